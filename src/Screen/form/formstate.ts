@@ -1,0 +1,88 @@
+/**
+ * The state every form shares: the handle taken at start, the status dialog, the date rows'
+ * picker, and the steps of a save that are the same on every form.
+ */
+import { log, logError } from '../../platform/log';
+import { firstIntValue, type Database } from '../../platform/sqlite/database';
+import type { ScreenObject } from './screen';
+import { formServices } from './services';
+import { ScreenState, type DatabaseHandle } from './state';
+
+export abstract class FormState extends ScreenState {
+  /** Copied from the screen object when the screen starts. */
+  protected db: DatabaseHandle | null = null;
+
+  constructor(protected readonly widget: Pick<ScreenObject, 'db'>) {
+    super();
+  }
+
+  /** Takes the handle over; each screen then starts its loads and logs its start line. */
+  protected takeHandle(): void {
+    this.db = this.widget.db;
+  }
+
+  /** The open connection; waits for the dashboard's open when it has not completed yet. */
+  protected connection(): Promise<Database> {
+    if (!this.db) return Promise.reject(new Error('the screen has not started'));
+    return this.db;
+  }
+
+  _showAlertDialog(title: string, message: string): void {
+    formServices().showStatusDialog(title, message);
+  }
+
+  /** Opens the picker and stores whatever it gives (nothing when cancelled) through `store`. */
+  protected async pickInto(store: (date: Date | null) => void): Promise<void> {
+    this.setState();
+    const picked = await formServices().pickDate();
+    this.setState(() => store(picked));
+  }
+
+  /** Runs a count query and logs "count of user " with its first integer. */
+  protected async logCount(db: Database, sql: string): Promise<void> {
+    try {
+      const rows = await db.rawQuery(sql);
+      if (this.disposed) return;
+      log(`count of user ${firstIntValue(rows)}`);
+    } catch (e) {
+      logError('count query failed', e);
+    }
+  }
+
+  /**
+   * The common save. `prepare` runs at once, on the values held at the press (formatting the
+   * dates, building the record) and gives the insert to run; once that has stored the row, and
+   * only if the screen is still open, the dialog shows, the fields clear and the last step runs.
+   * A failure anywhere stops the save with nothing shown; it reaches the console only.
+   */
+  protected async saveSequence<T>(steps: {
+    prepare: () => (db: Database) => Promise<T>;
+    message: (result: T) => string;
+    clear: () => void;
+    last?: (db: Database) => Promise<void>;
+  }): Promise<void> {
+    let db: Database;
+    let result: T;
+    try {
+      const insert = steps.prepare();
+      db = await this.connection();
+      result = await insert(db);
+    } catch (e) {
+      logError('save failed', e);
+      return;
+    }
+    if (this.disposed) return;
+    this._showAlertDialog('Status', steps.message(result));
+    this.setState(steps.clear);
+    await steps.last?.(db);
+  }
+
+  /** Loads a lookup list; on failure the rows stay empty and the selection keeps its value. */
+  protected async load(run: (db: Database) => Promise<void>, what: string): Promise<void> {
+    try {
+      await run(await this.connection());
+    } catch (e) {
+      logError(`${what} load failed`, e);
+    }
+  }
+}

@@ -1,0 +1,25 @@
+/**
+ * The interactive services a screen state calls: the status dialog, the calendar picker and the
+ * barcode scanner. The app wires the real ones once at start; tests wire fakes.
+ */
+import type { ScanResult } from '../../platform/scanner/scanner';
+
+export interface FormServices {
+  /** Shows the modal status dialog and returns at once. */
+  showStatusDialog(title: string, message: string): void;
+  /** Opens the calendar picker; the chosen moment, or null when cancelled. */
+  pickDate(): Promise<Date | null>;
+  /** Runs one camera scan; fails with the scanner's own errors. */
+  scanBarcode(): Promise<ScanResult>;
+}
+
+let current: FormServices | null = null;
+
+export function setFormServices(services: FormServices): void {
+  current = services;
+}
+
+export function formServices(): FormServices {
+  if (!current) throw new Error('form services are not wired');
+  return current;
+}

@@ -1,0 +1,53 @@
+/**
+ * What every screen's state shares: redraw notifications for the view, a one-time start, and
+ * knowing that the screen has been popped (work still running then must not touch it).
+ */
+import type { Database } from '../../platform/sqlite/database';
+
+/**
+ * The database handle a screen is given: the open connection, once the dashboard has it. A
+ * screen opened before the open completes waits for it; after a failed open every use fails.
+ */
+export type DatabaseHandle = Promise<Database>;
+
+export abstract class ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private revision = 0;
+  private started = false;
+  private disposedFlag = false;
+
+  /** True once the screen has been popped. */
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Runs the screen's start work once, however often the view mounts. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.initState();
+  }
+
+  protected abstract initState(): void;
+
+  /** The screen has left the stack: no redraw and no later step of running work. */
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+
+  /** Applies a change (if any) and redraws the view. */
+  protected setState(change?: () => void): void {
+    change?.();
+    if (this.disposedFlag) return;
+    this.revision++;
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getRevision = (): number => this.revision;
+}

@@ -1,0 +1,47 @@
+/**
+ * The page's end of the worker protocol: numbered requests, replies matched by number, and the
+ * worker's console lines written through our logger in the order they were sent.
+ */
+import { log, logError } from '../log';
+import { DatabaseError, type Envelope, type Reply, type Request, type ResultOf, type Transport } from './protocol';
+
+export class WorkerTransport implements Transport {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<Reply>) => this.receive(event.data));
+    worker.addEventListener('error', (event) => {
+      const error = new DatabaseError({ name: 'WorkerError', message: event.message || 'database worker failed' });
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    });
+  }
+
+  request<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ id, request } satisfies Envelope);
+    });
+  }
+
+  private receive(reply: Reply): void {
+    if (reply.kind === 'log') {
+      if (reply.level === 'error') logError(reply.text);
+      else log(reply.text);
+      return;
+    }
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.result);
+    else p.reject(new DatabaseError(reply.error));
+  }
+}
+
+/** Starts the database worker; it is a module worker so sqlite-wasm can find its wasm. */
+export function startDatabaseWorker(): WorkerTransport {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  return new WorkerTransport(worker);
+}

@@ -1,0 +1,156 @@
+/**
+ * The SQLite access layer that records and screens call. Every operation is asynchronous and
+ * goes to one connection, which runs statements one at a time in the order they were issued.
+ */
+import type { SqlValue } from './driver';
+import type { Statement, Transport } from './protocol';
+import { rowsOf, type Row, type RowMap } from './rows';
+
+export type { SqlValue } from './driver';
+export type { Row, RowMap } from './rows';
+export { DatabaseError } from './protocol';
+
+/** An integer as the database gives it: a number where exact, a bigint beyond 2^53. */
+export type SqlInt = number | bigint;
+
+export interface QueryOptions {
+  /** Appended after WHERE exactly as given. */
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+export interface OpenOptions {
+  version: number;
+  /** Runs inside the open's transaction on a new file (user version 0). */
+  onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Runs inside the open's transaction on a file of an older version. */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export class Database {
+  constructor(
+    private readonly transport: Transport,
+    readonly path: string,
+  ) {}
+
+  /** Inserts one row whose columns are the map's keys in order; gives the new row's key. */
+  async insert(table: string, values: RowMap): Promise<SqlInt> {
+    const columns = [...values.keys()];
+    const sql =
+      `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) ` +
+      `VALUES (${columns.map(() => '?').join(', ')})`;
+    return this.transport.request({ op: 'run', sql, bind: [...values.values()] });
+  }
+
+  /** Runs one statement and gives its rows as row maps. */
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return rowsOf(await this.transport.request({ op: 'query', sql, bind: args }));
+  }
+
+  /** SELECT * FROM the table, with the where text as given and its arguments bound. */
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    let sql = `SELECT * FROM ${identifier(table)}`;
+    if (options.where !== undefined) sql += ` WHERE ${options.where}`;
+    return this.rawQuery(sql, options.whereArgs ?? []);
+  }
+
+  /** Runs one statement for its effect. */
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.transport.request({ op: 'run', sql, bind: args });
+  }
+
+  batch(): Batch {
+    return new Batch(this.transport);
+  }
+
+  /** A consistent image of the database file, taken after every earlier statement. */
+  exportImage(): Promise<Uint8Array> {
+    return this.transport.request({ op: 'export' });
+  }
+
+  /** Closes the connection once the statements already issued have run. */
+  async close(): Promise<void> {
+    await this.transport.request({ op: 'close' });
+  }
+}
+
+/** Statements collected one by one and run at commit in one transaction. */
+export class Batch {
+  private readonly statements: Statement[] = [];
+  constructor(private readonly transport: Transport) {}
+
+  execute(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, bind: args });
+  }
+
+  /** Runs the statements in order; fails as a whole if one fails. */
+  async commit(): Promise<void> {
+    await this.transport.request({ op: 'batch', statements: this.statements.splice(0) });
+  }
+}
+
+/**
+ * Opens the file and brings it to `version`: on a file of another version, the create step (at
+ * 0) or the upgrade step (below `version`) runs and the new version is recorded, all in one
+ * exclusive transaction. A file already at `version` opens without a transaction. Any failure
+ * undoes the transaction and closes the file again.
+ */
+export async function openDatabase(transport: Transport, path: string, options: OpenOptions): Promise<Database> {
+  await transport.request({ op: 'open', path });
+  const db = new Database(transport, path);
+  try {
+    const current = Number(firstIntValue(await db.rawQuery('PRAGMA user_version')) ?? 0);
+    if (current !== options.version) {
+      await db.execute('BEGIN EXCLUSIVE');
+      try {
+        if (current === 0) await options.onCreate?.(db, options.version);
+        else if (current < options.version) await options.onUpgrade?.(db, current, options.version);
+        await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+        await db.execute('COMMIT');
+      } catch (e) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    }
+  } catch (e) {
+    await transport.request({ op: 'close' }).catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+/**
+ * The first value of the first row as an integer: an integer as it is, a text read as a decimal
+ * integer, anything else (or no row, or no column) gives null.
+ */
+export function firstIntValue(rows: readonly RowMap[]): SqlInt | null {
+  const first = rows[0];
+  if (!first) return null;
+  const entry = first.values().next();
+  if (entry.done) return null;
+  const v = entry.value;
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'string') return parseWholeNumber(v);
+  return null;
+}
+
+const WHOLE = /^[+-]?\d+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A signed decimal whole number that fits 64 bits: a number where exact, a bigint beyond;
+ * null for anything else (empty, a lone sign, letters, a decimal point, out of range).
+ */
+export function parseWholeNumber(text: string): SqlInt | null {
+  if (!WHOLE.test(text)) return null;
+  const big = BigInt(text);
+  if (big < INT64_MIN || big > INT64_MAX) return null;
+  return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+}
+
+/** Table and column names are the app's own, but quoting keeps any name from changing the SQL. */
+function identifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}

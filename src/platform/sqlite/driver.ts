@@ -1,0 +1,30 @@
+/**
+ * The driver contract: what the worker needs from one SQLite connection. Implementations run
+ * synchronously inside the worker (or in-process under Node); the asynchronous boundary is the
+ * message protocol in front of them.
+ */
+
+/** A value as SQLite stores it. Integers beyond 2^53 arrive as bigint so they stay exact. */
+export type SqlValue = number | bigint | string | Uint8Array | null;
+
+/** Rows of one statement, row-major: `values[row * columns.length + column]`. */
+export interface ResultSet {
+  columns: string[];
+  values: SqlValue[];
+}
+
+export interface SqliteDriver {
+  /** Opens the database file at `path`, creating it when absent. */
+  open(path: string): void;
+  /** Closes the connection; a closed driver can be opened again. */
+  close(): void;
+  isOpen(): boolean;
+  /** Runs one statement with its values bound in order and returns every row. */
+  query(sql: string, bind: readonly SqlValue[]): ResultSet;
+  /** Runs one statement for its effect; returns SQLite's last inserted row id afterwards. */
+  run(sql: string, bind: readonly SqlValue[]): number | bigint;
+  /** False while a transaction is open on the connection. */
+  isAutocommit(): boolean;
+  /** A consistent image of the whole database file, taken through SQLite. */
+  exportImage(): Uint8Array;
+}

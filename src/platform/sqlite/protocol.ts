@@ -1,0 +1,72 @@
+/**
+ * Messages between the page and the database worker. Each request carries an id; the worker
+ * answers every request exactly once, in the order the requests were sent, because it runs them
+ * one at a time on its single connection.
+ */
+import type { ResultSet, SqlValue } from './driver';
+
+export interface Statement {
+  sql: string;
+  bind: SqlValue[];
+}
+
+export type Request =
+  /** Opens the file at `path` (creating it when absent). */
+  | { op: 'open'; path: string }
+  /** Closes the connection once every earlier request has finished. */
+  | { op: 'close' }
+  /** One statement; answers with its rows. */
+  | { op: 'query'; sql: string; bind: SqlValue[] }
+  /** One statement for its effect; answers with the last inserted row id. */
+  | { op: 'run'; sql: string; bind: SqlValue[] }
+  /** Statements run in order as one unit: all of them take effect, or none. */
+  | { op: 'batch'; statements: Statement[] }
+  /** A consistent image of the database file. */
+  | { op: 'export' };
+
+export interface ResultOf {
+  open: null;
+  close: null;
+  query: ResultSet;
+  run: number | bigint;
+  batch: null;
+  export: Uint8Array;
+}
+
+/** An error as it crosses the worker boundary. */
+export interface WireError {
+  name: string;
+  message: string;
+  resultCode?: number;
+}
+
+export type Envelope = { id: number; request: Request };
+
+export type Reply =
+  | { kind: 'reply'; id: number; ok: true; result: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: WireError }
+  /** A console line written inside the worker, relayed in order with the replies. */
+  | { kind: 'log'; level: 'line' | 'error'; text: string };
+
+/** Something that carries requests to a database server and brings back the results. */
+export interface Transport {
+  request<R extends Request>(request: R): Promise<ResultOf[R['op']]>;
+}
+
+/** A failure reported by SQLite or by the worker. */
+export class DatabaseError extends Error {
+  readonly resultCode: number | undefined;
+  constructor(wire: WireError) {
+    super(wire.message);
+    this.name = wire.name === 'Error' ? 'DatabaseError' : wire.name;
+    this.resultCode = wire.resultCode;
+  }
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof Error) {
+    const code = (e as { resultCode?: unknown }).resultCode;
+    return { name: e.name, message: e.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+  }
+  return { name: 'Error', message: String(e) };
+}

@@ -1,0 +1,177 @@
+/**
+ * The SQLite connection behind both drivers: the same sqlite-wasm build in the browser worker
+ * (opfs-sahpool) and under Node (memory). Only the way a database object is made differs.
+ *
+ * Rows are read through the module's direct exports rather than the generic row reader: the
+ * generic path converts every value through several layers (about 2 µs a value), which a report
+ * over 100,000 sales cannot afford.
+ */
+import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ResultSet, SqlValue, SqliteDriver } from './driver';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** Texts longer than this go to TextDecoder directly; shorter ASCII ones are built by hand. */
+const SHORT_TEXT = 48;
+
+export type OpenDb = (sqlite3: Sqlite3Static, path: string) => Sqlite3Db;
+
+export class WasmDriver implements SqliteDriver {
+  private db: Sqlite3Db | null = null;
+  private readonly decoder = new TextDecoder();
+  private readonly x: WasmExports;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly openDb: OpenDb,
+  ) {
+    this.x = sqlite3.wasm.exports as WasmExports;
+  }
+
+  open(path: string): void {
+    if (this.db) throw new Error('database already open');
+    this.db = this.openDb(this.sqlite3, path);
+  }
+
+  close(): void {
+    const db = this.db;
+    this.db = null;
+    db?.close();
+  }
+
+  isOpen(): boolean {
+    return this.db !== null;
+  }
+
+  isAutocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.handle().pointer!) !== 0;
+  }
+
+  run(sql: string, bind: readonly SqlValue[]): number | bigint {
+    const db = this.handle();
+    const stmt = db.prepare(sql);
+    try {
+      if (bind.length > 0) stmt.bind(bind as SqlValue[]);
+      const rc = this.stepUntilDone(stmt.pointer!);
+      if (rc !== SQLITE_DONE) this.fail(rc);
+    } finally {
+      stmt.finalize();
+    }
+    return toSqlInt(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+  }
+
+  query(sql: string, bind: readonly SqlValue[]): ResultSet {
+    const db = this.handle();
+    const stmt = db.prepare(sql);
+    try {
+      if (bind.length > 0) stmt.bind(bind as SqlValue[]);
+      return this.readRows(stmt.pointer!);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  exportImage(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.handle().pointer!);
+  }
+
+  private handle(): Sqlite3Db {
+    if (!this.db) throw new Error('database is not open');
+    return this.db;
+  }
+
+  private stepUntilDone(p: number): number {
+    let rc: number;
+    while ((rc = this.x.sqlite3_step(p)) === SQLITE_ROW) {
+      /* rows of a statement run for its effect are dropped */
+    }
+    return rc;
+  }
+
+  private fail(rc: number): never {
+    const db = this.handle();
+    const message = this.sqlite3.capi.sqlite3_errmsg(db.pointer!);
+    const error = new Error(message) as Error & { resultCode?: number };
+    error.resultCode = rc;
+    throw error;
+  }
+
+  /** Reads every row of a prepared statement; column names are taken once. */
+  private readRows(p: number): ResultSet {
+    const x = this.x;
+    const n = x.sqlite3_column_count(p);
+    const columns: string[] = [];
+    for (let i = 0; i < n; i++) columns.push(this.sqlite3.capi.sqlite3_column_name(p, i) ?? '');
+    const values: SqlValue[] = [];
+    let rc: number;
+    while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) {
+      let heap = this.sqlite3.wasm.heap8u();
+      for (let i = 0; i < n; i++) {
+        switch (x.sqlite3_column_type(p, i)) {
+          case SQLITE_INTEGER: {
+            // A double holds every integer up to 2^53 exactly; only larger ones need a BigInt.
+            const d: number = x.sqlite3_column_double(p, i);
+            values.push(Number.isSafeInteger(d) ? d : toSqlInt(BigInt(x.sqlite3_column_int64(p, i))));
+            break;
+          }
+          case SQLITE_FLOAT:
+            values.push(x.sqlite3_column_double(p, i));
+            break;
+          case SQLITE_TEXT: {
+            const ptr: number = x.sqlite3_column_text(p, i);
+            const len: number = x.sqlite3_column_bytes(p, i);
+            // Fetching a text may grow the heap, which detaches the old view.
+            if (heap.buffer !== this.sqlite3.wasm.heap8u().buffer) heap = this.sqlite3.wasm.heap8u();
+            values.push(this.decode(heap, ptr, len));
+            break;
+          }
+          case SQLITE_BLOB: {
+            const ptr: number = x.sqlite3_column_blob(p, i);
+            const len: number = x.sqlite3_column_bytes(p, i);
+            heap = this.sqlite3.wasm.heap8u();
+            values.push(len === 0 ? new Uint8Array(0) : heap.slice(ptr, ptr + len));
+            break;
+          }
+          default:
+            values.push(null);
+        }
+      }
+    }
+    if (rc !== SQLITE_DONE) this.fail(rc);
+    return { columns, values };
+  }
+
+  private decode(heap: Uint8Array, ptr: number, len: number): string {
+    if (len === 0) return '';
+    if (len > SHORT_TEXT) return this.decoder.decode(heap.subarray(ptr, ptr + len));
+    let s = '';
+    for (let i = ptr, end = ptr + len; i < end; i++) {
+      const c = heap[i]!;
+      if (c > 0x7f) return this.decoder.decode(heap.subarray(ptr, ptr + len));
+      s += String.fromCharCode(c);
+    }
+    return s;
+  }
+}
+
+/** A number where it is exact, a bigint beyond. */
+export function toSqlInt(v: bigint | number): number | bigint {
+  if (typeof v === 'number') return v;
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+}
+
+interface WasmExports {
+  sqlite3_step(p: number): number;
+  sqlite3_column_count(p: number): number;
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}

@@ -1,0 +1,74 @@
+/**
+ * Test set-up: the app's database on the in-memory driver behind the real worker server, the
+ * console log captured as lines, and fake form services whose dialogs, picker and scanner the
+ * test controls.
+ */
+import { afterEach, beforeEach } from 'vitest';
+import { openStockDatabase } from '../opening';
+import { setLogSink } from '../platform/log';
+import type { ScanResult } from '../platform/scanner/scanner';
+import type { Database } from '../platform/sqlite/database';
+import { createMemoryDriver, MemoryFiles } from '../platform/sqlite/memory';
+import { DatabaseServer, LocalTransport } from '../platform/sqlite/server';
+import { setFormServices } from '../Screen/form/services';
+
+export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
+  return new LocalTransport(new DatabaseServer(await createMemoryDriver(files)));
+}
+
+/** A fresh "stock.db" at version 2, in memory. */
+export async function openTestDatabase(files = new MemoryFiles()): Promise<Database> {
+  return openStockDatabase(await memoryTransport(files), '/documents');
+}
+
+/** Captures the console log, afresh for each test of the calling suite. */
+export function captureLog(): { lines: string[]; errors: string[] } {
+  const captured = { lines: [] as string[], errors: [] as string[] };
+  let restore = () => {};
+  beforeEach(() => {
+    captured.lines.length = 0;
+    captured.errors.length = 0;
+    restore = setLogSink({
+      line: (text) => captured.lines.push(text),
+      error: (text) => captured.errors.push(text),
+    });
+  });
+  afterEach(() => restore());
+  return captured;
+}
+
+export interface FakeServices {
+  dialogs: Array<{ title: string; message: string }>;
+  /** What the next picker returns (null = cancelled). */
+  nextPick: Date | null;
+  /** What the next scan gives: a result, or an error to throw. */
+  nextScan: ScanResult | Error;
+}
+
+export function fakeFormServices(): FakeServices {
+  const fake: FakeServices = { dialogs: [], nextPick: null, nextScan: new Error('no scan set up') };
+  setFormServices({
+    showStatusDialog: (title, message) => fake.dialogs.push({ title, message }),
+    pickDate: async () => fake.nextPick,
+    scanBarcode: async () => {
+      const next = fake.nextScan;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  });
+  return fake;
+}
+
+/** Lets every pending promise callback run (loads, inserts, the last step of a save). */
+export async function settle(db?: Database): Promise<void> {
+  // A round trip through the connection's queue waits for everything issued before it.
+  for (let i = 0; i < 3; i++) {
+    if (db) await db.rawQuery('SELECT 1');
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/** All rows of a table as plain objects, for assertions. */
+export async function tableRows(db: Database, table: string): Promise<Array<Record<string, unknown>>> {
+  return (await db.rawQuery(`SELECT * FROM ${table}`)).map((r) => Object.fromEntries(r.entries()));
+}
