@@ -11,9 +11,10 @@ import img5 from '../assets/5.png';
 import img6 from '../assets/6.png';
 import { openStockDatabase } from './opening';
 import { getApplicationDocumentsDirectory } from './platform/documents';
-import { log, logError } from './platform/log';
+import { log } from './platform/log';
 import type { Database } from './platform/sqlite/database';
 import type { Transport } from './platform/sqlite/protocol';
+import { DatabaseSession } from './platform/sqlite/session';
 import type { Navigator } from './platform/ui/navigator';
 import { useNavigator } from './platform/ui/navigation';
 import type { ScreenObject } from './Screen/form/screen';
@@ -65,12 +66,15 @@ export class DashBoardState {
     this.rejectHandle = reject;
   });
   path: string | null = null;
+  /** Which page owns the database; null until the dashboard starts. */
+  session: DatabaseSession | null = null;
+  private readonly sessionListeners = new Set<() => void>();
 
   constructor(
     private readonly connect: () => Transport,
     private readonly documentsDirectory: () => Promise<string> = getApplicationDocumentsDirectory,
   ) {
-    // A failed open is reported once, here; screens that wait on the handle fail quietly.
+    // A failed open is reported once, where it happens; screens that wait on the handle fail quietly.
     this.handle.catch(() => undefined);
   }
 
@@ -78,21 +82,34 @@ export class DashBoardState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.open();
+    const transport = this.connect();
+    const session = new DatabaseSession(transport, () => this.open(transport));
+    this.session = session;
+    for (const l of this.sessionListeners) l();
+    void session.start().then(() => {
+      if (session.status === 'failed') this.rejectHandle(new Error('the database could not be opened'));
+    });
+    // A page hidden for good lets the storage go, so a reload or another tab is never locked
+    // out; one brought back from the back-forward cache asks for it again.
+    window.addEventListener('pagehide', () => void session.close());
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) void session.start();
+    });
   }
 
-  private async open(): Promise<void> {
-    try {
-      const directory = await this.documentsDirectory();
-      this.path = `${directory}/stock.db`;
-      const db = await openStockDatabase(this.connect(), directory);
-      log('DB opened');
-      this.resolveHandle(db);
-    } catch (e) {
-      logError('database open failed', e);
-      this.rejectHandle(e);
-    }
+  /** Opens the file; runs at start and again whenever this page takes the database back. */
+  private async open(transport: Transport): Promise<void> {
+    const directory = await this.documentsDirectory();
+    this.path = `${directory}/stock.db`;
+    const db = await openStockDatabase(transport, directory);
+    log('DB opened');
+    this.resolveHandle(db);
   }
+
+  onSessionChange = (listener: () => void): (() => void) => {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  };
 
   /** A tap on a tile's picture. */
   onTap(navigator: Navigator, item: Item): void {

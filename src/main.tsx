@@ -8,6 +8,8 @@ import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DashBoard, useDashBoardState } from './dashboard';
 import { MyHomePage } from './home';
+import { OwnershipNotice, StorageNotice } from './notices';
+import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
@@ -44,12 +46,15 @@ export function MyApp() {
             </MyHomePage>
           }
         />
+        <OwnershipNotice dashboard={dashboard} />
+        <StorageNotice />
       </LocalizationProvider>
     </ThemeProvider>
   );
 }
 
 document.title = TASK_TITLE;
+registerServiceWorker();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp />

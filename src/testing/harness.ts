@@ -72,3 +72,36 @@ export async function settle(db?: Database): Promise<void> {
 export async function tableRows(db: Database, table: string): Promise<Array<Record<string, unknown>>> {
   return (await db.rawQuery(`SELECT * FROM ${table}`)).map((r) => Object.fromEntries(r.entries()));
 }
+
+/**
+ * A database handle whose open failed, as the dashboard hands it on after a failed open. The
+ * rejection is marked as handled here, so only the screen's own use of it reports it.
+ */
+export function failedHandle(message = 'the database could not be opened'): Promise<Database> {
+  const handle = Promise.reject<Database>(new Error(message));
+  handle.catch(() => undefined);
+  return handle;
+}
+
+/** Replaces an input's whole text as the view does on one edit: the text first, then the handler. */
+export function edit(holder: { text: string }, onChange: (text: string) => void, text: string): void {
+  holder.text = text;
+  onChange(text);
+}
+
+/** Types `text` one character at a time after what the input shows; the handler sees each whole text. */
+export function typeKeys(holder: { text: string }, onChange: (text: string) => void, text: string): void {
+  for (const ch of text) edit(holder, onChange, holder.text + ch);
+}
+
+/** Deletes the input's text one character at a time from the end, down to nothing. */
+export function backspaceAll(holder: { text: string }, onChange: (text: string) => void): void {
+  while (holder.text.length > 0) edit(holder, onChange, holder.text.slice(0, -1));
+}
+
+/** Counts the redraws a screen state asks for. */
+export function countRedraws(state: { subscribe(listener: () => void): () => void }): { count: number } {
+  const counter = { count: 0 };
+  state.subscribe(() => counter.count++);
+  return counter;
+}

@@ -17,6 +17,10 @@ export class TextHolder {
     for (const l of this.listeners) l();
   }
 
+  setText(next: string): void {
+    this.text = next;
+  }
+
   clear(): void {
     this.text = '';
   }

@@ -74,7 +74,7 @@ export function OutlinedField({ label, hint, holder, onChange, numeric = false, 
       placeholder={hint}
       value={value}
       onChange={(e) => {
-        holder.text = e.target.value;
+        holder.setText(e.target.value);
         onChange(e.target.value);
       }}
       slotProps={{ htmlInput: { inputMode: numeric ? 'decimal' : 'text', autoComplete: 'off' } }}

@@ -13,14 +13,17 @@ export interface ResultSet {
   values: SqlValue[];
 }
 
+export type { PackedRows } from './packed';
+import type { PackedRows } from './packed';
+
 export interface SqliteDriver {
   /** Opens the database file at `path`, creating it when absent. */
   open(path: string): void;
   /** Closes the connection; a closed driver can be opened again. */
   close(): void;
   isOpen(): boolean;
-  /** Runs one statement with its values bound in order and returns every row. */
-  query(sql: string, bind: readonly SqlValue[]): ResultSet;
+  /** Runs one statement with its values bound in order and returns every row, packed. */
+  query(sql: string, bind: readonly SqlValue[]): PackedRows;
   /** Runs one statement for its effect; returns SQLite's last inserted row id afterwards. */
   run(sql: string, bind: readonly SqlValue[]): number | bigint;
   /** False while a transaction is open on the connection. */
@@ -28,3 +31,20 @@ export interface SqliteDriver {
   /** A consistent image of the whole database file, taken through SQLite. */
   exportImage(): Uint8Array;
 }
+
+/**
+ * Who may use the storage. In the browser only one page of the app at a time holds the files;
+ * the others wait or show that the app is open elsewhere.
+ */
+export interface Ownership {
+  /** Takes the storage; with `wait` false, gives false at once when another page holds it. */
+  acquire(wait: boolean): Promise<boolean>;
+  /** Closes the connection and lets the storage go. */
+  release(): Promise<void>;
+}
+
+/** Storage that nobody else can hold: Node tests, a single in-memory database. */
+export const SOLE_OWNER: Ownership = {
+  acquire: async () => true,
+  release: async () => undefined,
+};

@@ -1,20 +1,90 @@
 /**
  * The browser driver: sqlite-wasm on the opfs-sahpool VFS. Its synchronous access handles exist
- * only in workers, which is why the database lives in one.
+ * only in workers, which is why the database lives in one, and they are exclusive: one page of
+ * the app at a time can hold the pool. A Web Lock says which one does.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqliteDriver } from './driver';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Ownership, SqliteDriver } from './driver';
 import { WasmDriver } from './wasm';
 
 /** The pool's folder in the origin private file system. */
 export const POOL_DIRECTORY = '.stock-pool';
+/** Held by the worker that has the pool's access handles. */
+export const OWNER_LOCK = 'stock-db-owner';
 
-export async function createOpfsDriver(): Promise<SqliteDriver> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
-    directory: POOL_DIRECTORY,
-    // Without this a failed install deletes the pool's folder: the user's data.
-    preserveOnInitFailure: true,
-  });
-  return new WasmDriver(sqlite3, (_s, path) => new pool.OpfsSAHPoolDb(path));
+export class OpfsStorage implements Ownership {
+  readonly driver: SqliteDriver;
+  private pool: SAHPoolUtil | null = null;
+  private unlock: (() => void) | null = null;
+  private failedBefore = false;
+
+  private constructor(private readonly sqlite3: Sqlite3Static) {
+    this.driver = new WasmDriver(sqlite3, (_s, path) => {
+      if (!this.pool || this.pool.isPaused()) throw new Error('the database is open in another tab');
+      return new this.pool.OpfsSAHPoolDb(path);
+    });
+  }
+
+  static async create(): Promise<OpfsStorage> {
+    return new OpfsStorage(await sqlite3InitModule());
+  }
+
+  isOwner(): boolean {
+    return this.unlock !== null;
+  }
+
+  async acquire(wait: boolean): Promise<boolean> {
+    if (this.unlock) return true;
+    const granted = await new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(OWNER_LOCK, { ifAvailable: !wait }, (lock) => {
+          if (!lock) return resolve(false);
+          // The lock is held until this promise settles, that is, until release().
+          return new Promise<void>((release) => {
+            this.unlock = release;
+            resolve(true);
+          });
+        })
+        .catch(reject);
+    });
+    if (!granted) return false;
+    try {
+      await this.attachPool();
+    } catch (e) {
+      this.dropLock();
+      throw e;
+    }
+    return true;
+  }
+
+  async release(): Promise<void> {
+    if (this.driver.isOpen()) this.driver.close();
+    if (this.pool && !this.pool.isPaused()) this.pool.pauseVfs();
+    this.dropLock();
+  }
+
+  private async attachPool(): Promise<void> {
+    if (this.pool) {
+      if (this.pool.isPaused()) await this.pool.unpauseVfs();
+      return;
+    }
+    try {
+      this.pool = await this.sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        // Without this a failed install deletes the pool's folder: the user's data.
+        preserveOnInitFailure: true,
+        // A failed install is cached; a later owner must be able to try again.
+        ...(this.failedBefore ? { forceReinitIfPreviouslyFailed: true } : {}),
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      this.failedBefore = true;
+      throw e;
+    }
+  }
+
+  private dropLock(): void {
+    const unlock = this.unlock;
+    this.unlock = null;
+    unlock?.();
+  }
 }

@@ -3,7 +3,7 @@
  * answers every request exactly once, in the order the requests were sent, because it runs them
  * one at a time on its single connection.
  */
-import type { ResultSet, SqlValue } from './driver';
+import type { PackedRows, SqlValue } from './driver';
 
 export interface Statement {
   sql: string;
@@ -22,15 +22,21 @@ export type Request =
   /** Statements run in order as one unit: all of them take effect, or none. */
   | { op: 'batch'; statements: Statement[] }
   /** A consistent image of the database file. */
-  | { op: 'export' };
+  | { op: 'export' }
+  /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
+  | { op: 'acquire'; wait: boolean }
+  /** Closes the connection once every earlier request has finished, and lets the storage go. */
+  | { op: 'release' };
 
 export interface ResultOf {
   open: null;
   close: null;
-  query: ResultSet;
+  query: PackedRows;
   run: number | bigint;
   batch: null;
   export: Uint8Array;
+  acquire: boolean;
+  release: null;
 }
 
 /** An error as it crosses the worker boundary. */

@@ -3,13 +3,16 @@
  * arrival order. Used by the browser worker and, in-process, by the Node tests, so both run the
  * same queue and the same batch rules.
  */
-import type { ResultSet, SqliteDriver } from './driver';
+import { SOLE_OWNER, type Ownership, type SqliteDriver } from './driver';
 import type { Request, ResultOf, Statement } from './protocol';
 
 export class DatabaseServer {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly driver: SqliteDriver) {}
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly ownership: Ownership = SOLE_OWNER,
+  ) {}
 
   /** Queues a request behind every earlier one; settles with its own outcome only. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
@@ -19,6 +22,11 @@ export class DatabaseServer {
   }
 
   private execute(request: Request): unknown {
+    if (request.op === 'acquire') return this.ownership.acquire(request.wait);
+    if (request.op === 'release') {
+      if (this.driver.isOpen()) this.driver.close();
+      return this.ownership.release();
+    }
     const d = this.driver;
     switch (request.op) {
       case 'open':
@@ -28,7 +36,7 @@ export class DatabaseServer {
         if (d.isOpen()) d.close();
         return null;
       case 'query':
-        return d.query(request.sql, request.bind) satisfies ResultSet;
+        return d.query(request.sql, request.bind);
       case 'run':
         return d.run(request.sql, request.bind);
       case 'batch':
@@ -37,6 +45,7 @@ export class DatabaseServer {
       case 'export':
         return d.exportImage();
     }
+    return null;
   }
 
   /**

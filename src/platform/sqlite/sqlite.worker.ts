@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 /** The database worker: wiring only. Builds the browser driver and serves the protocol. */
-import { createOpfsDriver } from './opfs';
+import { OpfsStorage } from './opfs';
+import { transferablesOf, type PackedRows } from './packed';
 import { toWireError, type Envelope, type Reply } from './protocol';
 import { DatabaseServer } from './server';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const server = createOpfsDriver().then((driver) => new DatabaseServer(driver));
+const server = OpfsStorage.create().then((storage) => new DatabaseServer(storage.driver, storage));
 
 function send(reply: Reply, transfer: Transferable[] = []): void {
   self.postMessage(reply, transfer);
@@ -17,7 +18,14 @@ self.addEventListener('message', (event: MessageEvent<Envelope>) => {
   server
     .then((s) => s.handle(request))
     .then(
-      (result) => send({ kind: 'reply', id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []),
+      (result) => send({ kind: 'reply', id, ok: true, result }, transferOf(request.op, result)),
       (e: unknown) => send({ kind: 'reply', id, ok: false, error: toWireError(e) }),
     );
 });
+
+/** Large results move to the page without a copy. */
+function transferOf(op: string, result: unknown): Transferable[] {
+  if (op === 'query') return transferablesOf(result as PackedRows);
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  return [];
+}

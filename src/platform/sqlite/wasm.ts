@@ -7,7 +7,8 @@
  * over 100,000 sales cannot afford.
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ResultSet, SqlValue, SqliteDriver } from './driver';
+import type { SqlValue, SqliteDriver } from './driver';
+import { PackedWriter, type PackedRows } from './packed';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -15,9 +16,6 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
-
-/** Texts longer than this go to TextDecoder directly; shorter ASCII ones are built by hand. */
-const SHORT_TEXT = 48;
 
 export type OpenDb = (sqlite3: Sqlite3Static, path: string) => Sqlite3Db;
 
@@ -65,7 +63,7 @@ export class WasmDriver implements SqliteDriver {
     return toSqlInt(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
   }
 
-  query(sql: string, bind: readonly SqlValue[]): ResultSet {
+  query(sql: string, bind: readonly SqlValue[]): PackedRows {
     const db = this.handle();
     const stmt = db.prepare(sql);
     try {
@@ -102,61 +100,59 @@ export class WasmDriver implements SqliteDriver {
   }
 
   /** Reads every row of a prepared statement; column names are taken once. */
-  private readRows(p: number): ResultSet {
+  private readRows(p: number): PackedRows {
     const x = this.x;
+    const wasm = this.sqlite3.wasm;
     const n = x.sqlite3_column_count(p);
     const columns: string[] = [];
     for (let i = 0; i < n; i++) columns.push(this.sqlite3.capi.sqlite3_column_name(p, i) ?? '');
-    const values: SqlValue[] = [];
+    const out = new PackedWriter(columns);
     let rc: number;
     while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) {
-      let heap = this.sqlite3.wasm.heap8u();
       for (let i = 0; i < n; i++) {
         switch (x.sqlite3_column_type(p, i)) {
           case SQLITE_INTEGER: {
             // A double holds every integer up to 2^53 exactly; only larger ones need a BigInt.
             const d: number = x.sqlite3_column_double(p, i);
-            values.push(Number.isSafeInteger(d) ? d : toSqlInt(BigInt(x.sqlite3_column_int64(p, i))));
+            if (Number.isSafeInteger(d)) out.number(d);
+            else {
+              const big = toSqlInt(BigInt(x.sqlite3_column_int64(p, i)));
+              if (typeof big === 'bigint') out.bigint(big);
+              else out.number(big);
+            }
             break;
           }
           case SQLITE_FLOAT:
-            values.push(x.sqlite3_column_double(p, i));
+            out.number(x.sqlite3_column_double(p, i));
             break;
           case SQLITE_TEXT: {
             const ptr: number = x.sqlite3_column_text(p, i);
             const len: number = x.sqlite3_column_bytes(p, i);
-            // Fetching a text may grow the heap, which detaches the old view.
-            if (heap.buffer !== this.sqlite3.wasm.heap8u().buffer) heap = this.sqlite3.wasm.heap8u();
-            values.push(this.decode(heap, ptr, len));
+            // Taken after the text is fetched: fetching may grow the heap and detach older views.
+            const heap = wasm.heap8u();
+            if (isAscii(heap, ptr, len)) out.asciiText(heap, ptr, len);
+            else out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
             break;
           }
           case SQLITE_BLOB: {
             const ptr: number = x.sqlite3_column_blob(p, i);
             const len: number = x.sqlite3_column_bytes(p, i);
-            heap = this.sqlite3.wasm.heap8u();
-            values.push(len === 0 ? new Uint8Array(0) : heap.slice(ptr, ptr + len));
+            out.blob(len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(ptr, ptr + len));
             break;
           }
           default:
-            values.push(null);
+            out.null();
         }
       }
     }
     if (rc !== SQLITE_DONE) this.fail(rc);
-    return { columns, values };
+    return out.finish();
   }
+}
 
-  private decode(heap: Uint8Array, ptr: number, len: number): string {
-    if (len === 0) return '';
-    if (len > SHORT_TEXT) return this.decoder.decode(heap.subarray(ptr, ptr + len));
-    let s = '';
-    for (let i = ptr, end = ptr + len; i < end; i++) {
-      const c = heap[i]!;
-      if (c > 0x7f) return this.decoder.decode(heap.subarray(ptr, ptr + len));
-      s += String.fromCharCode(c);
-    }
-    return s;
-  }
+function isAscii(heap: Uint8Array, ptr: number, len: number): boolean {
+  for (let i = ptr, end = ptr + len; i < end; i++) if (heap[i]! > 0x7f) return false;
+  return true;
 }
 
 /** A number where it is exact, a bigint beyond. */

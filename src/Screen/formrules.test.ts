@@ -1,0 +1,370 @@
+/**
+ * The rules every data-entry form follows, checked on all five: the start line, how typed
+ * numbers become held values, what a save leaves behind, and what a failed or abandoned save
+ * must not do.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/sqlite/database';
+import { MemoryFiles } from '../platform/sqlite/memory';
+import {
+  backspaceAll,
+  captureLog,
+  edit,
+  failedHandle,
+  fakeFormServices,
+  openTestDatabase,
+  settle,
+  tableRows,
+  typeKeys,
+  type FakeServices,
+} from '../testing/harness';
+import { AddProduct } from './addproduct';
+import { AddVendor } from './addvendor';
+import type { TextHolder } from './form/textholder';
+import { Purchaseorder } from './purchaseorder';
+import { StockIn } from './stockin';
+import { StockOut } from './stockout';
+
+interface Form {
+  start(): void;
+  dispose(): void;
+  save(): Promise<void>;
+}
+
+interface Opened {
+  state: Form;
+  /** Chooses whatever dates a save needs. */
+  ready(): Promise<void>;
+  /** The input the cases type into, with its change handler. */
+  input: [TextHolder, (text: string) => void];
+}
+
+interface ScreenCase {
+  name: string;
+  startLine: string;
+  table: string;
+  key: string;
+  message: string | RegExp;
+  open(handle: Promise<Database>, fake: FakeServices): Opened;
+  /** What the typed input text is stored as. */
+  typed: { text: string; column: string; stored: unknown };
+  /** Lines the save writes before its insert, given what was typed. */
+  linesBeforeInsert: string[];
+  /** The line after a save that stored the table's n-th row, if the screen writes one. */
+  countLine?: (n: number) => string;
+}
+
+const A_DAY = new Date(2021, 2, 5);
+
+const screens: ScreenCase[] = [
+  {
+    name: 'Add Product',
+    startLine: 'dbinitstate',
+    table: 'tblproduct',
+    key: 'productid',
+    message: 'Product Saved Successfully',
+    open: (handle) => {
+      const state = new AddProduct(handle).createState();
+      return { state, ready: async () => {}, input: [state.texts.itemcode, (t) => state.onItemCodeChanged(t)] };
+    },
+    typed: { text: 'X', column: 'itemcode', stored: 'X' },
+    linesBeforeInsert: ['X'],
+  },
+  {
+    name: 'Add Vendor',
+    startLine: 'dbinitstate',
+    table: 'tbluser',
+    key: 'userid',
+    message: 'Vendor Saved Successfully',
+    open: (handle) => {
+      const state = new AddVendor(handle).createState();
+      return { state, ready: async () => {}, input: [state.texts.name, (t) => state.onNameChanged(t)] };
+    },
+    typed: { text: 'X', column: 'name', stored: 'X' },
+    linesBeforeInsert: [],
+    countLine: (n) => `count of user ${n}`,
+  },
+  {
+    name: 'Purchase Order',
+    startLine: 'initstate',
+    table: 'tblpurchaseorder',
+    key: 'poid',
+    message: /^PO Saved Successfully with Code No : PO_\d+$/,
+    open: (handle, fake) => {
+      const state = new Purchaseorder(handle).createState();
+      const ready = async () => {
+        fake.nextPick = A_DAY;
+        await state._showDateTimePicker();
+      };
+      return { state, ready, input: [state.texts.quantity, (t) => state.onQuantityChanged(t)] };
+    },
+    typed: { text: '4', column: 'poqty', stored: 4 },
+    linesBeforeInsert: [],
+    countLine: (n) => `count of user ${n}`,
+  },
+  {
+    name: 'Stock In',
+    startLine: 'initstate',
+    table: 'tblstockin',
+    key: 'stockid',
+    message: 'Stock In Saved Successfully',
+    open: (handle, fake) => {
+      const state = new StockIn(handle).createState();
+      const ready = async () => {
+        fake.nextPick = A_DAY;
+        await state._showDateTimePicker();
+      };
+      return { state, ready, input: [state.texts.quantity, (t) => state.onQuantityChanged(t)] };
+    },
+    typed: { text: '4', column: 'stockingqty', stored: 4 },
+    linesBeforeInsert: [],
+    countLine: (n) => `count of user ${n}`,
+  },
+  {
+    name: 'Stock Out',
+    startLine: 'initstate',
+    table: 'tblstockout',
+    key: 'saleid',
+    message: 'Stock Out Saved Successfully',
+    open: (handle, fake) => {
+      const state = new StockOut(handle).createState();
+      const ready = async () => {
+        fake.nextPick = A_DAY;
+        await state._showDateTimePicker();
+        fake.nextPick = new Date(2022, 2, 5);
+        await state._showDateTimePickerwarranty();
+      };
+      return { state, ready, input: [state.texts.price, (t) => state.onPriceChanged(t)] };
+    },
+    typed: { text: '2.5', column: 'saleprice', stored: 2.5 },
+    linesBeforeInsert: [],
+    countLine: (n) => `count of user ${n}`,
+  },
+];
+
+describe.each(screens)('$name form', (screen) => {
+  const log = captureLog();
+  let fake: FakeServices;
+  beforeEach(() => {
+    fake = fakeFormServices();
+  });
+
+  /** A started form on a fresh database, its loads done and the log emptied. */
+  async function openForm(files = new MemoryFiles()) {
+    const db = await openTestDatabase(files);
+    const opened = screen.open(Promise.resolve(db), fake);
+    opened.state.start();
+    await settle(db);
+    await opened.ready();
+    const [holder, onChange] = opened.input;
+    edit(holder, onChange, screen.typed.text);
+    log.lines.length = 0;
+    return { db, ...opened, holder };
+  }
+
+  it('writes its start line at once, before any load has answered', async () => {
+    const db = await openTestDatabase();
+    log.lines.length = 0;
+    const { state } = screen.open(Promise.resolve(db), fake);
+    state.start();
+    expect(log.lines).toEqual([screen.startLine]);
+    // A second mount of the view does not start the screen again.
+    state.start();
+    await settle(db);
+    expect(log.lines.filter((l) => l === screen.startLine)).toHaveLength(1);
+  });
+
+  it('a save stores one row, then shows the status dialog and empties the input', async () => {
+    const { db, state, holder } = await openForm();
+    await state.save();
+    const rows = await tableRows(db, screen.table);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]![screen.typed.column]).toEqual(screen.typed.stored);
+    expect(fake.dialogs).toEqual([{ title: 'Status', message: expect.stringMatching(screen.message) }]);
+    expect(holder.text).toBe('');
+    expect(log.lines).toEqual([...screen.linesBeforeInsert, 'Result 1', ...(screen.countLine ? [screen.countLine(1)] : [])]);
+  });
+
+  it('a second Save without typing stores the same values again', async () => {
+    const { db, state } = await openForm();
+    await state.save();
+    await state.save();
+    const rows = await tableRows(db, screen.table);
+    // Only the key (and an order's code, which follows it) may differ.
+    const values = rows.map(({ [screen.key]: _key, pocode: _code, ...rest }) => rest);
+    expect(values).toHaveLength(2);
+    expect(values[1]).toEqual(values[0]);
+    expect(rows[1]![screen.typed.column]).toEqual(screen.typed.stored);
+    expect(fake.dialogs).toHaveLength(2);
+  });
+
+  it('on a handle whose open failed a save stores nothing, shows nothing and clears nothing', async () => {
+    const opened = screen.open(failedHandle(), fake);
+    opened.state.start();
+    await settle();
+    await opened.ready();
+    const [holder, onChange] = opened.input;
+    edit(holder, onChange, screen.typed.text);
+    log.lines.length = 0;
+    log.errors.length = 0;
+
+    await opened.state.save();
+    await settle();
+
+    expect(fake.dialogs).toEqual([]);
+    expect(holder.text).toBe(screen.typed.text);
+    expect(log.lines).toEqual(screen.linesBeforeInsert);
+    expect(log.errors).toHaveLength(1);
+  });
+
+  it('on a closed database a save stores nothing, shows nothing and clears nothing', async () => {
+    const files = new MemoryFiles();
+    const { db, state, holder } = await openForm(files);
+    await db.close();
+    log.errors.length = 0;
+
+    await state.save();
+
+    expect(fake.dialogs).toEqual([]);
+    expect(holder.text).toBe(screen.typed.text);
+    expect(log.lines).toEqual(screen.linesBeforeInsert);
+    expect(log.errors).toHaveLength(1);
+    const reopened = await openTestDatabase(files);
+    expect(await tableRows(reopened, screen.table)).toEqual([]);
+  });
+
+  it('a screen popped while its insert runs still stores the row, and does nothing after', async () => {
+    const { db, state, holder } = await openForm();
+    const saving = state.save();
+    state.dispose();
+    await saving;
+    await settle(db);
+
+    expect(await tableRows(db, screen.table)).toHaveLength(1);
+    expect(fake.dialogs).toEqual([]);
+    expect(holder.text).toBe(screen.typed.text);
+    // The insert logs its key; the count (or next code) line that follows a save does not come.
+    expect(log.lines).toEqual([...screen.linesBeforeInsert, 'Result 1']);
+  });
+});
+
+/** The whole-number inputs; each starts from a held 5. */
+const wholeInputs = [
+  {
+    name: 'Add Product minimum stock',
+    open: (db: Promise<Database>) => {
+      const s = new AddProduct(db).createState();
+      return { input: [s.texts.minstock, (t: string) => s.onMinStockChanged(t)] as const, held: () => s.minstock };
+    },
+  },
+  {
+    name: 'Purchase Order quantity',
+    open: (db: Promise<Database>) => {
+      const s = new Purchaseorder(db).createState();
+      return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.quantity };
+    },
+  },
+  {
+    name: 'Stock In quantity',
+    open: (db: Promise<Database>) => {
+      const s = new StockIn(db).createState();
+      return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.quantity };
+    },
+  },
+  {
+    name: 'Stock Out quantity',
+    open: (db: Promise<Database>) => {
+      const s = new StockOut(db).createState();
+      return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.saleQty };
+    },
+  },
+];
+
+const realInputs = [
+  {
+    name: 'Purchase Order price',
+    open: (db: Promise<Database>) => {
+      const s = new Purchaseorder(db).createState();
+      return { input: [s.texts.price, (t: string) => s.onPriceChanged(t)] as const, held: () => s.price };
+    },
+  },
+  {
+    name: 'Stock Out price',
+    open: (db: Promise<Database>) => {
+      const s = new StockOut(db).createState();
+      return { input: [s.texts.price, (t: string) => s.onPriceChanged(t)] as const, held: () => s.salePrice };
+    },
+  },
+];
+
+describe.each(wholeInputs)('$name', ({ open }) => {
+  // The handlers are plain conversions; no start (and so no database) is needed.
+  const handle = failedHandle();
+
+  it.each<[string, number | bigint]>([
+    ['12', 12],
+    ['-7', -7],
+    ['+7', 7],
+    ['007', 7],
+    ['0', 0],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('"%s" is held as %s', (text, held) => {
+    const form = open(handle);
+    edit(...form.input, '5');
+    edit(...form.input, text);
+    expect(form.held()).toBe(held);
+  });
+
+  it.each(['', '-', '+', '1.5', '1.', '12a', 'abc', ' 12', '1e3', '0x10', '9223372036854775808', '-9223372036854775809'])(
+    '"%s" leaves the held value as it was',
+    (text) => {
+      const form = open(handle);
+      edit(...form.input, '5');
+      edit(...form.input, text);
+      expect(form.held()).toBe(5);
+    },
+  );
+
+  it('deleting "12" one character at a time keeps the first digit', () => {
+    const form = open(handle);
+    typeKeys(...form.input, '12');
+    expect(form.held()).toBe(12);
+    backspaceAll(...form.input);
+    expect(form.held()).toBe(1);
+  });
+});
+
+describe.each(realInputs)('$name', ({ open }) => {
+  const handle = failedHandle();
+
+  it.each<[string, number]>([
+    ['12.5', 12.5],
+    ['-3', -3],
+    ['.5', 0.5],
+    ['7.', 7],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+  ])('"%s" is held as %s', (text, held) => {
+    const form = open(handle);
+    edit(...form.input, '5');
+    edit(...form.input, text);
+    expect(form.held()).toBe(held);
+  });
+
+  it.each(['', '-', '.', 'abc', '12abc', '1,5', 'Infinity', 'NaN', '1e999', '0x10'])('"%s" leaves the held value as it was', (text) => {
+    const form = open(handle);
+    edit(...form.input, '5');
+    edit(...form.input, text);
+    expect(form.held()).toBe(5);
+  });
+
+  it('deleting "12.5" one character at a time keeps 1', () => {
+    const form = open(handle);
+    typeKeys(...form.input, '12.5');
+    expect(form.held()).toBe(12.5);
+    backspaceAll(...form.input);
+    expect(form.held()).toBe(1);
+  });
+});

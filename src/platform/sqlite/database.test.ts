@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { memoryTransport } from '../../testing/harness';
+import { firstIntValue, openDatabase, type Database } from './database';
+import { createMemoryDriver, loadSqlite } from './memory';
+import { rowsOf } from './rows';
+import { unpack } from './packed';
+import type { SqlValue } from './driver';
+
+async function freshDb(): Promise<Database> {
+  return openDatabase(await memoryTransport(), '/t.db', {
+    version: 1,
+    onCreate: async (db) => {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, n INTEGER, r REAL)');
+    },
+  });
+}
+
+const entries = (rows: Iterable<ReadonlyMap<string, SqlValue>>) => [...rows].map((r) => [...r.entries()]);
+
+describe('access layer', () => {
+  it('insert binds every value, NULL included, and gives the new key', async () => {
+    const db = await freshDb();
+    expect(await db.insert('t', new Map<string, SqlValue>([['a', "it's; DROP TABLE t"], ['n', null]]))).toBe(1);
+    expect(await db.insert('t', new Map<string, SqlValue>([['n', 7], ['r', 1.5]]))).toBe(2);
+    expect(entries(await db.rawQuery('SELECT id, a, n, r, typeof(n) AS tn FROM t'))).toEqual([
+      [['id', 1], ['a', "it's; DROP TABLE t"], ['n', null], ['r', null], ['tn', 'null']],
+      [['id', 2], ['a', null], ['n', 7], ['r', 1.5], ['tn', 'integer']],
+    ]);
+  });
+
+  it('filtered query appends the where text as given and binds its arguments', async () => {
+    const db = await freshDb();
+    for (const n of [1, 2, 1]) await db.insert('t', new Map([['n', n]]));
+    expect((await db.query('t', { where: 'n = ?  ', whereArgs: [1] })).map((r) => r.get('id'))).toEqual([1, 3]);
+    expect(await db.query('t', { where: 'n = ?  ', whereArgs: ["1 OR 1=1"] })).toEqual([]);
+    expect(await db.query('t')).toHaveLength(3);
+  });
+
+  it('keeps integers exact over the whole 64-bit range', async () => {
+    const db = await freshDb();
+    const values = [2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n + 1n, Number.MAX_SAFE_INTEGER, -1, 0];
+    for (const n of values) await db.insert('t', new Map<string, SqlValue>([['n', n]]));
+    const back = (await db.rawQuery('SELECT n FROM t ORDER BY id')).map((r) => r.get('n'));
+    expect(back).toEqual([2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n + 1n, Number.MAX_SAFE_INTEGER, -1, 0]);
+    expect(typeof back[3]).toBe('number');
+  });
+
+  it('row maps keep the statement order; a repeated name keeps its first place with the later value', async () => {
+    const db = await freshDb();
+    const [row] = await db.rawQuery("SELECT 2 AS b, 'x' AS a, 1 AS '1', 3 AS b");
+    expect([...row!.keys()]).toEqual(['b', 'a', '1']);
+    expect(row!.get('b')).toBe(3);
+    expect(firstIntValue(await db.rawQuery('SELECT 2, 1'))).toBe(2);
+  });
+
+  it.each<[string, string, SqlValue | null]>([
+    ['COUNT(*)', 'SELECT COUNT(*) FROM t', 0],
+    ['max() of an empty table', 'SELECT max(id) FROM t', null],
+    ['a decimal text', "SELECT '42'", 42],
+    ['a text that is not a number', "SELECT '4x'", null],
+    ['a text beyond 64 bits', "SELECT '9223372036854775808'", null],
+    ['NULL', 'SELECT NULL', null],
+    ['a real', 'SELECT 1.5', null],
+    ['a big integer', 'SELECT 9223372036854775807', 2n ** 63n - 1n],
+    ['no row', 'SELECT 1 WHERE 0', null],
+  ])('first integer of %s', async (_name, sql, expected) => {
+    const db = await freshDb();
+    expect(firstIntValue(await db.rawQuery(sql))).toBe(expected);
+  });
+
+  it('a batch fails as a whole', async () => {
+    const db = await freshDb();
+    const batch = db.batch();
+    batch.execute("INSERT INTO t (a) VALUES ('kept?')");
+    batch.execute('INSERT INTO nowhere VALUES (1)');
+    await expect(batch.commit()).rejects.toThrow(/no such table/);
+    expect(await db.query('t')).toEqual([]);
+    // The connection is usable afterwards, outside any transaction.
+    await db.insert('t', new Map([['a', 'after']]));
+    expect(await db.query('t')).toHaveLength(1);
+  });
+
+  it('runs statements one at a time in the order they were issued', async () => {
+    const db = await freshDb();
+    const issued = Array.from({ length: 50 }, (_, i) => db.insert('t', new Map([['n', i]])));
+    const failing = db.rawQuery('SELECT * FROM nowhere');
+    const count = db.rawQuery('SELECT COUNT(*) FROM t');
+    expect(await Promise.all(issued)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    await expect(failing).rejects.toThrow();
+    expect(firstIntValue(await count)).toBe(50);
+  });
+});
+
+describe('row reading', () => {
+  it('reads exactly what the generic row reader reads', async () => {
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE v (x)');
+    const samples: SqlValue[] = [
+      0, -1, 2 ** 53 - 1, 2n ** 53n + 1n, -(2n ** 63n), 2n ** 63n - 1n, 1.5, -0.25, 1e300,
+      '', 'plain', 'é', 'ünïcødé and more than forty-eight characters of text to decode', '😀 emoji', 'مرحبا', 'a\u0000b',
+      null, new Uint8Array([0, 255, 7]), new Uint8Array(0),
+    ];
+    for (const s of samples) db.exec({ sql: 'INSERT INTO v VALUES (?)', bind: [s as never] });
+    const generic = db.exec({ sql: 'SELECT x, typeof(x) FROM v', rowMode: 'array', returnValue: 'resultRows' }) as SqlValue[][];
+    db.close();
+
+    const driver = await createMemoryDriver();
+    driver.open('/v.db');
+    driver.run('CREATE TABLE v (x)', []);
+    for (const s of samples) driver.run('INSERT INTO v VALUES (?)', [s]);
+    const fast = rowsOf(unpack(structuredClone(driver.query('SELECT x, typeof(x) FROM v', [])))).map((r) => [...r.values()]);
+
+    const normal = (v: SqlValue) => (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v);
+    expect(fast).toEqual(generic.map((row) => row.map(normal)));
+    expect(fast.map((r) => r[0])).toEqual(samples);
+  });
+});
