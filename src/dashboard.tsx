@@ -66,6 +66,7 @@ export class DashBoardState {
     this.rejectHandle = reject;
   });
   path: string | null = null;
+  private transport: Transport | null = null;
   /** Which page owns the database; null until the dashboard starts. */
   session: DatabaseSession | null = null;
   private readonly sessionListeners = new Set<() => void>();
@@ -83,6 +84,7 @@ export class DashBoardState {
     if (this.started) return;
     this.started = true;
     const transport = this.connect();
+    this.transport = transport;
     const session = new DatabaseSession(transport, () => this.open(transport));
     this.session = session;
     for (const l of this.sessionListeners) l();
@@ -104,6 +106,21 @@ export class DashBoardState {
     const db = await openStockDatabase(transport, directory);
     log('DB opened');
     this.resolveHandle(db);
+  }
+
+  /**
+   * Replaces the database file with `image` (a restore): statements already queued finish,
+   * the database is closed, the current file is kept as `keepPreviousAs` (when given), the new
+   * one written, and the database opened again under the open's usual rules.
+   */
+  async replaceDatabase(image: Uint8Array, keepPreviousAs?: string): Promise<void> {
+    const { session, transport, path } = this;
+    if (!session || !transport || !path) throw new Error('the database is not open');
+    await session.reopen(async () => {
+      if (keepPreviousAs) await transport.request({ op: 'copy', from: path, to: keepPreviousAs });
+      await transport.request({ op: 'import', path, image });
+    });
+    if (session.status !== 'owner') throw new Error('the database could not be opened again');
   }
 
   onSessionChange = (listener: () => void): (() => void) => {

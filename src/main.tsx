@@ -32,7 +32,7 @@ export function MyApp() {
   });
   const dashboard = useDashBoardState(startDatabaseWorker);
   useEffect(() => {
-    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.handle));
+    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
   }, [dashboard]);
   return (
     <ThemeProvider theme={theme}>

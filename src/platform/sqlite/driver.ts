@@ -30,6 +30,10 @@ export interface SqliteDriver {
   isAutocommit(): boolean;
   /** A consistent image of the whole database file, taken through SQLite. */
   exportImage(): Uint8Array;
+  /** Replaces the file at `path` with a database image; only while the connection is closed. */
+  importImage(path: string, image: Uint8Array): Promise<void>;
+  /** Copies the file at `from` to `to` (a keepsake before a restore); only while closed. */
+  copyFile(from: string, to: string): Promise<void>;
 }
 
 /**

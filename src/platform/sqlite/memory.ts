@@ -22,13 +22,20 @@ export class MemoryFiles {
 export async function createMemoryDriver(files = new MemoryFiles()): Promise<SqliteDriver> {
   const sqlite3 = await loadSqlite();
   let currentPath = '';
-  const driver = new WasmDriver(sqlite3, (s, path) => {
-    currentPath = path;
-    const db = new s.oo1.DB(':memory:', 'c');
-    const image = files.images.get(path);
-    if (image) loadImage(s, db.pointer!, image);
-    return db;
-  });
+  const driver = new WasmDriver(
+    sqlite3,
+    (s, path) => {
+      currentPath = path;
+      const db = new s.oo1.DB(':memory:', 'c');
+      const image = files.images.get(path);
+      if (image) loadImage(s, db.pointer!, image);
+      return db;
+    },
+    {
+      write: async (path, image) => void files.images.set(path, new Uint8Array(image)),
+      read: (path) => files.images.get(path) ?? null,
+    },
+  );
   const close = driver.close.bind(driver);
   driver.close = () => {
     if (driver.isOpen()) files.images.set(currentPath, driver.exportImage());

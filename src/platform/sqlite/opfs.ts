@@ -19,10 +19,14 @@ export class OpfsStorage implements Ownership {
   private failedBefore = false;
 
   private constructor(private readonly sqlite3: Sqlite3Static) {
-    this.driver = new WasmDriver(sqlite3, (_s, path) => {
-      if (!this.pool || this.pool.isPaused()) throw new Error('the database is open in another tab');
-      return new this.pool.OpfsSAHPoolDb(path);
-    });
+    this.driver = new WasmDriver(
+      sqlite3,
+      (_s, path) => new (this.activePool().OpfsSAHPoolDb)(path),
+      {
+        write: async (path, image) => void (await this.activePool().importDb(path, image)),
+        read: (path) => (this.activePool().getFileNames().includes(path) ? this.activePool().exportFile(path) : null),
+      },
+    );
   }
 
   static async create(): Promise<OpfsStorage> {
@@ -80,6 +84,11 @@ export class OpfsStorage implements Ownership {
       this.failedBefore = true;
       throw e;
     }
+  }
+
+  private activePool(): SAHPoolUtil {
+    if (!this.pool || this.pool.isPaused()) throw new Error('the database is open in another tab');
+    return this.pool;
   }
 
   private dropLock(): void {

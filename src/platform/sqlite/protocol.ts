@@ -23,6 +23,10 @@ export type Request =
   | { op: 'batch'; statements: Statement[] }
   /** A consistent image of the database file. */
   | { op: 'export' }
+  /** Replaces a closed database file with an image (a restore). */
+  | { op: 'import'; path: string; image: Uint8Array }
+  /** Copies a closed database file. */
+  | { op: 'copy'; from: string; to: string }
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
   | { op: 'acquire'; wait: boolean }
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
@@ -35,6 +39,8 @@ export interface ResultOf {
   run: number | bigint;
   batch: null;
   export: Uint8Array;
+  import: null;
+  copy: null;
   acquire: boolean;
   release: null;
 }

@@ -44,6 +44,10 @@ export class DatabaseServer {
         return null;
       case 'export':
         return d.exportImage();
+      case 'import':
+        return d.importImage(request.path, request.image).then(() => null);
+      case 'copy':
+        return d.copyFile(request.from, request.to).then(() => null);
     }
     return null;
   }

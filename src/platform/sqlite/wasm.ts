@@ -19,6 +19,12 @@ const SQLITE_BLOB = 4;
 
 export type OpenDb = (sqlite3: Sqlite3Static, path: string) => Sqlite3Db;
 
+/** How the files behind the connection are written and read while it is closed. */
+export interface FileStore {
+  write(path: string, image: Uint8Array): Promise<void>;
+  read(path: string): Uint8Array | null;
+}
+
 export class WasmDriver implements SqliteDriver {
   private db: Sqlite3Db | null = null;
   private readonly decoder = new TextDecoder();
@@ -27,6 +33,7 @@ export class WasmDriver implements SqliteDriver {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly openDb: OpenDb,
+    private readonly files: FileStore,
   ) {
     this.x = sqlite3.wasm.exports as WasmExports;
   }
@@ -76,6 +83,18 @@ export class WasmDriver implements SqliteDriver {
 
   exportImage(): Uint8Array {
     return this.sqlite3.capi.sqlite3_js_db_export(this.handle().pointer!);
+  }
+
+  async importImage(path: string, image: Uint8Array): Promise<void> {
+    if (this.db) throw new Error('close the database before replacing its file');
+    await this.files.write(path, image);
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    if (this.db) throw new Error('close the database before copying its file');
+    const image = this.files.read(from);
+    if (!image) throw new Error(`no file at ${from}`);
+    await this.files.write(to, image);
   }
 
   private handle(): Sqlite3Db {
