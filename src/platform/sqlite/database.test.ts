@@ -3,7 +3,6 @@ import { memoryTransport } from '../../testing/harness';
 import { firstIntValue, openDatabase, type Database } from './database';
 import { createMemoryDriver, loadSqlite } from './memory';
 import { rowsOf } from './rows';
-import { unpack } from './packed';
 import type { SqlValue } from './driver';
 
 async function freshDb(): Promise<Database> {
@@ -109,7 +108,7 @@ describe('row reading', () => {
     driver.open('/v.db');
     driver.run('CREATE TABLE v (x)', []);
     for (const s of samples) driver.run('INSERT INTO v VALUES (?)', [s]);
-    const fast = rowsOf(unpack(structuredClone(driver.query('SELECT x, typeof(x) FROM v', [])))).map((r) => [...r.values()]);
+    const fast = rowsOf(structuredClone(driver.query('SELECT x, typeof(x) FROM v', []))).map((r) => [...r.values()]);
 
     const normal = (v: SqlValue) => (typeof v === 'bigint' && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v);
     expect(fast).toEqual(generic.map((row) => row.map(normal)));

@@ -4,7 +4,6 @@
  */
 import type { SqlValue } from './driver';
 import type { Statement, Transport } from './protocol';
-import { unpack } from './packed';
 import { rowsOf, type Row, type RowMap } from './rows';
 
 export type { SqlValue } from './driver';
@@ -45,7 +44,7 @@ export class Database {
 
   /** Runs one statement and gives its rows as row maps. */
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return rowsOf(unpack(await this.transport.request({ op: 'query', sql, bind: args })));
+    return rowsOf(await this.transport.request({ op: 'query', sql, bind: args }));
   }
 
   /** SELECT * FROM the table, with the where text as given and its arguments bound. */

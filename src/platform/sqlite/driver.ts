@@ -7,12 +7,6 @@
 /** A value as SQLite stores it. Integers beyond 2^53 arrive as bigint so they stay exact. */
 export type SqlValue = number | bigint | string | Uint8Array | null;
 
-/** Rows of one statement, row-major: `values[row * columns.length + column]`. */
-export interface ResultSet {
-  columns: string[];
-  values: SqlValue[];
-}
-
 export type { PackedRows } from './packed';
 import type { PackedRows } from './packed';
 

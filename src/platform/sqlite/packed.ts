@@ -1,21 +1,26 @@
 /**
- * A statement's rows in a packed form that crosses the worker boundary cheaply: type codes and
- * numbers in typed arrays, and the ASCII texts (nearly all texts in a shop's records) as one
- * byte buffer, all transferred rather than copied. The page unpacks it into row values with one
- * text decode and a slice per text, instead of a structured clone of a million small strings.
+ * A statement's rows in a packed form that crosses the worker boundary cheaply: kinds, numbers
+ * and text positions in typed arrays, and the ASCII texts (nearly all texts in a shop's records)
+ * as one byte buffer, all transferred rather than copied. The page decodes that buffer once and
+ * reads a value only when it is asked for: a report over 100,000 sales then costs one small
+ * object a row, and only the rows on screen are ever read.
  */
-import type { ResultSet, SqlValue } from './driver';
+import type { SqlValue } from './driver';
 
 const Kind = { Null: 0, Number: 1, Ascii: 2, Text: 3, BigInt: 4, Blob: 5 } as const;
 type Kind = (typeof Kind)[keyof typeof Kind];
 
 export interface PackedRows {
   columns: string[];
-  count: number;
+  /** Kind of each value, row-major. */
   kinds: Uint8Array;
+  /** The value of a Number. */
   numbers: Float64Array;
+  /** For an Ascii value its start in `ascii`; for Text, BigInt and Blob its index in their list. */
+  starts: Uint32Array;
+  /** For an Ascii value its length in bytes (= characters). */
+  lengths: Uint32Array;
   ascii: Uint8Array;
-  asciiLengths: Uint32Array;
   texts: string[];
   bigints: bigint[];
   blobs: Uint8Array[];
@@ -23,12 +28,12 @@ export interface PackedRows {
 
 /** Collects values one at a time, as the statement steps. */
 export class PackedWriter {
-  private kinds = new Uint8Array(1024);
-  private numbers = new Float64Array(1024);
-  private ascii = new Uint8Array(4096);
+  private kinds = new Uint8Array(4096);
+  private numbers = new Float64Array(4096);
+  private starts = new Uint32Array(4096);
+  private lengths = new Uint32Array(4096);
+  private ascii = new Uint8Array(16384);
   private asciiUsed = 0;
-  private asciiLengths = new Uint32Array(1024);
-  private asciiCount = 0;
   private n = 0;
   private readonly texts: string[] = [];
   private readonly bigints: bigint[] = [];
@@ -38,8 +43,11 @@ export class PackedWriter {
 
   private slot(kind: Kind): number {
     if (this.n === this.kinds.length) {
-      this.kinds = grow(this.kinds, this.n * 2);
-      this.numbers = grow(this.numbers, this.n * 2);
+      const size = this.n * 2;
+      this.kinds = grow(this.kinds, size);
+      this.numbers = grow(this.numbers, size);
+      this.starts = grow(this.starts, size);
+      this.lengths = grow(this.lengths, size);
     }
     this.kinds[this.n] = kind;
     return this.n++;
@@ -52,39 +60,47 @@ export class PackedWriter {
     this.numbers[this.slot(Kind.Number)] = v;
   }
   bigint(v: bigint): void {
-    this.slot(Kind.BigInt);
-    this.bigints.push(v);
+    this.starts[this.slot(Kind.BigInt)] = this.bigints.push(v) - 1;
   }
   text(v: string): void {
-    this.slot(Kind.Text);
-    this.texts.push(v);
+    this.starts[this.slot(Kind.Text)] = this.texts.push(v) - 1;
   }
   blob(v: Uint8Array): void {
-    this.slot(Kind.Blob);
-    this.blobs.push(v);
+    this.starts[this.slot(Kind.Blob)] = this.blobs.push(v) - 1;
   }
 
-  /** An ASCII text, copied straight from `bytes[start, start + length)`. */
-  asciiText(bytes: Uint8Array, start: number, length: number): void {
-    this.slot(Kind.Ascii);
+  /**
+   * Copies a text's UTF-8 bytes when they are all ASCII and answers true; answers false (and
+   * keeps nothing) otherwise, and the caller decodes the text itself.
+   */
+  tryAscii(bytes: Uint8Array, start: number, length: number): boolean {
     if (this.asciiUsed + length > this.ascii.length) {
       this.ascii = grow(this.ascii, Math.max(this.ascii.length * 2, this.asciiUsed + length));
     }
-    this.ascii.set(bytes.subarray(start, start + length), this.asciiUsed);
-    this.asciiUsed += length;
-    if (this.asciiCount === this.asciiLengths.length) this.asciiLengths = grow(this.asciiLengths, this.asciiCount * 2);
-    this.asciiLengths[this.asciiCount++] = length;
+    const out = this.ascii;
+    let o = this.asciiUsed;
+    // One pass copies and checks; short texts make a byte loop cheaper than a subarray copy.
+    for (let i = start, end = start + length; i < end; i++) {
+      const c = bytes[i]!;
+      if (c > 0x7f) return false;
+      out[o++] = c;
+    }
+    const i = this.slot(Kind.Ascii);
+    this.starts[i] = this.asciiUsed;
+    this.lengths[i] = length;
+    this.asciiUsed = o;
+    return true;
   }
 
   finish(): PackedRows {
-    const width = this.columns.length;
+    const n = this.n;
     return {
       columns: this.columns,
-      count: width === 0 ? 0 : this.n / width,
-      kinds: this.kinds.slice(0, this.n),
-      numbers: this.numbers.slice(0, this.n),
+      kinds: this.kinds.slice(0, n),
+      numbers: this.numbers.slice(0, n),
+      starts: this.starts.slice(0, n),
+      lengths: this.lengths.slice(0, n),
       ascii: this.ascii.slice(0, this.asciiUsed),
-      asciiLengths: this.asciiLengths.slice(0, this.asciiCount),
       texts: this.texts,
       bigints: this.bigints,
       blobs: this.blobs,
@@ -94,44 +110,42 @@ export class PackedWriter {
 
 /** The buffers to transfer with a packed result. */
 export function transferablesOf(p: PackedRows): ArrayBuffer[] {
-  return [p.kinds.buffer, p.numbers.buffer, p.ascii.buffer, p.asciiLengths.buffer] as ArrayBuffer[];
+  return [p.kinds.buffer, p.numbers.buffer, p.starts.buffer, p.lengths.buffer, p.ascii.buffer] as ArrayBuffer[];
 }
 
 const asciiDecoder = new TextDecoder();
 
-export function unpack(p: PackedRows): ResultSet {
-  const all = asciiDecoder.decode(p.ascii);
-  const values = new Array<SqlValue>(p.kinds.length);
-  let a = 0;
-  let pos = 0;
-  let t = 0;
-  let b = 0;
-  let blob = 0;
-  for (let i = 0; i < values.length; i++) {
+/** Reads the values of a packed result by their row-major index. */
+export class PackedValues {
+  readonly columns: string[];
+  readonly length: number;
+  private readonly all: string;
+
+  constructor(private readonly p: PackedRows) {
+    this.columns = p.columns;
+    this.length = p.kinds.length;
+    this.all = asciiDecoder.decode(p.ascii);
+  }
+
+  at(i: number): SqlValue {
+    const p = this.p;
     switch (p.kinds[i]) {
       case Kind.Number:
-        values[i] = p.numbers[i]!;
-        break;
+        return p.numbers[i]!;
       case Kind.Ascii: {
-        const len = p.asciiLengths[a++]!;
-        values[i] = all.substring(pos, pos + len);
-        pos += len;
-        break;
+        const start = p.starts[i]!;
+        return this.all.substring(start, start + p.lengths[i]!);
       }
       case Kind.Text:
-        values[i] = p.texts[t++]!;
-        break;
+        return p.texts[p.starts[i]!]!;
       case Kind.BigInt:
-        values[i] = p.bigints[b++]!;
-        break;
+        return p.bigints[p.starts[i]!]!;
       case Kind.Blob:
-        values[i] = p.blobs[blob++]!;
-        break;
+        return p.blobs[p.starts[i]!]!;
       default:
-        values[i] = null;
+        return null;
     }
   }
-  return { columns: p.columns, values };
 }
 
 function grow<T extends Uint8Array | Uint32Array | Float64Array>(a: T, size: number): T {

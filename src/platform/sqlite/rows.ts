@@ -7,7 +7,8 @@
  * maps. They are views over the statement's flat value array: a 100,000-row result costs one
  * small object a row, not one hash map a row.
  */
-import type { ResultSet, SqlValue } from './driver';
+import type { SqlValue } from './driver';
+import { PackedValues, type PackedRows } from './packed';
 
 export type RowMap = ReadonlyMap<string, SqlValue>;
 
@@ -26,7 +27,7 @@ class RowShape {
 export class Row implements RowMap {
   constructor(
     private readonly shape: RowShape,
-    private readonly data: readonly SqlValue[],
+    private readonly data: PackedValues,
     private readonly offset: number,
   ) {}
 
@@ -35,7 +36,7 @@ export class Row implements RowMap {
   }
   get(name: string): SqlValue | undefined {
     const i = this.shape.index.get(name);
-    return i === undefined ? undefined : this.data[this.offset + i]!;
+    return i === undefined ? undefined : this.data.at(this.offset + i);
   }
   has(name: string): boolean {
     return this.shape.index.has(name);
@@ -61,13 +62,14 @@ export class Row implements RowMap {
   }
 }
 
-/** Turns a statement's flat result into row maps. */
-export function rowsOf(result: ResultSet): Row[] {
-  const width = result.columns.length;
+/** Turns a statement's packed result into row maps. */
+export function rowsOf(packed: PackedRows): Row[] {
+  const width = packed.columns.length;
   if (width === 0) return [];
-  const shape = new RowShape(width, result.columns);
-  const count = result.values.length / width;
+  const values = new PackedValues(packed);
+  const shape = new RowShape(width, packed.columns);
+  const count = values.length / width;
   const rows = new Array<Row>(count);
-  for (let r = 0; r < count; r++) rows[r] = new Row(shape, result.values, r * width);
+  for (let r = 0; r < count; r++) rows[r] = new Row(shape, values, r * width);
   return rows;
 }

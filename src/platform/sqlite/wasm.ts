@@ -149,8 +149,7 @@ export class WasmDriver implements SqliteDriver {
             const len: number = x.sqlite3_column_bytes(p, i);
             // Taken after the text is fetched: fetching may grow the heap and detach older views.
             const heap = wasm.heap8u();
-            if (isAscii(heap, ptr, len)) out.asciiText(heap, ptr, len);
-            else out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
+            if (!out.tryAscii(heap, ptr, len)) out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
             break;
           }
           case SQLITE_BLOB: {
@@ -167,11 +166,6 @@ export class WasmDriver implements SqliteDriver {
     if (rc !== SQLITE_DONE) this.fail(rc);
     return out.finish();
   }
-}
-
-function isAscii(heap: Uint8Array, ptr: number, len: number): boolean {
-  for (let i = ptr, end = ptr + len; i < end; i++) if (heap[i]! > 0x7f) return false;
-  return true;
 }
 
 /** A number where it is exact, a bigint beyond. */
