@@ -2,7 +2,7 @@
  * The dashboard: six picture tiles, and the owner of the database connection for the run.
  */
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import img1 from '../assets/1.png';
 import img2 from '../assets/2.png';
 import img3 from '../assets/3.png';
@@ -188,10 +188,4 @@ function Tile({ item, onTap }: { item: Item; onTap: () => void }) {
       <div style={{ height: 8 }} />
     </div>
   );
-}
-
-/** The dashboard state for the app's run, made once. */
-export function useDashBoardState(connect: () => Transport): DashBoardState {
-  const [state] = useState(() => new DashBoardState(connect));
-  return state;
 }

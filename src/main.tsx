@@ -4,33 +4,28 @@ import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DashBoard, useDashBoardState } from './dashboard';
+import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
+import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
+import { pickDate, showStatusDialog } from './platform/ui/dialogs';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
-import { createCameraScanner } from './platform/scanner';
-import { pickDate, showStatusDialog } from './platform/ui/dialogs';
 import { setFormServices } from './Screen/form/services';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
-export function MyApp() {
-  const [navigator] = useState(() => {
-    const nav = new Navigator();
-    const scanner = createCameraScanner(nav);
-    setFormServices({
-      showStatusDialog: (title, message) => showStatusDialog(nav, title, message),
-      pickDate: () => pickDate(nav),
-      scanBarcode: () => scanner.scan(),
-    });
-    return nav;
-  });
-  const dashboard = useDashBoardState(startDatabaseWorker);
+export interface MyAppProps {
+  navigator: Navigator;
+  dashboard: DashBoardState;
+}
+
+/** The application root: theme, locale and the home page at the bottom of the stack. */
+export function MyApp({ navigator, dashboard }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
   }, [dashboard]);
@@ -53,10 +48,21 @@ export function MyApp() {
   );
 }
 
+// Made once per run, outside React, so that re-renders (and React's development double
+// effects) can never build a second navigation stack or a second database connection.
+const navigator = new Navigator();
+const scanner = createCameraScanner(navigator);
+setFormServices({
+  showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
+  pickDate: () => pickDate(navigator),
+  scanBarcode: () => scanner.scan(),
+});
+const dashboard = new DashBoardState(startDatabaseWorker);
+
 document.title = TASK_TITLE;
 registerServiceWorker();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp />
+    <MyApp navigator={navigator} dashboard={dashboard} />
   </StrictMode>,
 );
