@@ -63,6 +63,20 @@ export const DEFAULT_SCAN_OPTIONS: ScanOptions = {
 /** The permission code callers look for. */
 export const PERMISSION_NOT_GRANTED = 'PERMISSION_NOT_GRANTED';
 
+/**
+ * The other failure codes. Screens need not tell them apart (each comes with a description fit
+ * to show); they are distinct so that a log or a test can.
+ */
+export const NO_CAMERA = 'NO_CAMERA';
+export const CAMERA_IN_USE = 'CAMERA_IN_USE';
+/** The page cannot reach a camera at all, e.g. it was opened over plain http. */
+export const CAMERA_UNAVAILABLE = 'CAMERA_UNAVAILABLE';
+/** The camera went away while the view was open (unplugged, or taken by the system). */
+export const CAMERA_STOPPED = 'CAMERA_STOPPED';
+/** The barcode reader (its script or its wasm) could not be loaded or failed while reading. */
+export const DECODER_FAILED = 'DECODER_FAILED';
+export const UNKNOWN_ERROR = 'UNKNOWN_ERROR';
+
 /** A failure the scanner reports with a code of its own. */
 export class ScannerError extends Error {
   constructor(
