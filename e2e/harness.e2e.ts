@@ -1,0 +1,343 @@
+/**
+ * The test harness itself, on small pages of its own rather than the app, so that a fault in
+ * the harness shows up here and not as a puzzling failure in an app test: the fake camera's
+ * video, the console capture, and the browser's profile surviving a restart and a hard kill.
+ */
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startStaticServer, type StaticServer } from '../scripts/static-server';
+import { findBrowserPid, findChromium, launchBrowser, processesInGroup, type BrowserSession } from './support/browser';
+import { makeBarcodeVideo, makeBlankVideo, renderBarcode, VIDEO_HEIGHT, VIDEO_WIDTH } from './support/camera';
+import { decodePng } from './support/png';
+
+/** Runs of dark pixels (< 128) along one row. */
+function darkRuns(row: ArrayLike<number>): number[] {
+  const runs: number[] = [];
+  let run = 0;
+  for (let i = 0; i <= row.length; i++) {
+    if (i < row.length && row[i]! < 128) run++;
+    else if (run > 0) {
+      runs.push(run);
+      run = 0;
+    }
+  }
+  return runs;
+}
+
+/** EAN-13: three guard patterns of two bars and twelve digits of two bars each. */
+const EAN13_BARS = 30;
+
+/** A PNG with the given filter type on each row, to check every filter is undone. */
+function encodePng(width: number, height: number, channels: 1 | 3 | 4, pixels: Uint8Array, filters: number[]): Buffer {
+  const stride = width * channels;
+  const raw = Buffer.alloc(height * (stride + 1));
+  for (let y = 0; y < height; y++) {
+    const filter = filters[y % filters.length]!;
+    raw[y * (stride + 1)] = filter;
+    for (let x = 0; x < stride; x++) {
+      const at = (yy: number, xx: number) => (yy < 0 || xx < 0 ? 0 : pixels[yy * stride + xx]!);
+      const a = at(y, x - channels);
+      const b = at(y - 1, x);
+      const c = at(y - 1, x - channels);
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      raw[y * (stride + 1) + 1 + x] = (pixels[y * stride + x]! - predicted) & 0xff;
+    }
+  }
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, body, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = { 1: 0, 3: 2, 4: 6 }[channels];
+  const data = deflateSync(raw);
+  // Two IDAT chunks: a decoder must join them before inflating.
+  const cut = Math.floor(data.length / 2);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', data.subarray(0, cut)),
+    chunk('IDAT', data.subarray(cut)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('PNG decoding', () => {
+  it.each([
+    ['greyscale', 1],
+    ['RGB', 3],
+    ['RGBA', 4],
+  ] as const)('undoes every row filter for %s', (_name, channels) => {
+    const width = 7;
+    const height = 10;
+    const pixels = new Uint8Array(width * height * channels);
+    // Opaque pixels with steep gradients, so each predictor wraps around 256 somewhere.
+    for (let i = 0; i < pixels.length; i++) pixels[i] = channels === 4 && i % 4 === 3 ? 255 : (i * 97 + (i >> 3) * 31) & 0xff;
+    const image = decodePng(encodePng(width, height, channels, pixels, [0, 1, 2, 3, 4]));
+    expect([image.width, image.height]).toEqual([width, height]);
+    const expected = Array.from({ length: width * height }, (_, i) => {
+      const p = i * channels;
+      return channels === 1
+        ? pixels[p]!
+        : Math.round(0.299 * pixels[p]! + 0.587 * pixels[p + 1]! + 0.114 * pixels[p + 2]!);
+    });
+    expect([...image.data]).toEqual(expected);
+  });
+
+  it('shows transparent pixels as white paper and blends partly transparent ones', () => {
+    // Black at alpha 0, 255 and 128.
+    const rgba = new Uint8Array([0, 0, 0, 0, 0, 0, 0, 255, 0, 0, 0, 128]);
+    expect([...decodePng(encodePng(3, 1, 4, rgba, [0])).data]).toEqual([255, 0, 127]);
+  });
+
+  it('refuses what it cannot read', () => {
+    expect(() => decodePng(Buffer.from('GIF89a'))).toThrow(/Not a PNG/);
+    const png = encodePng(2, 2, 1, new Uint8Array(4), [0]);
+    png[24] = 16; // bit depth in IHDR
+    expect(() => decodePng(png)).toThrow(/Unsupported PNG/);
+  });
+
+  it('reads a bwip-js EAN-13 as 30 bars of one to four module widths', async () => {
+    const image = await renderBarcode('5901234123457', 'ean13', 3);
+    const runs = darkRuns(image.data.subarray((image.height >> 1) * image.width, ((image.height >> 1) + 1) * image.width));
+    expect(runs).toHaveLength(EAN13_BARS);
+    for (const width of runs) expect([3, 6, 9, 12]).toContain(width);
+    // The guard bars are one module wide; so are the bars a quiet zone must frame.
+    expect(runs.slice(0, 2)).toEqual([3, 3]);
+  });
+});
+
+describe('barcode video', () => {
+  const frameSize = 6 + VIDEO_WIDTH * VIDEO_HEIGHT * 1.5;
+
+  it('is a 640x480 4:2:0 Y4M of whole frames showing the barcode centred on white', async () => {
+    const path = await makeBarcodeVideo('4006381333931');
+    const video = await readFile(path);
+    const header = 'YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\n';
+    expect(video.subarray(0, header.length).toString('latin1')).toBe(header);
+    const frames = (video.length - header.length) / frameSize;
+    expect(Number.isInteger(frames) && frames >= 10).toBe(true);
+    const lastFrame = header.length + (frames - 1) * frameSize;
+    expect(video.subarray(lastFrame, lastFrame + 6).toString('latin1')).toBe('FRAME\n');
+
+    const luma = video.subarray(header.length + 6, header.length + 6 + VIDEO_WIDTH * VIDEO_HEIGHT);
+    const middle = luma.subarray((VIDEO_HEIGHT / 2) * VIDEO_WIDTH, (VIDEO_HEIGHT / 2 + 1) * VIDEO_WIDTH);
+    const runs = darkRuns(middle);
+    expect(runs).toHaveLength(EAN13_BARS);
+    const module = Math.min(...runs);
+    expect(module).toBeGreaterThanOrEqual(3);
+    const first = middle.findIndex((v) => v < 128);
+    const last = VIDEO_WIDTH - 1 - [...middle].reverse().findIndex((v) => v < 128);
+    // Centred, with a quiet zone of at least eleven modules on each side.
+    expect(Math.abs(first - (VIDEO_WIDTH - 1 - last))).toBeLessThanOrEqual(module);
+    expect(first).toBeGreaterThanOrEqual(11 * module);
+    // The top and bottom rows are plain white and the chroma is neutral.
+    expect(luma.subarray(0, VIDEO_WIDTH).every((v) => v === 255)).toBe(true);
+    const chroma = video.subarray(header.length + 6 + VIDEO_WIDTH * VIDEO_HEIGHT, header.length + frameSize);
+    expect(chroma.every((v) => v === 128)).toBe(true);
+  });
+
+  it('makes one file per text and symbology, reused on the next call', async () => {
+    const a = await makeBarcodeVideo('5901234123457');
+    expect(await makeBarcodeVideo('5901234123457')).toBe(a);
+    const other = await makeBarcodeVideo('4006381333931');
+    const qr = await makeBarcodeVideo('5901234123457', { bcid: 'qrcode' });
+    expect(new Set([a, other, qr]).size).toBe(3);
+  });
+});
+
+describe('browser harness', () => {
+  let site: string;
+  let server: StaticServer;
+  const sessions: BrowserSession[] = [];
+
+  async function launch(...args: Parameters<typeof launchBrowser>): Promise<BrowserSession> {
+    const session = await launchBrowser({ baseUrl: server.url, ...args[0] }, args[1]);
+    sessions.push(session);
+    return session;
+  }
+
+  beforeAll(async () => {
+    site = await mkdtemp(join(tmpdir(), 'harness-site-'));
+    // Reads a counter from the private file system and can store the next value.
+    await writeFile(
+      join(site, 'store.html'),
+      `<!doctype html><title>store</title><script type="module">
+        const root = await navigator.storage.getDirectory();
+        let value = 0;
+        try { value = Number(await (await (await root.getFileHandle('n.txt')).getFile()).text()); } catch {}
+        console.log('stored ' + value);
+        window.store = async (next) => {
+          const w = await (await root.getFileHandle('n.txt', { create: true })).createWritable();
+          await w.write(String(next));
+          await w.close();
+          console.log('wrote ' + next);
+        };
+      </script>`,
+    );
+    await writeFile(
+      join(site, 'lines.html'),
+      `<!doctype html><title>lines</title><script>
+        console.log('one'); console.info('info is not a log line'); console.log('two');
+        console.error('bad thing');
+        window.later = (text) => setTimeout(() => console.log(text), 200);
+        setTimeout(() => { throw new Error('boom'); }, 0);
+      </script>`,
+    );
+    // Draws the camera's picture and reports the dark runs along its middle row.
+    await writeFile(
+      join(site, 'camera.html'),
+      `<!doctype html><title>camera</title><video muted playsinline></video><script>
+        window.look = async () => {
+          let stream;
+          try { stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } }); }
+          catch (e) { return { error: e.name }; }
+          const video = document.querySelector('video');
+          video.srcObject = stream;
+          await video.play();
+          await new Promise((r) => video.requestVideoFrameCallback(r));
+          const canvas = document.createElement('canvas');
+          canvas.width = video.videoWidth; canvas.height = video.videoHeight;
+          const ctx = canvas.getContext('2d', { willReadFrequently: true });
+          ctx.drawImage(video, 0, 0);
+          const y = canvas.height >> 1;
+          const px = ctx.getImageData(0, y, canvas.width, 1).data;
+          const runs = []; let run = 0;
+          for (let x = 0; x <= canvas.width; x++) {
+            if (x < canvas.width && px[x * 4 + 1] < 128) run++; else if (run) { runs.push(run); run = 0; }
+          }
+          stream.getTracks().forEach((t) => t.stop());
+          return { width: canvas.width, height: canvas.height, runs: runs.length };
+        };
+      </script>`,
+    );
+    server = await startStaticServer({ root: site });
+  });
+
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((s) => s.close()));
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(site, { recursive: true, force: true });
+  });
+
+  it('collects console.log lines in order per page, and errors apart', async () => {
+    const session = await launch({}, 'lines.html');
+    await session.waitForLine('two');
+    await expect.poll(() => session.errors.length).toBeGreaterThanOrEqual(2);
+    expect(session.lines).toEqual(['one', 'two']);
+    expect(session.errors).toEqual(expect.arrayContaining(['bad thing', 'Error: boom']));
+
+    const before = session.lines.length;
+    await session.page.evaluate(() => (window as unknown as { later(t: string): void }).later('one'));
+    // An earlier 'one' is found at once; with `after` only the new one counts.
+    expect(await session.waitForLine('one')).toBe(0);
+    expect(await session.waitForLine('one', { after: before })).toBe(before);
+    expect(await session.waitForLine(/^t.o$/)).toBe(1);
+    await expect(session.waitForLine('never', { timeout: 300 })).rejects.toThrow(/No console line "never".*"one","two","one"/);
+
+    const second = await session.newPage('lines.html');
+    await second.waitForLine('two');
+    expect(second.lines).toEqual(['one', 'two']);
+    expect(session.lines).toEqual(['one', 'two', 'one']);
+  });
+
+  it('starts each session on an empty profile', async () => {
+    const first = await launch({}, 'store.html');
+    await first.waitForLine('stored 0');
+    await first.page.evaluate(() => (window as unknown as { store(n: number): Promise<void> }).store(5));
+    await first.restart('store.html');
+    await first.waitForLine('stored 5');
+    const second = await launch({}, 'store.html');
+    await second.waitForLine('stored 0');
+    expect(second.profileDir).not.toBe(first.profileDir);
+  });
+
+  it('keeps the private file system over a restart and over a hard kill', async () => {
+    const session = await launch({}, 'store.html');
+    await session.waitForLine('stored 0');
+    await session.page.evaluate(() => (window as unknown as { store(n: number): Promise<void> }).store(41));
+    await session.restart('store.html');
+    await session.waitForLine('stored 41');
+    expect(session.lines).toEqual(['stored 41']);
+
+    await session.page.evaluate(() => (window as unknown as { store(n: number): Promise<void> }).store(42));
+    const pid = findBrowserPid(session.profileDir);
+    expect(pid).not.toBeNull();
+    // A renderer, a GPU process and more run beside the browser, all in its process group.
+    expect(processesInGroup(pid!).length).toBeGreaterThan(2);
+    await session.kill();
+    // The whole browser is gone, helpers included.
+    expect(findBrowserPid(session.profileDir)).toBeNull();
+    expect(processesInGroup(pid!)).toEqual([]);
+    await session.restart('store.html');
+    await session.waitForLine('stored 42');
+    expect(findBrowserPid(session.profileDir)).not.toBe(pid);
+  });
+
+  it('deletes a profile it made on close and keeps one it was given', async () => {
+    const made = await launch({}, 'store.html');
+    await made.close();
+    await expect(readFile(join(made.profileDir, 'Local State'))).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const given = await mkdtemp(join(tmpdir(), 'harness-profile-'));
+    try {
+      const session = await launch({ profileDir: given }, 'store.html');
+      await session.waitForLine('stored 0');
+      await session.page.evaluate(() => (window as unknown as { store(n: number): Promise<void> }).store(7));
+      await session.close();
+      const again = await launch({ profileDir: given }, 'store.html');
+      await again.waitForLine('stored 7');
+    } finally {
+      await Promise.all(sessions.splice(0).map((s) => s.close()));
+      await rm(given, { recursive: true, force: true });
+    }
+  });
+
+  it('plays the barcode video as the camera once the camera is granted', async () => {
+    const camera = await makeBarcodeVideo('5901234123457');
+    const granted = await launch({ camera, grantCamera: true }, 'camera.html');
+    expect(await granted.page.evaluate('look()')).toEqual({ width: 640, height: 480, runs: EAN13_BARS });
+
+    const refused = await launch({ camera }, 'camera.html');
+    expect(await refused.page.evaluate('look()')).toEqual({ error: 'NotAllowedError' });
+
+    const blank = await launch({ camera: makeBlankVideo(), grantCamera: true }, 'camera.html');
+    expect(await blank.page.evaluate('look()')).toEqual({ width: 640, height: 480, runs: 0 });
+  });
+});
+
+describe('findChromium', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'find-chromium-'));
+    await mkdir(join(dir, 'bin'));
+    await writeFile(join(dir, 'bin', 'chromium-browser'), '#!/bin/sh\n');
+    await chmod(join(dir, 'bin', 'chromium-browser'), 0o755);
+    await writeFile(join(dir, 'not-executable'), '');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('prefers CHROMIUM_PATH, then looks on PATH, and says what to do when there is none', () => {
+    const bin = join(dir, 'bin', 'chromium-browser');
+    expect(findChromium({ CHROMIUM_PATH: bin, PATH: '' })).toBe(bin);
+    expect(findChromium({ PATH: `/nonexistent:${join(dir, 'bin')}` })).toBe(bin);
+    expect(() => findChromium({ CHROMIUM_PATH: join(dir, 'not-executable'), PATH: join(dir, 'bin') })).toThrow(
+      /CHROMIUM_PATH=.*not an executable/,
+    );
+    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(/No Chromium found.*CHROMIUM_PATH/);
+    expect(findChromium()).toMatch(/chromium/);
+  });
+});
