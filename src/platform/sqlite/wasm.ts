@@ -118,22 +118,29 @@ export class WasmDriver implements SqliteDriver {
     throw error;
   }
 
-  /** Reads every row of a prepared statement; column names are taken once. */
+  /**
+   * Reads every row of a prepared statement; column names are taken once. This loop runs once
+   * a value (two million times for a large report), so the exports are held in locals and the
+   * heap view is renewed only when the heap has grown.
+   */
   private readRows(p: number): PackedRows {
     const x = this.x;
+    const { sqlite3_step: step, sqlite3_column_type: columnType, sqlite3_column_double: columnDouble } = x;
+    const { sqlite3_column_text: columnText, sqlite3_column_bytes: columnBytes } = x;
     const wasm = this.sqlite3.wasm;
     const n = x.sqlite3_column_count(p);
     const columns: string[] = [];
     for (let i = 0; i < n; i++) columns.push(this.sqlite3.capi.sqlite3_column_name(p, i) ?? '');
     const out = new PackedWriter(columns);
+    let heap = wasm.heap8u();
     let rc: number;
-    while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) {
+    while ((rc = step(p)) === SQLITE_ROW) {
       for (let i = 0; i < n; i++) {
-        switch (x.sqlite3_column_type(p, i)) {
+        switch (columnType(p, i)) {
           case SQLITE_INTEGER: {
             // A double holds every integer up to 2^53 exactly; only larger ones need a BigInt.
-            const d: number = x.sqlite3_column_double(p, i);
-            if (Number.isSafeInteger(d)) out.number(d);
+            const d: number = columnDouble(p, i);
+            if (d <= MAX_SAFE && d >= -MAX_SAFE) out.number(d);
             else {
               const big = toSqlInt(BigInt(x.sqlite3_column_int64(p, i)));
               if (typeof big === 'bigint') out.bigint(big);
@@ -142,20 +149,21 @@ export class WasmDriver implements SqliteDriver {
             break;
           }
           case SQLITE_FLOAT:
-            out.number(x.sqlite3_column_double(p, i));
+            out.number(columnDouble(p, i));
             break;
           case SQLITE_TEXT: {
-            const ptr: number = x.sqlite3_column_text(p, i);
-            const len: number = x.sqlite3_column_bytes(p, i);
-            // Taken after the text is fetched: fetching may grow the heap and detach older views.
-            const heap = wasm.heap8u();
+            const ptr: number = columnText(p, i);
+            const len: number = columnBytes(p, i);
+            // Fetching a text may grow the heap, which detaches the old view.
+            if (heap.byteLength === 0) heap = wasm.heap8u();
             if (!out.tryAscii(heap, ptr, len)) out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
             break;
           }
           case SQLITE_BLOB: {
             const ptr: number = x.sqlite3_column_blob(p, i);
-            const len: number = x.sqlite3_column_bytes(p, i);
-            out.blob(len === 0 ? new Uint8Array(0) : wasm.heap8u().slice(ptr, ptr + len));
+            const len: number = columnBytes(p, i);
+            if (heap.byteLength === 0) heap = wasm.heap8u();
+            out.blob(heap.slice(ptr, ptr + len));
             break;
           }
           default:
@@ -167,6 +175,8 @@ export class WasmDriver implements SqliteDriver {
     return out.finish();
   }
 }
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /** A number where it is exact, a bigint beyond. */
 export function toSqlInt(v: bigint | number): number | bigint {
