@@ -1,0 +1,372 @@
+/**
+ * `npm run bench`: builds the app, generates the benchmark's databases, drives Chromium over
+ * the built app and prints one table of figures, which it also writes to docs/benchmarks.md.
+ *
+ * Both builds go to .bench/build/ rather than dist/ and dist-e2e/, so that a benchmark run never
+ * swaps the files under a test run (or a preview) that is using those folders.
+ *
+ * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
+ * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
+ */
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStaticServer, type StaticServer } from '../scripts/static-server';
+import { BenchBrowser, closeAllBrowsers } from './browser';
+import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
+import { coldStart, hookFailures, native, reports, saves, type ReportSeries, type ReportSplit } from './scenarios';
+import { firstVisit, precache } from './sizes';
+import { count, kib, median, mib, ms, percentile } from './stats';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const WORK = join(ROOT, '.bench');
+const BUILD = join(WORK, 'build');
+const DIST = join(BUILD, 'dist');
+const DIST_E2E = join(BUILD, 'dist-e2e');
+const SITE = join(WORK, 'site');
+const DATA_DIR = 'bench-data';
+const DOC = join(ROOT, 'docs', 'benchmarks.md');
+
+const QUICK = process.env.BENCH_QUICK === '1';
+const PLAN = {
+  firstVisits: QUICK ? 1 : 3,
+  reloads: QUICK ? 2 : 5,
+  saves: QUICK ? 20 : 200,
+  saveWarmup: QUICK ? 2 : 5,
+  reportRuns: new Map<number, number>(SALE_COUNTS.map((n) => [n, QUICK ? 1 : 5])),
+  nativeRuns: QUICK ? 3 : 11,
+};
+/** The whole run is bounded: past this it stops, closing what it opened. */
+const DEADLINE_MS = 15 * 60_000;
+
+const TARGETS = {
+  reportVsNative: 2,
+  saveP95: 30,
+  coldStartTiles: 400,
+};
+
+function log(text: string): void {
+  console.log(`[bench] ${text}`);
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${output.slice(-8000)}`));
+    });
+  });
+}
+
+async function build(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html')) && existsSync(join(DIST_E2E, 'index.html'))) {
+    log('BENCH_SKIP_BUILD=1: reusing .bench/build/');
+    return;
+  }
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+  if (!existsSync(vite)) throw new Error(`No vite at ${vite}: run npm install first`);
+  const env = { ...process.env };
+  delete env.VITE_E2E_HOOKS;
+  const started = Date.now();
+  await run(vite, ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], env);
+  await run(vite, ['build', '--outDir', DIST_E2E, '--emptyOutDir', '--logLevel', 'warn'], { ...env, VITE_E2E_HOOKS: '1' });
+  log(`built the production and the hook build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** The hook build and the database files in one folder, so they share one origin. */
+function layOutSite(files: Map<number, string>): Map<number, string> {
+  rmSync(SITE, { recursive: true, force: true });
+  cpSync(DIST_E2E, SITE, { recursive: true });
+  mkdirSync(join(SITE, DATA_DIR));
+  const urls = new Map<number, string>();
+  for (const [sales, file] of files) {
+    cpSync(file, join(SITE, DATA_DIR, basename(file)));
+    urls.set(sales, `./${DATA_DIR}/${basename(file)}`);
+  }
+  return urls;
+}
+
+type Row = [metric: string, value: string, target: string, met: string];
+
+const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
+
+function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: number[]): { rows: Row[]; ratio: number } {
+  const { sales, runs } = series;
+  const n = count(sales);
+  const first = median(runs.map((r) => r.firstCards));
+  const nat = median(nativeTimes);
+  const ratio = first / nat;
+  const splits = runs.map((r) => r.split).filter((s): s is ReportSplit => s !== null);
+  const part = (key: keyof ReportSplit) => ms(median(splits.map((s) => s[key])));
+  const workerHeaps = runs.map((r) => r.workerHeapAfter).filter((x): x is number => x !== null);
+  const workerHeap = workerHeaps.length ? median(workerHeaps) : null;
+  const againSplits = runs.map((r) => r.again.split).filter((s): s is ReportSplit => s !== null);
+  const rowsSeen = runs.map((r) => r.rows).filter((x) => x !== null);
+  const rows: Row[] = [
+    [`Report, ${n} sales: press of Report → first cards drawn (median of ${runs.length})`, ms(first), '', ''],
+    [
+      `Report, ${n} sales: where that time goes (medians)`,
+      splits.length === runs.length
+        ? `press → query sent ${part('toRequest')}; to worker ${part('requestHop')}; query + packing in the worker ${part('worker')}; ` +
+          `reply to page ${part('replyHop')}; reading the reply ${part('readReply')}; unpack + rows + render → card in DOM ${part('toDom')}; ` +
+          `→ frame ${part('toFrame')}`
+        : 'not captured',
+      '',
+      '',
+    ],
+    [
+      `Report, ${n} sales: the same press again in the same page, after Back (warm; median of ${runs.length})`,
+      `${ms(median(runs.map((r) => r.again.firstCards)))}` +
+        (againSplits.length ? ` (of it in the worker ${ms(median(againSplits.map((x) => x.worker)))}, page after the reply ${ms(median(againSplits.map((x) => x.toDom + x.readReply)))})` : ''),
+      '',
+      '',
+    ],
+    [
+      `Report, ${n} sales: page's JS heap after the first cards, after GC (before pressing Report; the database worker's JS heap)`,
+      `${mib(median(runs.map((r) => r.heapAfter)))} (${mib(median(runs.map((r) => r.heapBefore)))}; worker ${workerHeap === null ? 'n/a' : mib(workerHeap)})`,
+      '',
+      '',
+    ],
+    [
+      `Report, ${n} sales: cards in the DOM at the top / half-way down (rows received)`,
+      `${Math.max(...runs.map((r) => r.cardsInDom))} / ${Math.max(...runs.map((r) => r.cardsAfterScroll))} (${rowsSeen.length ? count(rowsSeen[0]!) : '?'})`,
+      'a screenful',
+      yesNo(runs.every((r) => r.cardsInDom > 0 && r.cardsInDom <= 40 && r.cardsAfterScroll > 0 && r.cardsAfterScroll <= 40)),
+    ],
+    [`Report, ${n} sales: same join by the native sqlite3 CLI, to /dev/null (median of ${nativeTimes.length})`, ms(nat), '', ''],
+    [
+      `Report, ${n} sales: the join only, counted (SELECT count(*) FROM (…)): in our worker (warm) / by the native CLI`,
+      `${ms(median(runs.map((r) => r.joinOnly).filter((x): x is number => x !== null)))} / ${ms(median(nativeCount))}`,
+      '',
+      '',
+    ],
+    [
+      `Report, ${n} sales: ratio of ours to native`,
+      `${ratio.toFixed(2)}×`,
+      sales === 100_000 ? `≤ ${TARGETS.reportVsNative}×` : '',
+      sales === 100_000 ? yesNo(ratio <= TARGETS.reportVsNative) : '',
+    ],
+  ];
+  return { rows, ratio };
+}
+
+function markdownTable(rows: Row[]): string {
+  const escape = (cell: string) => cell.replaceAll('|', '\\|');
+  return [
+    '| metric | value | target | met? |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.map((c) => escape(c || '—')).join(' | ')} |`),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const startedAt = new Date();
+  const servers: StaticServer[] = [];
+  try {
+    await build();
+    const cli = await ensureSqliteCli();
+    const cliVersion = await sqliteVersion(cli);
+    const files = await generateDatabases(cli, join(WORK, 'db'));
+    log(`generated ${[...files.values()].map((f) => basename(f)).join(', ')} with sqlite3 ${cliVersion}`);
+    const urls = layOutSite(files);
+
+    const site = await startStaticServer({ root: SITE });
+    servers.push(site);
+    const production = await startStaticServer({ root: DIST });
+    servers.push(production);
+
+    const probe = await BenchBrowser.launch();
+    const chromiumVersion = await probe.version();
+    await probe.close();
+    log(`${chromiumVersion}; hook build at ${site.url}, production build at ${production.url}`);
+
+    log('sizes: a first visit to the production build');
+    const visit = await firstVisit(production.url, DIST);
+    const cache = precache(DIST);
+
+    log(`cold start: ${PLAN.firstVisits} first visits, ${PLAN.reloads} reloads`);
+    const start = await coldStart(site.url, PLAN.firstVisits, PLAN.reloads);
+
+    log(`saves: ${PLAN.saves} (after ${PLAN.saveWarmup} not counted)`);
+    const save = await saves(site.url, PLAN.saves, PLAN.saveWarmup);
+
+    log(`report: ${SALE_COUNTS.map((n) => `${count(n)} sales × ${PLAN.reportRuns.get(n)}`).join(', ')}`);
+    const report = await reports(
+      site.url,
+      SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
+    );
+
+    log('native sqlite3');
+    const nativeTimes = new Map<number, number[]>();
+    const nativeCount = new Map<number, number[]>();
+    for (const [sales, file] of files) {
+      nativeTimes.set(sales, await native(cli, file, PLAN.nativeRuns));
+      nativeCount.set(sales, await native(cli, file, PLAN.nativeRuns, COUNT_SQL));
+    }
+
+    const rows: Row[] = [];
+    const tilesCached = median(start.reload.map((s) => s.tiles));
+    rows.push(
+      [
+        `Cold start, files cached (reload${start.controlled ? ', served by the service worker' : ''}; median of ${start.reload.length}): navigation → six tiles drawn`,
+        ms(tilesCached),
+        `< ${TARGETS.coldStartTiles} ms`,
+        yesNo(tilesCached < TARGETS.coldStartTiles),
+      ],
+      [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
+      [
+        `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
+        `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,
+        '',
+        '',
+      ],
+    );
+    const p95 = percentile(save.shown, 95);
+    rows.push(
+      [`Add Product: press of Save → "Status" dialog drawn, p50 (${save.shown.length} saves)`, ms(percentile(save.shown, 50)), '', ''],
+      [`Add Product: press of Save → "Status" dialog drawn, p95`, ms(p95), `< ${TARGETS.saveP95} ms`, yesNo(p95 < TARGETS.saveP95)],
+      [
+        `Add Product: press of Save → dialog in the DOM, p50 / p95 (before waiting for a frame)`,
+        `${ms(percentile(save.inDom, 50))} / ${ms(percentile(save.inDom, 95))}`,
+        '',
+        '',
+      ],
+      [
+        `Add Product: where a save's time goes, p50 / p95`,
+        `press → "Result N" logged (insert answered) ${ms(percentile(save.toResult, 50))} / ${ms(percentile(save.toResult, 95))}; ` +
+          `→ dialog in the DOM ${ms(percentile(save.resultToDom, 50))} / ${ms(percentile(save.resultToDom, 95))}` +
+          (save.toResult.length === save.shown.length ? '' : ` (${save.toResult.length} of ${save.shown.length} saves matched)`),
+        '',
+        '',
+      ],
+    );
+    let ratio100k = Number.NaN;
+    for (const series of report) {
+      const { rows: r, ratio } = reportRows(series, nativeTimes.get(series.sales)!, nativeCount.get(series.sales)!);
+      rows.push(...r);
+      if (series.sales === 100_000) ratio100k = ratio;
+    }
+    rows.push(
+      [`First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
+      [`First start downloads, wasm, gzip (${visit.wasm.files.length} file, ${kib(visit.wasm.raw)} raw)`, kib(visit.wasm.gzip), '', ''],
+      [`First start downloads, everything else, gzip (${visit.other.files.length} files: HTML, CSS, pictures, manifest)`, kib(visit.other.gzip), '', ''],
+      [
+        `Service worker precache, gzip (${cache.all.files.length} files, ${kib(cache.all.raw)} raw; of it JS ${kib(cache.js.gzip)}, wasm ${kib(cache.wasm.gzip)})`,
+        kib(cache.all.gzip),
+        '',
+        '',
+      ],
+      [
+        'Barcode decoder wasm (zxing_reader*.wasm) requested by the page before the first scan (home page, then Add Product)',
+        `${yesNo(visit.decoderWasmRequested)} (decoder script: ${yesNo(visit.decoderScriptRequested)})`,
+        'no',
+        yesNo(!visit.decoderWasmRequested),
+      ],
+    );
+
+    const problems: string[] = [];
+    if (save.resultLines !== save.shown.length + save.warmup) problems.push(`${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
+    if (save.productsStored !== save.shown.length + save.warmup) problems.push(`${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
+    if (!start.controlled) problems.push('the reloads were not served by the service worker');
+    for (const failure of hookFailures) {
+      problems.push(`__e2e.replaceDatabaseFrom failed (${failure}); the file was loaded through the worker's protocol instead (close, import, open), then the page reloaded`);
+    }
+
+    const table = markdownTable(rows);
+    console.log(`\n${table}\n`);
+    for (const p of problems) console.log(`[bench] check failed: ${p}`);
+
+    const doc = [
+      '# Benchmarks',
+      '',
+      `Written by \`npm run bench\` (bench/run.ts) on ${startedAt.toISOString().slice(0, 10)}` +
+        `${QUICK ? ' — a BENCH_QUICK=1 run, with far fewer samples than the full one' : ''}.`,
+      '',
+      `Machine: ${cpus().length} cores (os.cpus().length), ${chromiumVersion} (Debian, headless), ` +
+        `sqlite3 CLI ${cliVersion}, Node ${process.version}. Viewport 390×844.`,
+      '',
+      table,
+      '',
+      ...(problems.length ? ['Checks that failed on this run:', '', ...problems.map((p) => `- ${p}`), ''] : []),
+      '## Running it',
+      '',
+      '```',
+      'npm install',
+      'npm run bench                       # builds, generates the databases, measures, writes this file',
+      'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
+      '```',
+      '',
+      'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',
+      'apt-get when it is missing (as root). Everything it makes goes to `.bench/` (git-ignored). It takes a few',
+      'minutes and overwrites this file.',
+      '',
+      '## How the figures are taken',
+      '',
+      '- Both builds are made into `.bench/build/`: the production build (`dist`) for the download sizes, and the',
+      '  build with test hooks (`VITE_E2E_HOOKS=1`) for the timings; the two differ only in a lazily loaded hook module.',
+      '  The hook build and the databases are served from one origin on 127.0.0.1.',
+      `- Databases: ${count(1000)} products, 500 partners (every tenth a vendor), 300 purchase orders, 200 stock-ins and`,
+      `  ${SALE_COUNTS.map(count).join(' / ')} sales, generated by the sqlite3 CLI from recursive CTEs with arithmetic on`,
+      '  the row number (no randomness, so every run reads the same files); loaded into the app with',
+      '  `__e2e.replaceDatabaseFrom` (should that hook fail, the file goes in through the worker\'s own protocol —',
+      '  close, import into the pool, open — and the page is reloaded; the run then says so above), and read by the',
+      '  CLI from the same file.',
+      '- All times are taken inside the page by an init script (`bench/probe.js`) with `performance.now()`. "Drawn" is',
+      '  the animation frame (requestAnimationFrame callback) in which the element is first present: for the tiles,',
+      '  the first frame with all six pictures loaded and visible; for the dialog and the report, the first frame after',
+      '  a MutationObserver saw the element appear. A press is timed at its click event (capture phase).',
+      '- Cold start with files cached: one fresh profile visits the app once (the service worker precaches the files),',
+      '  then reloads; each reload is one sample. The first-ever visits are each on a fresh profile.',
+      `- Saves: ${PLAN.saves} presses of Save on Add Product after ${PLAN.saveWarmup} not counted, the four fields filled`,
+      '  before each; the dialog is closed with Escape and gone from the page before the next press.',
+      '- Report: a fresh profile; per database file, the app\'s database is replaced, then each run reloads the page',
+      '  (a fresh heap), waits for "DB opened", and presses the Report tile; then goes Back and presses it again (the',
+      '  "warm" row: code compiled, file pages read once). The heap is the page\'s main-thread JavaScript heap (CDP',
+      '  `Runtime.getHeapUsage` after `HeapProfiler.collectGarbage`), read once the first cards are drawn; the database',
+      '  worker\'s JavaScript heap is read the same way, and SQLite\'s wasm memory is in neither. The split of the time',
+      '  comes from the probe\'s view of the worker messages (when the query is posted, when the reply arrives, how',
+      '  long reading its data takes) and from the worker itself (when the request arrives, when the reply is',
+      '  posted), on one clock. "The join only" is `SELECT count(*) FROM (<the report query>)` through the test hook,',
+      '  timed in the worker: SQLite stepping the join with no values read out; the rest of the worker\'s time is',
+      '  reading the values out of SQLite and packing them for the page.',
+      '- Native: `sqlite3 FILE "<the report query>"` with its output to /dev/null, timed from spawn to exit by the',
+      '  driver (so process start and the CLI\'s output formatting are in it); one unmeasured run first. The ratio is',
+      '  our first press → first cards against it.',
+      '- Sizes: the page\'s own requests (the database worker\'s included, the service worker\'s precache downloads',
+      '  not) during a first visit to the production build: the home page until "DB opened", then the Add Product',
+      '  screen, where the scan button is, without scanning. Each file is gzip-compressed (level 9) here; the',
+      '  precache figure is the files listed in `sw.js`\'s precache manifest, compressed the same way.',
+      '',
+    ].join('\n');
+    writeFileSync(DOC, doc);
+    log(`wrote ${DOC.slice(ROOT.length + 1)} in ${((Date.now() - startedAt.getTime()) / 1000).toFixed(0)} s`);
+    if (!Number.isFinite(ratio100k)) log('no ratio at 100,000 sales');
+  } finally {
+    await closeAllBrowsers();
+    for (const s of servers) await s.close().catch(() => undefined);
+  }
+}
+
+const deadline = setTimeout(() => {
+  console.error(`[bench] still running after ${DEADLINE_MS / 60_000} minutes: stopping`);
+  void closeAllBrowsers().finally(() => process.exit(2));
+}, DEADLINE_MS);
+deadline.unref();
+
+main().then(
+  () => {
+    clearTimeout(deadline);
+  },
+  (error: unknown) => {
+    console.error('[bench] failed:', error instanceof Error ? (error.stack ?? error.message) : error);
+    clearTimeout(deadline);
+    void closeAllBrowsers().finally(() => process.exit(1));
+  },
+);
