@@ -3,7 +3,8 @@
  * top. A page covered by another page is hidden but stays mounted, so its state and its
  * running work carry on.
  */
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Route } from './navigator';
 import type { Navigator } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -28,19 +29,23 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
       {routes.map((route, i) =>
         route.kind === 'page' ? (
           <Layer key={route.key} covered={i < topPage} z={i + 1}>
-            {route.render()}
+            <RouteContent route={route} />
           </Layer>
         ) : (
-          <RouteSlot key={route.key}>{route.render()}</RouteSlot>
+          <RouteContent key={route.key} route={route} />
         ),
       )}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteSlot({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+/**
+ * A route's own content, drawn again only when the route redraws itself: pushing or popping
+ * another route (a dialog over a form, say) does not redraw every page beneath it.
+ */
+const RouteContent = memo(function RouteContent({ route }: { route: Route }) {
+  return <>{route.render()}</>;
+});
 
 function Layer({ covered, z, children }: { covered: boolean; z: number; children: ReactNode }) {
   return (
