@@ -6,6 +6,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
@@ -36,7 +37,7 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
         <NavigatorView
           navigator={navigator}
           home={
-            <MyHomePage title="Korvanta">
+            <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
               <DashBoard state={dashboard} />
             </MyHomePage>
           }

@@ -8,12 +8,14 @@ import { openStockDatabase } from '../opening';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';
 import type { Database } from '../platform/sqlite/database';
-import { createMemoryDriver, MemoryFiles } from '../platform/sqlite/memory';
+import { createImageInspector } from '../platform/sqlite/inspect';
+import { createMemoryDriver, loadSqlite, MemoryFiles } from '../platform/sqlite/memory';
+import { SOLE_OWNER } from '../platform/sqlite/driver';
 import { DatabaseServer, LocalTransport } from '../platform/sqlite/server';
 import { setFormServices } from '../Screen/form/services';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
-  return new LocalTransport(new DatabaseServer(await createMemoryDriver(files)));
+  return new LocalTransport(new DatabaseServer(await createMemoryDriver(files), SOLE_OWNER, createImageInspector(loadSqlite)));
 }
 
 /** A fresh "stock.db" at version 2, in memory. */

@@ -3,6 +3,7 @@
  * goes to one connection, which runs statements one at a time in the order they were issued.
  */
 import type { SqlValue } from './driver';
+import type { InspectResult } from './inspect';
 import type { Statement, Transport } from './protocol';
 import { rowsOf, type Row, type RowMap } from './rows';
 
@@ -66,6 +67,14 @@ export class Database {
   /** A consistent image of the database file, taken after every earlier statement. */
   exportImage(): Promise<Uint8Array> {
     return this.transport.request({ op: 'export' });
+  }
+
+  /**
+   * Checks a database file's image (one to restore) on a connection of its own in the worker:
+   * this database is neither read nor closed for it, whatever the file holds.
+   */
+  inspectImage(image: Uint8Array): Promise<InspectResult> {
+    return this.transport.request({ op: 'inspect', image });
   }
 
   /** Closes the connection once the statements already issued have run. */

@@ -4,7 +4,10 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from './driver';
+import { loadImage } from './image';
 import { WasmDriver } from './wasm';
+
+export { loadImage } from './image';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 
@@ -42,20 +45,4 @@ export async function createMemoryDriver(files = new MemoryFiles()): Promise<Sql
     close();
   };
   return driver;
-}
-
-/** Replaces an in-memory database's content with a file image. */
-export function loadImage(sqlite3: Sqlite3Static, dbPtr: number, image: Uint8Array): void {
-  const { capi, wasm } = sqlite3;
-  // allocFromTypedArray wants a plain Uint8Array, not a Node Buffer.
-  const bytes = wasm.allocFromTypedArray(new Uint8Array(image));
-  const rc = capi.sqlite3_deserialize(
-    dbPtr,
-    'main',
-    bytes,
-    image.byteLength,
-    image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) throw new Error(`cannot load database image (${capi.sqlite3_js_rc_str(rc)})`);
 }

@@ -4,6 +4,7 @@
  * one at a time on its single connection.
  */
 import type { PackedRows, SqlValue } from './driver';
+import type { InspectResult } from './inspect';
 
 export interface Statement {
   sql: string;
@@ -27,6 +28,8 @@ export type Request =
   | { op: 'import'; path: string; image: Uint8Array }
   /** Copies a closed database file. */
   | { op: 'copy'; from: string; to: string }
+  /** Checks a file to restore on a connection of its own; the open database is not touched. */
+  | { op: 'inspect'; image: Uint8Array }
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
   | { op: 'acquire'; wait: boolean }
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
@@ -41,6 +44,7 @@ export interface ResultOf {
   export: Uint8Array;
   import: null;
   copy: null;
+  inspect: InspectResult;
   acquire: boolean;
   release: null;
 }

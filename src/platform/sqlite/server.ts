@@ -4,6 +4,7 @@
  * same queue and the same batch rules.
  */
 import { SOLE_OWNER, type Ownership, type SqliteDriver } from './driver';
+import type { ImageInspector } from './inspect';
 import type { Request, ResultOf, Statement } from './protocol';
 
 export class DatabaseServer {
@@ -12,6 +13,8 @@ export class DatabaseServer {
   constructor(
     private readonly driver: SqliteDriver,
     private readonly ownership: Ownership = SOLE_OWNER,
+    /** Answers 'inspect'; a server without one refuses it. */
+    private readonly inspector: ImageInspector | null = null,
   ) {}
 
   /** Queues a request behind every earlier one; settles with its own outcome only. */
@@ -48,6 +51,9 @@ export class DatabaseServer {
         return d.importImage(request.path, request.image).then(() => null);
       case 'copy':
         return d.copyFile(request.from, request.to).then(() => null);
+      case 'inspect':
+        if (!this.inspector) throw new Error('this database server cannot check files');
+        return this.inspector.inspect(request.image);
     }
     return null;
   }

@@ -65,7 +65,9 @@ export class DatabaseSession {
    * already queued finish first, and the open's rules apply again to the new file.
    */
   async reopen(between: () => Promise<void>): Promise<void> {
-    await this.transport.request({ op: 'release' });
+    // Closed, not released: the files can only be written while this page holds the storage,
+    // and no other tab may take it over halfway through.
+    await this.transport.request({ op: 'close' });
     try {
       await between();
     } finally {

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 /** The database worker: wiring only. Builds the browser driver and serves the protocol. */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { createImageInspector } from './inspect';
 import { OpfsStorage } from './opfs';
 import { transferablesOf, type PackedRows } from './packed';
 import { toWireError, type Envelope, type Reply } from './protocol';
@@ -7,7 +9,12 @@ import { DatabaseServer } from './server';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const server = OpfsStorage.create().then((storage) => new DatabaseServer(storage.driver, storage));
+// Files to restore are checked on an sqlite3 instance of their own, made for each check and
+// dropped after it: a large or damaged file never grows or upsets the heap of the instance that
+// holds the app's data, and the memory it took is given back once the check is done.
+const inspector = createImageInspector(() => sqlite3InitModule());
+
+const server = OpfsStorage.create().then((storage) => new DatabaseServer(storage.driver, storage, inspector));
 
 function send(reply: Reply, transfer: Transferable[] = []): void {
   self.postMessage(reply, transfer);

@@ -1,0 +1,108 @@
+/**
+ * A restore, step by step: the chosen file is checked on its own (the data on the device is
+ * not touched while it is), what it holds is shown, and only a confirmation replaces the data.
+ * The previous file is kept beside the new one until the next restore replaces it.
+ */
+import type { InspectResult, TableCounts } from '../platform/sqlite/inspect';
+
+export type RestorePhase =
+  | { kind: 'checking' }
+  /** The file failed a check; the message names it. */
+  | { kind: 'refused'; message: string }
+  | { kind: 'confirm'; counts: TableCounts; userVersion: number }
+  | { kind: 'restoring' }
+  | { kind: 'done' }
+  /** Checking or replacing went wrong for another reason than the file. */
+  | { kind: 'failed'; message: string }
+  | { kind: 'cancelled' };
+
+/** What a restore needs from the app. */
+export interface RestoreTarget {
+  inspect(image: Uint8Array): Promise<InspectResult>;
+  /** Replaces the data with `image`, keeping the current file as `keepPreviousAs`. */
+  replace(image: Uint8Array, keepPreviousAs: string): Promise<void>;
+  /** Where the app's database file is, e.g. "/documents/stock.db". */
+  readonly databasePath: string;
+}
+
+export const KEEPSAKE_NAME = 'stock-before-restore.db';
+
+/** The keepsake sits in the database's own folder, so it lives in the same storage. */
+export function keepsakePath(databasePath: string): string {
+  return `${databasePath.slice(0, databasePath.lastIndexOf('/') + 1)}${KEEPSAKE_NAME}`;
+}
+
+export class RestoreFlow {
+  private current: RestorePhase = { kind: 'checking' };
+  private image: Uint8Array | null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly fileName: string,
+    image: Uint8Array,
+    private readonly target: RestoreTarget,
+  ) {
+    this.image = image;
+  }
+
+  get phase(): RestorePhase {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RestorePhase => this.current;
+
+  /** Runs the checks; ends in 'confirm', 'refused' or 'failed'. */
+  async check(): Promise<void> {
+    const image = this.image;
+    if (this.current.kind !== 'checking' || !image) return;
+    let result: InspectResult;
+    try {
+      result = await this.target.inspect(image);
+    } catch (e) {
+      this.finish({ kind: 'failed', message: `The file could not be checked: ${messageOf(e)}` });
+      return;
+    }
+    // Cancelled while the checks ran.
+    if (this.current.kind !== 'checking') return;
+    if (result.ok) this.set({ kind: 'confirm', counts: result.counts, userVersion: result.userVersion });
+    else this.finish({ kind: 'refused', message: result.message });
+  }
+
+  /** The user confirmed: replaces the data. A second tap while it runs does nothing. */
+  async confirm(): Promise<void> {
+    const image = this.image;
+    if (this.current.kind !== 'confirm' || !image) return;
+    this.set({ kind: 'restoring' });
+    try {
+      await this.target.replace(image, keepsakePath(this.target.databasePath));
+      this.finish({ kind: 'done' });
+    } catch (e) {
+      this.finish({ kind: 'failed', message: `The data could not be restored: ${messageOf(e)}` });
+    }
+  }
+
+  /** The user declined, or closed the dialog before confirming; a running restore goes on. */
+  cancel(): void {
+    if (this.current.kind === 'checking' || this.current.kind === 'confirm') this.finish({ kind: 'cancelled' });
+  }
+
+  /** An end phase: the file's bytes are no longer needed. */
+  private finish(phase: RestorePhase): void {
+    this.image = null;
+    this.set(phase);
+  }
+
+  private set(phase: RestorePhase): void {
+    this.current = phase;
+    for (const l of this.listeners) l();
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

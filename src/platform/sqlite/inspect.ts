@@ -1,0 +1,179 @@
+/**
+ * Checking a database file before it replaces the app's data (a restore). The file is loaded,
+ * read-only, into an in-memory connection of its own, so nothing it holds can reach the open
+ * database; the checks run in a fixed order and the first that fails is the answer:
+ *
+ *   1. it is an SQLite file, whole (header, page size, length);
+ *   2. SQLite finds no damage in it (PRAGMA integrity_check);
+ *   3. it has the app's five tables with their columns (extra ones are fine);
+ *   4. its user version is 1 or more (0 is a database nothing was ever set up in).
+ */
+import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { loadImage } from './image';
+
+export type InspectCheck = 'format' | 'integrity' | 'tables' | 'version';
+
+/** How each check is named to the user. */
+export const CHECK_NAMES: Readonly<Record<InspectCheck, string>> = {
+  format: 'SQLite file check',
+  integrity: 'integrity check',
+  tables: 'table check',
+  version: 'version check',
+};
+
+export interface TableCounts {
+  products: number;
+  partners: number;
+  orders: number;
+  arrivals: number;
+  sales: number;
+}
+
+export type InspectResult =
+  | { ok: true; userVersion: number; counts: TableCounts }
+  | { ok: false; check: InspectCheck; message: string };
+
+/**
+ * The tables a file must have, with the columns the app reads and writes, as the app's CREATE
+ * statements make them. SQLite compares names without regard to case, and so do the checks:
+ * files in the field spell "Arrivaldate" that way.
+ */
+export const STOCK_TABLES: ReadonlyArray<{ key: keyof TableCounts; table: string; columns: readonly string[] }> = [
+  { key: 'orders', table: 'tblpurchaseorder', columns: ['poid', 'pocode', 'productid', 'userid', 'poqty', 'podate', 'poprice'] },
+  { key: 'partners', table: 'tbluser', columns: ['userid', 'name', 'address', 'phone', 'email', 'typeofuser'] },
+  { key: 'products', table: 'tblproduct', columns: ['productid', 'itemcode', 'itemname', 'itembarcode', 'minstock'] },
+  { key: 'arrivals', table: 'tblstockin', columns: ['stockid', 'pocode', 'stockingqty', 'Arrivaldate'] },
+  {
+    key: 'sales',
+    table: 'tblstockout',
+    columns: ['saleid', 'productid', 'userid', 'saledate', 'saleprice', 'saleqty', 'warrantydate'],
+  },
+];
+
+const MAGIC = 'SQLite format 3\0';
+const HEADER_SIZE = 100;
+/** Problems quoted from integrity_check; the first few say enough. */
+const PROBLEMS_SHOWN = 3;
+
+function failure(check: InspectCheck, detail: string): InspectResult {
+  return { ok: false, check, message: `Failed the ${CHECK_NAMES[check]}: ${detail}` };
+}
+
+/**
+ * The first check, on the bytes alone: the magic string, a valid page size, and a length that
+ * is a whole number of pages and no shorter than the header's own page count. Null when it passes.
+ */
+export function checkFormat(image: Uint8Array): InspectResult | null {
+  const notSqlite = failure('format', 'this is not an SQLite database (it does not begin with "SQLite format 3").');
+  if (image.byteLength < HEADER_SIZE) {
+    return image.byteLength >= MAGIC.length && startsWithMagic(image)
+      ? failure('format', `the file is cut short: it ends after ${image.byteLength} bytes, inside its header.`)
+      : notSqlite;
+  }
+  if (!startsWithMagic(image)) return notSqlite;
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  const raw = view.getUint16(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
+    return failure('format', `its header gives a page size of ${raw}, which SQLite never writes.`);
+  }
+  if (image.byteLength % pageSize !== 0) {
+    return failure(
+      'format',
+      `its size (${image.byteLength} bytes) is not a whole number of ${pageSize}-byte pages: it is cut short or damaged.`,
+    );
+  }
+  // The header's page count is only kept up to date when these two counters agree.
+  const counted = view.getUint32(28);
+  if (counted > 0 && view.getUint32(24) === view.getUint32(92)) {
+    const held = image.byteLength / pageSize;
+    if (held < counted) return failure('format', `it holds ${held} of the ${counted} pages its header counts: it is cut short.`);
+  }
+  return null;
+}
+
+function startsWithMagic(image: Uint8Array): boolean {
+  for (let i = 0; i < MAGIC.length; i++) if (image[i] !== MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Runs every check on a private in-memory copy of `image`; `image` itself is not changed. */
+export function inspectImage(sqlite3: Sqlite3Static, image: Uint8Array): InspectResult {
+  const format = checkFormat(image);
+  if (format) return format;
+
+  const copy = new Uint8Array(image);
+  // A file from a WAL-mode database reads as an ordinary one once its header says so; the
+  // import into the app's storage makes the same change.
+  if (copy[18] === 2 && copy[19] === 2) copy[18] = copy[19] = 1;
+
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    try {
+      loadImage(sqlite3, db.pointer!, copy, { readOnly: true });
+    } catch (e) {
+      return failure('format', `SQLite cannot load it (${messageOf(e)}).`);
+    }
+    return checkContent(db);
+  } finally {
+    db.close();
+  }
+}
+
+function checkContent(db: Sqlite3Db): InspectResult {
+  let problems: string[];
+  try {
+    // The file is not ours until it passes: nothing in its schema may call into the app.
+    db.exec('PRAGMA trusted_schema = OFF');
+    problems = db.selectValues(`PRAGMA integrity_check(${PROBLEMS_SHOWN + 1})`).map(String);
+  } catch (e) {
+    return failure('integrity', `SQLite cannot read it (${messageOf(e)}).`);
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    const shown = problems.slice(0, PROBLEMS_SHOWN).map((p) => `"${p}"`).join('; ');
+    return failure('integrity', `SQLite found damage in it: ${shown || 'no answer'}.`);
+  }
+
+  for (const { table, columns } of STOCK_TABLES) {
+    const type = db.selectValue('SELECT type FROM sqlite_schema WHERE lower(name) = lower(?)', [table]);
+    if (type === undefined) return failure('tables', `the table "${table}" is missing.`);
+    if (type !== 'table') return failure('tables', `"${table}" is a ${String(type)}, not a table.`);
+    let present: Set<string>;
+    try {
+      const names = db.selectValues('SELECT name FROM pragma_table_info(?)', [table]);
+      present = new Set(names.map((n) => String(n).toLowerCase()));
+    } catch (e) {
+      // A virtual table of a module this build lacks, for one.
+      return failure('tables', `SQLite cannot read the table "${table}" (${messageOf(e)}).`);
+    }
+    const missing = columns.filter((c) => !present.has(c.toLowerCase()));
+    if (missing.length > 0) {
+      const list = missing.map((c) => `"${c}"`).join(', ');
+      return failure('tables', `the table "${table}" has no column${missing.length > 1 ? 's' : ''} ${list}.`);
+    }
+  }
+
+  const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+  if (userVersion === 0) {
+    return failure('version', 'its user version is 0: it is an empty database, not one this app has set up.');
+  }
+  if (userVersion < 0) return failure('version', `its user version is ${userVersion}; this app's files have 1 or more.`);
+
+  const counts = {} as TableCounts;
+  for (const { key, table } of STOCK_TABLES) counts[key] = Number(db.selectValue(`SELECT count(*) FROM "${table}"`));
+  return { ok: true, userVersion, counts };
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Checks files to restore; the server answers its 'inspect' requests through one of these. */
+export interface ImageInspector {
+  inspect(image: Uint8Array): Promise<InspectResult>;
+}
+
+/** An inspector on the sqlite3 module that `load` gives (loaded afresh or shared, as it decides). */
+export function createImageInspector(load: () => Promise<Sqlite3Static>): ImageInspector {
+  return { inspect: async (image) => inspectImage(await load(), image) };
+}
