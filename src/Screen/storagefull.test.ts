@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { firstIntValue } from '../platform/sqlite/database';
+import { captureLog, edit, fakeFormServices, openTestDatabase, settle, tableRows } from '../testing/harness';
+import { AddProduct } from './addproduct';
+
+describe('a save when the storage is full', () => {
+  const log = captureLog();
+
+  it('fails like any failed save and leaves what is stored intact', async () => {
+    const fake = fakeFormServices();
+    const db = await openTestDatabase();
+    const state = new AddProduct(Promise.resolve(db)).createState();
+    state.start();
+    edit(state.texts.itemname, (t) => state.onItemNameChanged(t), 'Pen');
+    await state.save();
+    expect(fake.dialogs).toHaveLength(1);
+    const before = await tableRows(db, 'tblproduct');
+
+    // No page may be added any more: the next write fails as it would on a full disk.
+    const pages = firstIntValue(await db.rawQuery('PRAGMA page_count'));
+    await db.rawQuery(`PRAGMA max_page_count = ${pages}`);
+    const big = 'x'.repeat(100_000);
+    edit(state.texts.itemname, (t) => state.onItemNameChanged(t), big);
+    await state.save();
+    await settle(db);
+
+    expect(fake.dialogs).toHaveLength(1);
+    expect(state.texts.itemname.text).toBe(big);
+    expect(log.errors.join('\n')).toMatch(/save failed/);
+    expect(await tableRows(db, 'tblproduct')).toEqual(before);
+    expect((await db.rawQuery('PRAGMA integrity_check'))[0]?.get('integrity_check')).toBe('ok');
+  });
+});
