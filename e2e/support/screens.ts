@@ -31,7 +31,7 @@ export async function dismissStorageNoticeWhenInTheWay(page: Page): Promise<void
  * app on a fresh profile; after each test every session is closed, and the app must not have
  * thrown or reported a failure on the way.
  */
-export function useAppSessions(): { start(options?: LaunchOptions): Promise<AppSession> } {
+export function appSessions(): { start(options?: LaunchOptions): Promise<AppSession> } {
   const sessions: AppSession[] = [];
   afterEach(async () => {
     const running = sessions.splice(0);
@@ -116,7 +116,8 @@ export class CalendarPicker {
   readonly dialog: Locator;
 
   constructor(readonly page: Page) {
-    // The dialog carries no accessible name of its own: it is the one with the month controls.
+    // Found by what it holds (the month controls) rather than by its name, which is read only
+    // by assistive technology and not shown.
     this.dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Previous month', exact: true }) });
   }
 
@@ -131,16 +132,27 @@ export class CalendarPicker {
     return { year: Number(match[2]), month };
   }
 
+  /**
+   * Resolves once the grid shows the month and only that month: while the days slide from one
+   * month to the next, the grid holds the weeks of both.
+   */
+  private async waitForMonth(year: number, month: number): Promise<void> {
+    const grid = this.dialog.getByRole('grid', { name: monthName(year, month), exact: true });
+    await grid.waitFor({ state: 'visible' });
+    await this.page.waitForFunction((el) => el.querySelectorAll('[role="rowgroup"]').length === 1, await grid.elementHandle());
+  }
+
   /** Taps a day: through the year list to its year, month by month to its month, then the day. */
   async pickDay({ year, month, day }: Day): Promise<void> {
     await this.dialog.waitFor({ state: 'visible' });
     const opened = await this.shownMonth();
     let shown = opened;
-    if (opened.year !== year) {
+    // Near months are stepped to; a far one is reached through its year first.
+    if (Math.abs((year - opened.year) * 12 + (month - opened.month)) > 6 && opened.year !== year) {
       await this.dialog.getByRole('button', { name: 'calendar view is open, switch to year view', exact: true }).click();
       await this.dialog.getByRole('radio', { name: String(year), exact: true }).click();
       shown = { year, month: opened.month };
-      await this.dialog.getByRole('grid', { name: monthName(shown.year, shown.month), exact: true }).waitFor();
+      await this.waitForMonth(shown.year, shown.month);
     }
     let steps = (year - shown.year) * 12 + (month - shown.month);
     while (steps !== 0) {
@@ -148,8 +160,7 @@ export class CalendarPicker {
       await this.dialog.getByRole('button', { name: forward ? 'Next month' : 'Previous month', exact: true }).click();
       const next = shown.year * 12 + (shown.month - 1) + (forward ? 1 : -1);
       shown = { year: Math.floor(next / 12), month: (next % 12) + 1 };
-      // Waiting for the new month's grid also waits out the slide between the two.
-      await this.dialog.getByRole('grid', { name: monthName(shown.year, shown.month), exact: true }).waitFor();
+      await this.waitForMonth(shown.year, shown.month);
       steps += forward ? -1 : 1;
     }
     await this.dialog
@@ -470,4 +481,50 @@ export class ReportScreen extends Screen {
         .trim();
     });
   }
+}
+
+export const EMPTY_PRODUCT: Record<string, string> = Object.fromEntries(Object.values(PRODUCT_FIELDS).map((l) => [l, '']));
+export const EMPTY_PARTNER: Record<string, string> = Object.fromEntries(Object.values(PARTNER_FIELDS).map((l) => [l, '']));
+
+/** Saves a product through Add Product, from the home page back to the home page. */
+export async function addProduct(page: Page, product: ProductInput): Promise<void> {
+  const screen = await new AddProductScreen(page).open();
+  await screen.enter(product);
+  expect(await screen.save()).toBe('Product Saved Successfully');
+  expect(await screen.fieldTextsNow()).toEqual(EMPTY_PRODUCT);
+  await screen.closeStatusByTappingOutside();
+  await screen.back();
+}
+
+/** Saves a customer or a vendor through Add Vendor, from the home page back to the home page. */
+export async function addPartner(page: Page, partner: PartnerInput): Promise<void> {
+  const screen = await new AddVendorScreen(page).open();
+  await screen.enter(partner);
+  expect(await screen.save()).toBe('Vendor Saved Successfully');
+  expect(await screen.fieldTextsNow()).toEqual(EMPTY_PARTNER);
+  await screen.closeStatusByTappingOutside();
+  await screen.back();
+}
+
+export interface SaleInput {
+  product: string;
+  customer: string;
+  saleDate: Day;
+  warrantyDate: Day;
+  price: string;
+  quantity: string;
+}
+
+/** Books a sale through Stock Out, from the home page back to the home page. */
+export async function addSale(page: Page, sale: SaleInput): Promise<void> {
+  const screen = await new StockOutScreen(page).open();
+  await screen.choose(StockOutScreen.PRODUCT, sale.product);
+  await screen.choose(StockOutScreen.CUSTOMER, sale.customer);
+  await screen.pickDate(StockOutScreen.SALE_DATE, sale.saleDate);
+  await screen.pickDate(StockOutScreen.WARRANTY_DATE, sale.warrantyDate);
+  await screen.fill(StockOutScreen.PRICE, sale.price);
+  await screen.fill(StockOutScreen.QUANTITY, sale.quantity);
+  expect(await screen.save()).toBe('Stock Out Saved Successfully');
+  await screen.closeStatusByTappingOutside();
+  await screen.back();
 }

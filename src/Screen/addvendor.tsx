@@ -37,7 +37,8 @@ export class _AddVendorState extends FormState {
   protected initState(): void {
     this.takeHandle();
     log('dbinitstate');
-    this.userTypes.push({ name: 'Customer', value: 1 }, { name: 'Vendor', value: 2 });
+    // The view was first drawn before the start work ran: redraw so the dropdown offers the types.
+    this.setState(() => this.userTypes.push({ name: 'Customer', value: 1 }, { name: 'Vendor', value: 2 }));
   }
 
   onUserTypeSelected(value: SqlInt): void {
