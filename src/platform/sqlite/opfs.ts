@@ -21,7 +21,13 @@ export class OpfsStorage implements Ownership {
   private constructor(private readonly sqlite3: Sqlite3Static) {
     this.driver = new WasmDriver(
       sqlite3,
-      (_s, path) => new (this.activePool().OpfsSAHPoolDb)(path),
+      (_s, path) => {
+        const db = new (this.activePool().OpfsSAHPoolDb)(path);
+        // The journal file is kept between transactions (its header zeroed) rather than deleted
+        // after each: every save then skips re-creating a file in the pool.
+        db.exec('PRAGMA journal_mode = PERSIST');
+        return db;
+      },
       {
         write: async (path, image) => void (await this.activePool().importDb(path, image)),
         read: (path) => (this.activePool().getFileNames().includes(path) ? this.activePool().exportFile(path) : null),
