@@ -3,6 +3,7 @@
  * it here), and, once, that the browser may clear the data unless the app is installed.
  */
 import Button from '@mui/material/Button';
+import Modal from '@mui/material/Modal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -21,43 +22,50 @@ function SessionNotice({ session }: { session: DatabaseSession }) {
   const status: SessionStatus = useSyncExternalStore(session?.subscribe ?? idle, session.getSnapshot);
   const [moving, setMoving] = useState(false);
   if (status !== 'elsewhere') return null;
+  // A modal of its own, above every other: it keeps the keyboard inside it and hides the rest
+  // from screen readers, even when it comes up over a dialog that was already open (that
+  // dialog would otherwise keep the focus and mark the whole page, notice included, hidden).
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="elsewhere-title"
-      aria-describedby="elsewhere-text"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        background: 'rgba(255,255,255,0.97)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        textAlign: 'center',
-        gap: 16,
-      }}
-    >
-      <Typography id="elsewhere-title" variant="h6" component="h2">
-        Open in another tab
-      </Typography>
-      <Typography id="elsewhere-text">The app is open in another tab or window. Your data can be used in one place at a time.</Typography>
-      <Button
-        variant="contained"
-        disabled={moving}
-        onClick={() => {
-          setMoving(true);
-          void session.takeOver().finally(() => setMoving(false));
+    <Modal open hideBackdrop disableScrollLock style={{ zIndex: 2000 }}>
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="elsewhere-title"
+        aria-describedby="elsewhere-text"
+        tabIndex={-1}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 2000,
+          background: 'rgba(255,255,255,0.97)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          textAlign: 'center',
+          gap: 16,
+          outline: 'none',
         }}
-        sx={{ minHeight: 48 }}
-        autoFocus
       >
-        Use it here
-      </Button>
-    </div>
+        <Typography id="elsewhere-title" variant="h6" component="h2">
+          Open in another tab
+        </Typography>
+        <Typography id="elsewhere-text">The app is open in another tab or window. Your data can be used in one place at a time.</Typography>
+        <Button
+          variant="contained"
+          disabled={moving}
+          onClick={() => {
+            setMoving(true);
+            void session.takeOver().finally(() => setMoving(false));
+          }}
+          sx={{ minHeight: 48 }}
+          autoFocus
+        >
+          Use it here
+        </Button>
+      </div>
+    </Modal>
   );
 }
 

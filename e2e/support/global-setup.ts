@@ -42,7 +42,9 @@ async function buildWithHooks(root: string, outDir: string): Promise<void> {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   if (!existsSync(vite)) throw new Error(`No vite at ${vite}: run npm install first`);
   const started = Date.now();
-  await run(vite, ['build', '--outDir', outDir, '--logLevel', 'warn'], root, { ...process.env, VITE_E2E_HOOKS: '1' });
+  // A production build, as users get it: under vitest NODE_ENV is "test", which would give React's
+  // development build and no service worker.
+  await run(vite, ['build', '--outDir', outDir, '--logLevel', 'warn'], root, { ...process.env, NODE_ENV: 'production', VITE_E2E_HOOKS: '1' });
   console.log(`[e2e] built ${E2E_OUT_DIR}/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -124,7 +124,8 @@ export function DateRow({ label, text, onPick }: { label: string; text: string |
   return (
     <Line>
       <span style={{ color: LABEL_PURPLE, fontSize: 15 }}>{label}</span>
-      <IconButton aria-label={`Choose ${label}`} onClick={onPick} sx={{ p: '8px', color: LABEL_PURPLE, m: '4px' }}>
+      {/* 48 pixels to touch, in the same room as a 40-pixel button with a 4-pixel margin. */}
+      <IconButton aria-label={`Choose ${label}`} onClick={onPick} sx={{ p: '12px', color: LABEL_PURPLE, m: 0 }}>
         <CalendarTodayIcon sx={{ fontSize: 24 }} />
       </IconButton>
       {text !== null && <span style={{ color: DATE_GREEN, fontSize: 20 }}>{text}</span>}
@@ -185,7 +186,8 @@ export function Dropdown({
           const item = items.find((i) => String(i.value) === e.target.value);
           if (item) onSelect(item.value);
         }}
-        sx={{ minWidth: 120, minHeight: 48 }}
+        // The part that opens the list fills the 48-pixel height; the text stays where it was.
+        sx={{ minWidth: 120, minHeight: 48, '& .MuiSelect-select.MuiInputBase-input': { pt: '12px', pb: '13px' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
       >
         {items.map((item) => (

@@ -23,7 +23,8 @@ export function TitleBar({ title, centerTitle = false, back = false, action }: T
     <AppBar position="static" color="primary" elevation={4}>
       <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+          // A 48-pixel target; the margins keep the arrow where the usual 40-pixel button has it.
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ p: '12px', ml: '-16px', mr: '4px' }}>
             <ArrowBackIcon />
           </IconButton>
         )}

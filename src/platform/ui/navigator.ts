@@ -26,6 +26,15 @@ interface HistoryState {
   depth: number;
 }
 
+/** The parts of the Navigation API used here, where the browser has it. */
+interface SessionEntries {
+  readonly currentEntry: { readonly key: string; readonly index: number } | null;
+  entries(): ReadonlyArray<{ readonly key: string; readonly index: number }>;
+}
+
+/** Where the key of the app's bottom history entry is kept across reloads of the tab. */
+const BASE_ENTRY_KEY = 'stock-keeper.base-entry';
+
 export class Navigator {
   private routes: Route[] = [];
   private readonly listeners = new Set<() => void>();
@@ -34,18 +43,42 @@ export class Navigator {
   private corrections = 0;
   private readonly run = Math.random().toString(36).slice(2);
 
-  constructor(private readonly history: History = window.history, target: EventTarget = window) {
+  constructor(
+    private readonly history: History = window.history,
+    target: EventTarget = window,
+    entries: SessionEntries | null = sessionEntries(),
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = sessionStore(),
+  ) {
     const state = history.state as HistoryState | null;
     const depth = typeof state?.depth === 'number' ? state.depth : 0;
-    if (depth > 0) {
+    const back = depth > 0 ? this.stepsBackToBase(entries) : 0;
+    if (back > 0) {
       // A reload on a pushed screen: this run starts on the home page, so step back over the
       // old run's entries; the next push then discards them.
       this.corrections++;
-      history.go(-depth);
+      history.go(-back);
     } else {
+      // Either the bottom entry already, or no safe way to find it: this entry becomes the
+      // home page. Stale entries below it, if any, are passed over like a forward move.
       history.replaceState(this.stateAt(0), '');
+      const key = entries?.currentEntry?.key;
+      if (key) this.storage?.setItem(BASE_ENTRY_KEY, key);
     }
     target.addEventListener('popstate', () => this.onPopState());
+  }
+
+  /**
+   * How far back the app's bottom entry is. The depth recorded in the entry cannot be trusted
+   * for this: a push made while a reload was already under way replaces the entry instead of
+   * adding one, and going back by its depth would leave the app. The Navigation API knows the
+   * real entries; without it, nothing is stepped over.
+   */
+  private stepsBackToBase(entries: SessionEntries | null): number {
+    const key = this.storage?.getItem(BASE_ENTRY_KEY);
+    const current = entries?.currentEntry;
+    if (!key || !current || !entries) return 0;
+    const base = entries.entries().find((e) => e.key === key);
+    return base && base.index < current.index ? current.index - base.index : 0;
   }
 
   /** The routes above the home page, bottom first. */
@@ -90,8 +123,10 @@ export class Navigator {
       if (state?.app !== this.run) this.history.replaceState(this.stateAt(this.routes.length), '');
       return;
     }
+
     if (depth > this.routes.length) {
-      // The forward action: there is nothing to bring back, so undo the move.
+      // The forward action: there is nothing to bring back, so undo the move. (An entry of an
+      // earlier run below the home page looks the same and is passed over the same way.)
       this.corrections++;
       this.history.go(this.routes.length - depth);
       return;
@@ -110,5 +145,17 @@ export class Navigator {
 
   private notify(): void {
     for (const l of this.listeners) l();
+  }
+}
+
+function sessionEntries(): SessionEntries | null {
+  return (globalThis as { navigation?: SessionEntries }).navigation ?? null;
+}
+
+function sessionStore(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null; // storage blocked: reloads then start on the entry they are on
   }
 }
