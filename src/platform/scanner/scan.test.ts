@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHistory } from '../ui/fakehistory';
 import { Navigator, type Route } from '../ui/navigator';
 import type { CameraViewProps } from './CameraView';
 import { hasTorch, openCamera, type MediaDevicesLike } from './camera';
@@ -24,36 +25,6 @@ import {
   type ScanResult,
 } from './scanner';
 import type { ScanSession } from './session';
-
-class FakeHistory {
-  private entries: unknown[] = [null];
-  private index = 0;
-  constructor(private readonly target: EventTarget) {}
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  get length(): number {
-    return this.entries.length;
-  }
-  pushState(state: unknown): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), state];
-    this.index++;
-  }
-  replaceState(state: unknown): void {
-    this.entries[this.index] = state;
-  }
-  back(): void {
-    this.go(-1);
-  }
-  go(delta: number): void {
-    setTimeout(() => {
-      const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
-      if (next === this.index) return;
-      this.index = next;
-      this.target.dispatchEvent(new Event('popstate'));
-    }, 0);
-  }
-}
 
 class FakeTrack extends EventTarget {
   stopped = false;

@@ -30,6 +30,7 @@ interface HistoryState {
 interface SessionEntries {
   readonly currentEntry: { readonly key: string; readonly index: number } | null;
   entries(): ReadonlyArray<{ readonly key: string; readonly index: number }>;
+  traverseTo(key: string): { finished: Promise<unknown> };
 }
 
 /** Where the key of the app's bottom history entry is kept across reloads of the tab. */
@@ -51,12 +52,12 @@ export class Navigator {
   ) {
     const state = history.state as HistoryState | null;
     const depth = typeof state?.depth === 'number' ? state.depth : 0;
-    const back = depth > 0 ? this.stepsBackToBase(entries) : 0;
-    if (back > 0) {
-      // A reload on a pushed screen: this run starts on the home page, so step back over the
-      // old run's entries; the next push then discards them.
+    const base = depth > 0 ? this.baseEntryBelow(entries) : null;
+    if (base && entries) {
+      // A reload on a pushed screen: this run starts on the home page, so go back to the
+      // bottom entry over the old run's entries; the next push then discards them.
       this.corrections++;
-      history.go(-back);
+      entries.traverseTo(base).finished.catch(() => undefined);
     } else {
       // Either the bottom entry already, or no safe way to find it: this entry becomes the
       // home page. Stale entries below it, if any, are passed over like a forward move.
@@ -68,17 +69,18 @@ export class Navigator {
   }
 
   /**
-   * How far back the app's bottom entry is. The depth recorded in the entry cannot be trusted
-   * for this: a push made while a reload was already under way replaces the entry instead of
-   * adding one, and going back by its depth would leave the app. The Navigation API knows the
-   * real entries; without it, nothing is stepped over.
+   * The key of the app's bottom entry when it lies below the current one. Going back by the
+   * depth recorded in the entry, or by the entries' indexes, is not safe: a push that races a
+   * reload can leave the tab's history other than those numbers say, and the step would then
+   * leave the app. Traversing to the entry by its key lands on it or not at all. Without the
+   * Navigation API nothing is stepped over.
    */
-  private stepsBackToBase(entries: SessionEntries | null): number {
+  private baseEntryBelow(entries: SessionEntries | null): string | null {
     const key = this.storage?.getItem(BASE_ENTRY_KEY);
     const current = entries?.currentEntry;
-    if (!key || !current || !entries) return 0;
+    if (!key || !current || !entries) return null;
     const base = entries.entries().find((e) => e.key === key);
-    return base && base.index < current.index ? current.index - base.index : 0;
+    return base && base.index < current.index ? key : null;
   }
 
   /** The routes above the home page, bottom first. */

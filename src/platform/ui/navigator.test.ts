@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHistory } from './fakehistory';
+import { Navigator } from './navigator';
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  getItem(k: string): string | null {
+    return this.items.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.items.set(k, v);
+  }
+}
+
+function start(history = new FakeHistory(), storage = new MemoryStorage(), withEntries = true) {
+  const nav = new Navigator(history as unknown as History, history.target, withEntries ? history.navigation : null, storage);
+  return { nav, history, storage };
+}
+
+const page = (popped: string[], name: string) => ({ kind: 'page' as const, render: () => null, onPopped: () => popped.push(name) });
+
+describe('the navigation stack', () => {
+  it('back pops the top route once, and forward brings nothing back', async () => {
+    const { nav, history } = start();
+    const popped: string[] = [];
+    nav.push(page(popped, 'a'));
+    nav.push(page(popped, 'b'));
+    nav.pop();
+    await tick();
+    expect(popped).toEqual(['b']);
+    expect(nav.stack).toHaveLength(1);
+
+    history.go(1); // the browser's forward action
+    await tick();
+    await tick();
+    expect(nav.stack).toHaveLength(1);
+    expect(history.index).toBe(1);
+    expect(popped).toEqual(['b']);
+  });
+
+  it('closing a route that is no longer on top leaves the stack alone', async () => {
+    const { nav } = start();
+    const popped: string[] = [];
+    const a = nav.push(page(popped, 'a'));
+    nav.push(page(popped, 'b'));
+    nav.close(a);
+    await tick();
+    expect(nav.stack).toHaveLength(2);
+  });
+
+  it.each([
+    ['the entry depths are right', (h: FakeHistory) => h],
+    [
+      // A push that raced the reload replaced the entry it should have added: its depth says 2
+      // where only one entry of the app lies below.
+      'a push replaced an entry',
+      (h: FakeHistory) => {
+        h.states.splice(1, 1);
+        h.keys.splice(1, 1);
+        h.index = 1;
+        return h;
+      },
+    ],
+  ])('a reload on a pushed page starts on the bottom entry when %s', async (_name, mangle) => {
+    const first = start();
+    first.nav.push(page([], 'a'));
+    first.nav.push(page([], 'dialog'));
+    const history = mangle(first.history);
+
+    const again = start(history, first.storage);
+    await tick();
+    expect(history.leftTheApp).toBe(false);
+    expect(history.index).toBe(0);
+    expect(again.nav.stack).toEqual([]);
+    expect((history.state as { depth: number }).depth).toBe(0);
+  });
+
+  it('without the Navigation API a reload stays on its entry and makes it the home page', async () => {
+    const first = start();
+    first.nav.push(page([], 'a'));
+    const again = start(first.history, first.storage, false);
+    await tick();
+    expect(first.history.index).toBe(1);
+    expect((first.history.state as { depth: number }).depth).toBe(0);
+    expect(again.nav.stack).toEqual([]);
+  });
+});
