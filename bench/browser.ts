@@ -11,16 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Worker } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser';
-
-/** This machine has no network: nothing in the browser may try to reach one. */
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-];
+import { findChromium, QUIET_FLAGS } from '../e2e/support/browser';
 
 export const VIEWPORT = { width: 390, height: 844 };
 

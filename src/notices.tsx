@@ -11,15 +11,13 @@ import type { DashBoardState } from './dashboard';
 import { requestPersistentStorage } from './platform/documents';
 import type { DatabaseSession, SessionStatus } from './platform/sqlite/session';
 
-const idle = () => () => undefined;
-
 export function OwnershipNotice({ dashboard }: { dashboard: DashBoardState }) {
   const session = useSyncExternalStore(dashboard.onSessionChange, () => dashboard.session);
   return session ? <SessionNotice session={session} /> : null;
 }
 
 function SessionNotice({ session }: { session: DatabaseSession }) {
-  const status: SessionStatus = useSyncExternalStore(session?.subscribe ?? idle, session.getSnapshot);
+  const status: SessionStatus = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const [moving, setMoving] = useState(false);
   if (status !== 'elsewhere') return null;
   // A modal of its own, above every other: it keeps the keyboard inside it and hides the rest

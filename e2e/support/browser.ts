@@ -17,7 +17,7 @@ import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'p
 import { inject } from 'vitest';
 
 /** Flags every launch gets: this machine has no network, so nothing may try to reach one. */
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -145,7 +145,6 @@ function AddProductView({ state }: { state: _AddProductState }) {
       <Gap height={25} />
       <OutlinedField
         label="Enter Minimum Stock"
-        hint="Enter Minimum Stock"
         numeric
         width={300}
         holder={state.texts.minstock}

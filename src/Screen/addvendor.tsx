@@ -86,13 +86,13 @@ function AddVendorView({ state }: { state: _AddVendorState }) {
           onSelect={(v) => state.onUserTypeSelected(v)}
         />
       </div>
-      <OutlinedField label="Enter Name Here" hint="Enter Name Here" holder={state.texts.name} onChange={(t) => state.onNameChanged(t)} />
+      <OutlinedField label="Enter Name Here" holder={state.texts.name} onChange={(t) => state.onNameChanged(t)} />
       <Gap height={25} />
-      <OutlinedField label="Enter Address Here" hint="Enter Address Here" holder={state.texts.address} onChange={(t) => state.onAddressChanged(t)} />
+      <OutlinedField label="Enter Address Here" holder={state.texts.address} onChange={(t) => state.onAddressChanged(t)} />
       <Gap height={25} />
-      <OutlinedField label="Enter phone Here" hint="Enter phone Here" holder={state.texts.phone} onChange={(t) => state.onPhoneChanged(t)} />
+      <OutlinedField label="Enter phone Here" holder={state.texts.phone} onChange={(t) => state.onPhoneChanged(t)} />
       <Gap height={25} />
-      <OutlinedField label="Enter Email Here" hint="Enter Email Here" holder={state.texts.email} onChange={(t) => state.onEmailChanged(t)} />
+      <OutlinedField label="Enter Email Here" holder={state.texts.email} onChange={(t) => state.onEmailChanged(t)} />
       <Gap height={25} />
       <Gap height={30} />
       <SaveButton onSave={() => void state.save()} />

@@ -138,7 +138,6 @@ function PurchaseorderView({ state }: { state: _PurchaseorderState }) {
       />
       <OutlinedField
         label="Enter Purchase Qty Here"
-        hint="Enter Purchase Qty Here"
         numeric
         holder={state.texts.quantity}
         onChange={(t) => state.onQuantityChanged(t)}
@@ -150,7 +149,6 @@ function PurchaseorderView({ state }: { state: _PurchaseorderState }) {
       />
       <OutlinedField
         label="Enter Purchase Price Here"
-        hint="Enter Purchase Price Here"
         numeric
         holder={state.texts.price}
         onChange={(t) => state.onPriceChanged(t)}

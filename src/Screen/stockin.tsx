@@ -92,7 +92,6 @@ function StockInView({ state }: { state: _StockInState }) {
       />
       <OutlinedField
         label="Enter Purchase Qty Here"
-        hint="Enter Purchase Qty Here"
         numeric
         holder={state.texts.quantity}
         onChange={(t) => state.onQuantityChanged(t)}

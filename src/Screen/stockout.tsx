@@ -139,7 +139,7 @@ function StockOutView({ state }: { state: _StockOutState }) {
         onPick={() => void state._showDateTimePickerwarranty()}
       />
       <OutlinedField label="Enter Sale Price" hint="EnterSale Price" numeric holder={state.texts.price} onChange={(t) => state.onPriceChanged(t)} />
-      <OutlinedField label="Enter Sale Qty" hint="Enter Sale Qty" numeric holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
+      <OutlinedField label="Enter Sale Qty" numeric holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
       <SaveButton onSave={() => void state.save()} />
     </FormFrame>
   );

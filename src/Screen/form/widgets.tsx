@@ -55,7 +55,8 @@ export function Line({ children, style }: { children: ReactNode; style?: CSSProp
 
 export interface OutlinedFieldProps {
   label: string;
-  hint: string;
+  /** The hint inside the empty field; most fields' hint is their label. */
+  hint?: string;
   holder: TextHolder;
   /** The field's change handler, given the whole text after every edit by the user. */
   onChange: (text: string) => void;
@@ -65,7 +66,7 @@ export interface OutlinedFieldProps {
 }
 
 /** One line of text with label and hint, in a black 1-pixel outline with radius 4. */
-export function OutlinedField({ label, hint, holder, onChange, numeric = false, width }: OutlinedFieldProps) {
+export function OutlinedField({ label, hint = label, holder, onChange, numeric = false, width }: OutlinedFieldProps) {
   const value = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
   return (
     <TextField
