@@ -39,10 +39,6 @@ export class OpfsStorage implements Ownership {
     return new OpfsStorage(await sqlite3InitModule());
   }
 
-  isOwner(): boolean {
-    return this.unlock !== null;
-  }
-
   async acquire(wait: boolean): Promise<boolean> {
     if (this.unlock) return true;
     const granted = await new Promise<boolean>((resolve, reject) => {

@@ -56,10 +56,6 @@ export class Row implements RowMap {
   forEach(fn: (value: SqlValue, key: string, map: RowMap) => void): void {
     for (const [k, v] of this.entries()) fn(v, k, this);
   }
-  /** The row as a plain ordered Map (a copy). */
-  toMap(): Map<string, SqlValue> {
-    return new Map(this.entries());
-  }
 }
 
 /** Turns a statement's packed result into row maps. */
