@@ -1,8 +1,8 @@
 /**
- * The page's end of the worker protocol: numbered requests, replies matched by number, and the
- * worker's console lines written through our logger in the order they were sent.
+ * The page's end of the worker protocol: numbered requests, replies matched by number. The
+ * app's own log lines are all written on the page (the create step's "success" too, as the
+ * step runs here over the worker's queue), so they keep their order with "DB opened".
  */
-import { log, logError } from '../log';
 import { DatabaseError, type Envelope, type Reply, type Request, type ResultOf, type Transport } from './protocol';
 
 export class WorkerTransport implements Transport {
@@ -27,11 +27,6 @@ export class WorkerTransport implements Transport {
   }
 
   private receive(reply: Reply): void {
-    if (reply.kind === 'log') {
-      if (reply.level === 'error') logError(reply.text);
-      else log(reply.text);
-      return;
-    }
     const p = this.pending.get(reply.id);
     if (!p) return;
     this.pending.delete(reply.id);

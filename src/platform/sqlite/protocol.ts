@@ -60,9 +60,7 @@ export type Envelope = { id: number; request: Request };
 
 export type Reply =
   | { kind: 'reply'; id: number; ok: true; result: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: WireError }
-  /** A console line written inside the worker, relayed in order with the replies. */
-  | { kind: 'log'; level: 'line' | 'error'; text: string };
+  | { kind: 'reply'; id: number; ok: false; error: WireError };
 
 /** Something that carries requests to a database server and brings back the results. */
 export interface Transport {
