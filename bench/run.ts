@@ -8,7 +8,6 @@
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
  */
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -19,6 +18,7 @@ import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersi
 import { coldStart, hookFailures, native, reports, saves, type ReportSeries, type ReportSplit } from './scenarios';
 import { firstVisit, precache } from './sizes';
 import { count, kib, median, mib, ms, percentile } from './stats';
+import { runCommand } from '../scripts/run-command';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const WORK = join(ROOT, '.bench');
@@ -51,20 +51,6 @@ function log(text: string): void {
   console.log(`[bench] ${text}`);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${output.slice(-8000)}`));
-    });
-  });
-}
-
 async function build(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(DIST, 'index.html')) && existsSync(join(DIST_E2E, 'index.html'))) {
     log('BENCH_SKIP_BUILD=1: reusing .bench/build/');
@@ -75,8 +61,8 @@ async function build(): Promise<void> {
   const env = { ...process.env };
   delete env.VITE_E2E_HOOKS;
   const started = Date.now();
-  await run(vite, ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], env);
-  await run(vite, ['build', '--outDir', DIST_E2E, '--emptyOutDir', '--logLevel', 'warn'], { ...env, VITE_E2E_HOOKS: '1' });
+  await runCommand(vite, ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env });
+  await runCommand(vite, ['build', '--outDir', DIST_E2E, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, env: { ...env, VITE_E2E_HOOKS: '1' } });
   log(`built the production and the hook build in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

@@ -4,14 +4,14 @@
  * 48-pixel touch targets where the design leaves the size open, and the keyboard paths.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, TILE_CAPTIONS, type AppSession, type TileCaption } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, TILE_CAPTIONS, type AppSession, type TileCaption, sessionsClosedAfterEach } from './support/browser';
 import { makeBlankVideo } from './support/camera';
 import { objects, query } from './support/db';
 import { DESIGN_CONTRASTS, scanPage, smallTouchTargets, unnamedControls } from './support/axe';
 import { HomePage, SCREEN_TITLES, waitForTitle } from './support/pages';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 
 /** The app with a camera that sees a blank wall, and some of everything in the database. */
 async function start(): Promise<AppSession> {
@@ -33,9 +33,6 @@ async function start(): Promise<AppSession> {
   return session;
 }
 
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
-});
 
 async function open(page: Page, caption: TileCaption): Promise<void> {
   await new HomePage(page).open(caption);

@@ -11,10 +11,10 @@ import { join } from 'node:path';
 import type { Database as Sqlite3Db } from '@sqlite.org/sqlite-wasm';
 import Papa from 'papaparse';
 import type { Download, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../src/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
-import { launchApp, launchBrowser, type AppSession, type LaunchOptions } from './support/browser';
+import { launchApp, launchBrowser, type AppSession, type LaunchOptions, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
 import { HomePage } from './support/pages';
 
@@ -30,7 +30,7 @@ const hasCli = (() => {
 
 const TABLES = ['tblproduct', 'tbluser', 'tblpurchaseorder', 'tblstockin', 'tblstockout'] as const;
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 let dir: string;
 
 beforeAll(async () => {
@@ -38,9 +38,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
 });
 
 async function start(options: LaunchOptions = {}): Promise<AppSession> {

@@ -7,8 +7,8 @@
  * stream; the normal suite runs it once.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage } from './support/pages';
 
@@ -33,11 +33,8 @@ function plan(run: number): { moment: Moment; save: number } {
   return { moment: MOMENTS[(run - 1) % MOMENTS.length]!, save: 2 + ((run * 7) % 11) };
 }
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
-});
 
 interface Product {
   itemcode: string;

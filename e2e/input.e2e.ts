@@ -4,12 +4,12 @@
  * stored as typed, shown back as plain text, and never run.
  */
 import type { Dialog, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
 import { backButton, HomePage } from './support/pages';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 
 /** The app with a listener for any alert(), confirm() or prompt() a text might set off. */
 async function start(): Promise<{ session: AppSession; page: Page; alerts: string[] }> {
@@ -24,9 +24,6 @@ async function start(): Promise<{ session: AppSession; page: Page; alerts: strin
   return { session, page: session.page, alerts };
 }
 
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
-});
 
 const TABLES = ['tblproduct', 'tblpurchaseorder', 'tblstockin', 'tblstockout', 'tbluser'];
 

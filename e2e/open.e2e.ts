@@ -2,20 +2,14 @@
  * Opening files of every schema version in the browser's worker, as happens when a file
  * written by an older version of the app (or restored from a backup) is opened.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../src/opening';
 import { createMemoryDriver } from '../src/platform/sqlite/memory';
-import { launchApp, type AppSession } from './support/browser';
+import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach({ failOnErrors: true });
 
-afterEach(async () => {
-  const running = sessions.splice(0);
-  const errors = running.flatMap((s) => s.errors);
-  await Promise.all(running.map((s) => s.close()));
-  expect(errors).toEqual([]);
-});
 
 /** A database file image at `version`, with the five tables and one product when asked. */
 async function fileAt(version: number, withTables = true): Promise<number[]> {

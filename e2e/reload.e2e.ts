@@ -4,16 +4,13 @@
  * page it replaced, and every row stored before is still there, once.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitForTiles, type AppSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, waitForTiles, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage } from './support/pages';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
-});
 
 function statusDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Status' });

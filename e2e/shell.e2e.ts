@@ -2,8 +2,8 @@
  * The app's shell as a user meets it: the first and later starts, the dashboard's tiles, the
  * page stack with its back controls, and the title bar. Every test starts on a fresh profile.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, TILE_CAPTIONS, waitForTiles, type AppSession, type LaunchOptions, type TileCaption } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, TILE_CAPTIONS, waitForTiles, type AppSession, type LaunchOptions, type TileCaption, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
 import {
   backButton,
@@ -15,7 +15,7 @@ import {
   waitForTitle,
 } from './support/pages';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach({ failOnErrors: true });
 
 async function start(options?: LaunchOptions): Promise<AppSession> {
   const session = await launchApp(options);
@@ -23,13 +23,6 @@ async function start(options?: LaunchOptions): Promise<AppSession> {
   return session;
 }
 
-afterEach(async () => {
-  const running = sessions.splice(0);
-  // Whatever a test checked, the app must not have thrown or reported a failure on the way.
-  const errors = running.flatMap((s) => s.errors);
-  await Promise.all(running.map((s) => s.close()));
-  expect(errors).toEqual([]);
-});
 
 const TABLES = [
   'CREATE TABLE tblpurchaseorder(poid INTEGER PRIMARY KEY AUTOINCREMENT,  pocode TEXT , productid INTEGER , userid INTEGER, poqty Integer ,podate TEXT,poprice double )',

@@ -3,12 +3,12 @@
  * can take it over. Whatever moves where, every save that said "saved" is stored, once.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitForTiles, type AppSession, type PageLog } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { launchApp, waitForTiles, type AppSession, type PageLog, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage, pageTitle } from './support/pages';
 
-const sessions: AppSession[] = [];
+const sessions = sessionsClosedAfterEach();
 
 async function start(): Promise<AppSession> {
   const session = await launchApp();
@@ -17,9 +17,6 @@ async function start(): Promise<AppSession> {
   return session;
 }
 
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((s) => s.close()));
-});
 
 function notice(page: Page) {
   return page.getByRole('alertdialog', { name: 'Open in another tab' });

@@ -14,7 +14,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 
 /** Flags every launch gets: this machine has no network, so nothing may try to reach one. */
 export const QUIET_FLAGS = [
@@ -355,4 +355,19 @@ export function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
 /** Starts Chromium on any page (relative to `options.baseUrl`), without waiting for the app. */
 export function launchBrowser(options: LaunchOptions = {}, path = ''): Promise<BrowserSession> {
   return BrowserSession.launch(options, path);
+}
+
+/**
+ * The sessions a test file launches, closed after every test. With `failOnErrors`, a test also
+ * fails when the app threw or reported an error on the way, whatever it checked itself.
+ */
+export function sessionsClosedAfterEach({ failOnErrors = false } = {}): AppSession[] {
+  const sessions: AppSession[] = [];
+  afterEach(async () => {
+    const running = sessions.splice(0);
+    const errors = running.flatMap((s) => s.errors);
+    await Promise.all(running.map((s) => s.close()));
+    if (failOnErrors) expect(errors).toEqual([]);
+  });
+  return sessions;
 }

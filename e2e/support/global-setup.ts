@@ -5,13 +5,13 @@
  *
  * E2E_SKIP_BUILD=1 reuses an existing dist-e2e/ (for quick reruns while writing tests).
  */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server';
+import { runCommand } from '../../scripts/run-command';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,27 +24,16 @@ declare module 'vitest' {
 
 export const E2E_OUT_DIR = 'dist-e2e';
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`}):\n${output.slice(-8000)}`));
-    });
-  });
-}
-
 async function buildWithHooks(root: string, outDir: string): Promise<void> {
   const vite = join(root, 'node_modules', '.bin', 'vite');
   if (!existsSync(vite)) throw new Error(`No vite at ${vite}: run npm install first`);
   const started = Date.now();
   // A production build, as users get it: under vitest NODE_ENV is "test", which would give React's
   // development build and no service worker.
-  await run(vite, ['build', '--outDir', outDir, '--logLevel', 'warn'], root, { ...process.env, NODE_ENV: 'production', VITE_E2E_HOOKS: '1' });
+  await runCommand(vite, ['build', '--outDir', outDir, '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', VITE_E2E_HOOKS: '1' },
+  });
   console.log(`[e2e] built ${E2E_OUT_DIR}/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

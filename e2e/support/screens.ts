@@ -9,8 +9,8 @@
  * elements so that a test can still read what the form holds under a dialog.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, expect } from 'vitest';
-import { launchApp, type AppSession, type LaunchOptions, type TileCaption } from './browser';
+import { expect } from 'vitest';
+import { launchApp, sessionsClosedAfterEach, type AppSession, type LaunchOptions, type TileCaption } from './browser';
 import { backButton, historyIndex, HomePage, waitForHistoryIndex, waitForTitle } from './pages';
 
 const HIDDEN_TOO = { includeHidden: true } as const;
@@ -32,13 +32,7 @@ export async function dismissStorageNoticeWhenInTheWay(page: Page): Promise<void
  * thrown or reported a failure on the way.
  */
 export function appSessions(): { start(options?: LaunchOptions): Promise<AppSession> } {
-  const sessions: AppSession[] = [];
-  afterEach(async () => {
-    const running = sessions.splice(0);
-    const errors = running.flatMap((s) => s.errors);
-    await Promise.all(running.map((s) => s.close()));
-    expect(errors).toEqual([]);
-  });
+  const sessions = sessionsClosedAfterEach({ failOnErrors: true });
   return {
     async start(options?: LaunchOptions) {
       const session = await launchApp(options);
