@@ -23,7 +23,7 @@ async function userVersion(files: MemoryFiles): Promise<number> {
   await t.request({ op: 'open', path: PATH });
   const rows = await t.request({ op: 'query', sql: 'PRAGMA user_version', bind: [] });
   await t.request({ op: 'close' });
-  return rows.numbers[0]!;
+  return rows.values[0]!;
 }
 
 describe('opening stock.db', () => {
@@ -69,7 +69,7 @@ describe('opening stock.db', () => {
     // The file was closed again: a new open on the same transport is allowed.
     await transport.request({ op: 'open', path: PATH });
     const rows = await transport.request({ op: 'query', sql: "SELECT count(*) FROM sqlite_master WHERE type = 'table'", bind: [] });
-    expect(rows.numbers[0]).toBe(0);
+    expect(rows.values[0]).toBe(0);
     await transport.request({ op: 'close' });
     expect(await userVersion(files)).toBe(0);
 

@@ -114,4 +114,19 @@ describe('row reading', () => {
     expect(fast).toEqual(generic.map((row) => row.map(normal)));
     expect(fast.map((r) => r[0])).toEqual(samples);
   });
+
+  it('keeps every value in place while its buffers grow over many rows', async () => {
+    const driver = await createMemoryDriver();
+    driver.open('/g.db');
+    driver.run('CREATE TABLE g (i INTEGER, t TEXT, r REAL)', []);
+    // Texts of every length from 0 to 3 KiB (past the short-text loop and the first buffer),
+    // non-ASCII ones among them, across enough rows to grow each array several times.
+    const text = (i: number) => (i % 7 === 0 ? 'ø' : 'x').repeat(i % 3000) + i;
+    const expected = Array.from({ length: 6000 }, (_, i) => [i, text(i), i / 8]);
+    driver.run('BEGIN', []);
+    for (const row of expected) driver.run('INSERT INTO g VALUES (?, ?, ?)', row);
+    driver.run('COMMIT', []);
+    const rows = rowsOf(structuredClone(driver.query('SELECT i, t, r FROM g ORDER BY i', [])));
+    expect(rows.map((r) => [...r.values()])).toEqual(expected);
+  });
 });

@@ -8,7 +8,7 @@
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, SqliteDriver } from './driver';
-import { PackedWriter, type PackedRows } from './packed';
+import { Kind, PackedWriter, UTF8_SPAN, type PackedRows } from './packed';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -132,45 +132,76 @@ export class WasmDriver implements SqliteDriver {
     const columns: string[] = [];
     for (let i = 0; i < n; i++) columns.push(this.sqlite3.capi.sqlite3_column_name(p, i) ?? '');
     const out = new PackedWriter(columns);
+    // The writer's arrays are held in locals for the loop and handed back when they grow.
+    let { kinds, values, utf8 } = out;
+    let v = 0;
+    let used = 0;
     let heap = wasm.heap8u();
     let rc: number;
     while ((rc = step(p)) === SQLITE_ROW) {
+      if (v + n > kinds.length) {
+        out.n = v;
+        out.reserveRow();
+        ({ kinds, values } = out);
+      }
       for (let i = 0; i < n; i++) {
         switch (columnType(p, i)) {
           case SQLITE_INTEGER: {
             // A double holds every integer up to 2^53 exactly; only larger ones need a BigInt.
             const d: number = columnDouble(p, i);
-            if (d <= MAX_SAFE && d >= -MAX_SAFE) out.number(d);
-            else {
+            if (d <= MAX_SAFE && d >= -MAX_SAFE) {
+              kinds[v] = Kind.Number;
+              values[v++] = d;
+            } else {
               const big = toSqlInt(BigInt(x.sqlite3_column_int64(p, i)));
+              out.n = v;
               if (typeof big === 'bigint') out.bigint(big);
               else out.number(big);
+              v++;
             }
             break;
           }
           case SQLITE_FLOAT:
-            out.number(columnDouble(p, i));
+            kinds[v] = Kind.Number;
+            values[v++] = columnDouble(p, i);
             break;
           case SQLITE_TEXT: {
             const ptr: number = columnText(p, i);
             const len: number = columnBytes(p, i);
             // Fetching a text may grow the heap, which detaches the old view.
             if (heap.byteLength === 0) heap = wasm.heap8u();
-            if (!out.tryAscii(heap, ptr, len)) out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
+            if (len < 48 && used + len <= utf8.length) {
+              // The common case, inline: a short text copied byte by byte.
+              for (let j = 0; j < len; j++) utf8[used + j] = heap[ptr + j]!;
+              kinds[v] = Kind.Utf8;
+              values[v++] = used * UTF8_SPAN + len;
+              used += len;
+            } else {
+              out.n = v;
+              out.utf8Used = used;
+              if (!out.utf8Text(heap, ptr, len)) out.text(this.decoder.decode(heap.subarray(ptr, ptr + len)));
+              v++;
+              used = out.utf8Used;
+              utf8 = out.utf8;
+            }
             break;
           }
           case SQLITE_BLOB: {
             const ptr: number = x.sqlite3_column_blob(p, i);
             const len: number = columnBytes(p, i);
             if (heap.byteLength === 0) heap = wasm.heap8u();
+            out.n = v;
             out.blob(heap.slice(ptr, ptr + len));
+            v++;
             break;
           }
           default:
-            out.null();
+            kinds[v++] = Kind.Null;
         }
       }
     }
+    out.n = v;
+    out.utf8Used = used;
     if (rc !== SQLITE_DONE) this.fail(rc);
     return out.finish();
   }
