@@ -57,7 +57,11 @@ export class BenchBrowser {
     private readonly profileDir: string,
   ) {}
 
-  static async launch(): Promise<BenchBrowser> {
+  /**
+   * `cpuRate` above 1 slows the page's main thread that many times (CDP
+   * Emulation.setCPUThrottlingRate), a stand-in for a phone; Chromium refuses it for workers.
+   */
+  static async launch(cpuRate = 1): Promise<BenchBrowser> {
     const profileDir = await mkdtemp(join(tmpdir(), 'stock-keeper-bench-'));
     let context: BrowserContext;
     try {
@@ -77,6 +81,7 @@ export class BenchBrowser {
     const page = context.pages()[0] ?? (await context.newPage());
     const browser = new BenchBrowser(context, page, profileDir);
     open.add(browser);
+    if (cpuRate !== 1) await (await browser.cdp()).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     return browser;
   }
 
@@ -93,11 +98,19 @@ export class BenchBrowser {
 
   /** The main thread's JavaScript heap after a full garbage collection, in bytes. */
   async heapAfterGc(): Promise<number> {
+    return (await this.pageMemoryAfterGc()).heap;
+  }
+
+  /**
+   * The main thread's JavaScript heap and the backing stores of its array buffers (the packed
+   * query results live there, outside the heap), after a full garbage collection, in bytes.
+   */
+  async pageMemoryAfterGc(): Promise<{ heap: number; buffers: number }> {
     const cdp = await this.cdp();
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return usage.usedSize;
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return { heap: usage.usedSize, buffers: usage.backingStorageSize ?? 0 };
   }
 
   /**
@@ -106,6 +119,14 @@ export class BenchBrowser {
    * attaches to it from the page's session and talks to it through Target messages.
    */
   async workerHeapAfterGc(): Promise<number | null> {
+    return (await this.workerMemoryAfterGc())?.heap ?? null;
+  }
+
+  /**
+   * The database worker's heap and array-buffer backing stores (SQLite's wasm memory is one of
+   * them), or null when they cannot be read.
+   */
+  async workerMemoryAfterGc(): Promise<{ heap: number; buffers: number } | null> {
     try {
       const cdp = await this.cdp();
       const { targetInfos } = await cdp.send('Target.getTargets');
@@ -134,7 +155,8 @@ export class BenchBrowser {
       try {
         await call('HeapProfiler.collectGarbage');
         const usage = await call('Runtime.getHeapUsage');
-        return typeof usage.usedSize === 'number' ? usage.usedSize : null;
+        if (typeof usage.usedSize !== 'number') return null;
+        return { heap: usage.usedSize, buffers: typeof usage.backingStorageSize === 'number' ? usage.backingStorageSize : 0 };
       } finally {
         await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       }
@@ -249,4 +271,9 @@ export async function probeWorker(worker: Worker): Promise<void> {
 
 export async function workerTimes(worker: Worker): Promise<WorkerTimes> {
   return (await worker.evaluate(`self.__benchWorker`)) as WorkerTimes;
+}
+
+/** SQLite's wasm memory in the database worker, in bytes (null before the worker has made it). */
+export async function sqliteMemory(worker: Worker): Promise<number | null> {
+  return (await worker.evaluate(`typeof self.sqliteMemoryBytes === 'function' ? self.sqliteMemoryBytes() : null`)) as number | null;
 }

@@ -18,7 +18,7 @@ export const VENDOR_EVERY = 10;
 export const CUSTOMERS = PARTNERS - PARTNERS / VENDOR_EVERY;
 export const PURCHASE_ORDERS = 300;
 export const STOCK_INS = 200;
-export const SALE_COUNTS = [1_000, 10_000, 100_000] as const;
+export const SALE_COUNTS = [1_000, 10_000, 100_000, 1_000_000] as const;
 
 /** The join the report runs, character for character. */
 export const REPORT_SQL =

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
-import { coldStart, hookFailures, native, reports, saves, type ReportSeries, type ReportSplit } from './scenarios';
+import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
 import { firstVisit, precache } from './sizes';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -35,16 +35,24 @@ const PLAN = {
   reloads: QUICK ? 2 : 5,
   saves: QUICK ? 20 : 200,
   saveWarmup: QUICK ? 2 : 5,
-  reportRuns: new Map<number, number>(SALE_COUNTS.map((n) => [n, QUICK ? 1 : 5])),
+  reportRuns: new Map<number, number>(SALE_COUNTS.map((n) => [n, QUICK || n >= 1_000_000 ? 1 : n >= 100_000 ? 5 : 3])),
   nativeRuns: QUICK ? 3 : 11,
 };
 /** The whole run is bounded: past this it stops, closing what it opened. */
-const DEADLINE_MS = 15 * 60_000;
+const DEADLINE_MS = 30 * 60_000;
 
+/** Every timing is taken at full speed and with the page's CPU slowed this many times. */
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+
+/** Targets per CPU rate; a missing one has none. */
 const TARGETS = {
-  reportVsNative: 2,
-  saveP95: 30,
-  coldStartTiles: 400,
+  reportVsNative: 1.0,
+  saveP95: { 1: 20, 4: 60 } as Record<Rate, number>,
+  coldStartTiles: { 1: 400, 4: 400 } as Record<Rate, number>,
+  reportFirstCards100k: { 1: 150, 4: 400 } as Record<Rate, number>,
+  jsBeforeTilesKiB: 150,
+  memory1mMiB: 256,
 };
 
 function log(text: string): void {
@@ -79,11 +87,20 @@ function layOutSite(files: Map<number, string>): Map<number, string> {
   return urls;
 }
 
-type Row = [metric: string, value: string, target: string, met: string];
+/** One timed figure: its value, its target and whether it is met. */
+type Cell = [value: string, target: string, met: string];
+/** A metric at one CPU rate, and the database worker's share of it where there is one. */
+type Row = [metric: string, value: string, target: string, met: string, worker?: string];
+/** A metric at both rates, side by side. */
+interface Line {
+  metric: string;
+  cells: Cell[];
+  worker: string[];
+}
 
 const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
 
-function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: number[]): { rows: Row[]; ratio: number } {
+function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: number[], rate: Rate): { rows: Row[]; ratio: number } {
   const { sales, runs } = series;
   const n = count(sales);
   const first = median(runs.map((r) => r.firstCards));
@@ -95,8 +112,18 @@ function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: nu
   const workerHeap = workerHeaps.length ? median(workerHeaps) : null;
   const againSplits = runs.map((r) => r.again.split).filter((s): s is ReportSplit => s !== null);
   const rowsSeen = runs.map((r) => r.rows).filter((x) => x !== null);
+  const firstTarget = sales === 100_000 ? TARGETS.reportFirstCards100k[rate] : null;
+  const workerShare = splits.length ? `worker ${part('worker')}` : '';
+  const memory = runs[runs.length - 1]!.end.memory;
+  const total = memory.pageHeap + memory.pageBuffers + (memory.workerHeap ?? 0) + (memory.workerBuffers ?? 0) + (memory.wasm ?? 0);
   const rows: Row[] = [
-    [`Report, ${n} sales: press of Report → first cards drawn (median of ${runs.length})`, ms(first), '', ''],
+    [
+      `Report, ${n} sales: press of Report → first cards drawn (median of ${runs.length})`,
+      ms(first),
+      firstTarget === null ? '' : `≤ ${firstTarget} ms`,
+      firstTarget === null ? '' : yesNo(first <= firstTarget),
+      workerShare,
+    ],
     [
       `Report, ${n} sales: where that time goes (medians)`,
       splits.length === runs.length
@@ -136,20 +163,102 @@ function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: nu
     [
       `Report, ${n} sales: ratio of ours to native`,
       `${ratio.toFixed(2)}×`,
-      sales === 100_000 ? `≤ ${TARGETS.reportVsNative}×` : '',
-      sales === 100_000 ? yesNo(ratio <= TARGETS.reportVsNative) : '',
+      sales === 100_000 && rate === 1 ? `≤ ${TARGETS.reportVsNative.toFixed(1)}×` : '',
+      sales === 100_000 && rate === 1 ? yesNo(ratio <= TARGETS.reportVsNative) : '',
+    ],
+    [
+      `Report, ${n} sales: scrolled to the bottom, the last sale's card drawn`,
+      yesNo(runs.every((r) => r.end.lastCard)),
+      'yes',
+      yesNo(runs.every((r) => r.end.lastCard)),
+    ],
+    [
+      `Report, ${n} sales: memory at the bottom of the list, after GC: page heap + page array buffers + worker heap + worker array buffers + SQLite wasm memory`,
+      `${mib(total)} (${mib(memory.pageHeap)} + ${mib(memory.pageBuffers)} + ${memory.workerHeap === null ? 'n/a' : mib(memory.workerHeap)} + ` +
+        `${memory.workerBuffers === null ? 'n/a' : mib(memory.workerBuffers)} + ${memory.wasm === null ? 'n/a' : mib(memory.wasm)})`,
+      sales === 1_000_000 ? `< ${TARGETS.memory1mMiB} MiB` : '',
+      sales === 1_000_000 ? yesNo(total < TARGETS.memory1mMiB * 1024 * 1024 && memory.wasm !== null && memory.workerHeap !== null) : '',
     ],
   ];
   return { rows, ratio };
 }
 
-function markdownTable(rows: Row[]): string {
+/** The same metrics measured at each rate, in the same order, joined into lines. */
+function sideBySide(perRate: Row[][]): Line[] {
+  return perRate[0]!.map((row, i) => ({
+    metric: row[0],
+    cells: perRate.map((rows) => [rows[i]![1], rows[i]![2], rows[i]![3]] as Cell),
+    worker: perRate.map((rows) => rows[i]![4] ?? ''),
+  }));
+}
+
+/** A figure measured once, not per rate. */
+function once(row: Row): Line {
+  return { metric: row[0], cells: [[row[1], row[2], row[3]], ['', '', '']], worker: ['', ''] };
+}
+
+function markdownTable(lines: Line[]): string {
   const escape = (cell: string) => cell.replaceAll('|', '\\|');
+  const head = RATES.map((r) => `${r}× | target | met?`).join(' | ');
   return [
-    '| metric | value | target | met? |',
-    '|---|---|---|---|',
-    ...rows.map((r) => `| ${r.map((c) => escape(c || '—')).join(' | ')} |`),
+    `| metric | ${head} | database worker's share (1× / 4×) |`,
+    `|---|${RATES.map(() => '---|---|---|').join('')}---|`,
+    ...lines.map((l) => {
+      const cells = l.cells.flat().map((c) => escape(c || '—'));
+      const worker = l.worker.some((w) => w) ? l.worker.map((w) => w || '—').join(' / ') : '—';
+      return `| ${escape(l.metric)} | ${cells.join(' | ')} | ${escape(worker)} |`;
+    }),
   ].join('\n');
+}
+
+/** The timed figures of one CPU rate, in a fixed order (the same at every rate). */
+function timedRows(
+  rate: Rate,
+  start: ColdStart,
+  save: SaveSeries,
+  report: ReportSeries[],
+  nativeTimes: Map<number, number[]>,
+  nativeCount: Map<number, number[]>,
+): Row[] {
+  const rows: Row[] = [];
+  const tilesCached = median(start.reload.map((s) => s.tiles));
+  rows.push(
+    [
+      `Cold start, files cached (reload${start.controlled ? ', served by the service worker' : ''}; median of ${start.reload.length}): navigation → six tiles drawn`,
+      ms(tilesCached),
+      `≤ ${TARGETS.coldStartTiles[rate]} ms`,
+      yesNo(tilesCached <= TARGETS.coldStartTiles[rate]),
+    ],
+    [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
+    [
+      `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
+      `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,
+      '',
+      '',
+    ],
+  );
+  const p95 = percentile(save.shown, 95);
+  const insert = `insert round trip p50 ${ms(percentile(save.toResult, 50))}, p95 ${ms(percentile(save.toResult, 95))}`;
+  rows.push(
+    [`Add Product: press of Save → "Status" dialog drawn, p50 (${save.shown.length} saves)`, ms(percentile(save.shown, 50)), '', '', insert],
+    [`Add Product: press of Save → "Status" dialog drawn, p95`, ms(p95), `≤ ${TARGETS.saveP95[rate]} ms`, yesNo(p95 <= TARGETS.saveP95[rate]), insert],
+    [
+      `Add Product: press of Save → dialog in the DOM, p50 / p95 (before waiting for a frame)`,
+      `${ms(percentile(save.inDom, 50))} / ${ms(percentile(save.inDom, 95))}`,
+      '',
+      '',
+    ],
+    [
+      `Add Product: where a save's time goes, p50 / p95`,
+      `press → "Result N" logged (insert answered) ${ms(percentile(save.toResult, 50))} / ${ms(percentile(save.toResult, 95))}; ` +
+        `→ dialog in the DOM ${ms(percentile(save.resultToDom, 50))} / ${ms(percentile(save.resultToDom, 95))}` +
+        (save.toResult.length === save.shown.length ? '' : ` (${save.toResult.length} of ${save.shown.length} saves matched)`),
+      '',
+      '',
+    ],
+  );
+  for (const series of report) rows.push(...reportRows(series, nativeTimes.get(series.sales)!, nativeCount.get(series.sales)!, rate).rows);
+  return rows;
 }
 
 async function main(): Promise<void> {
@@ -177,18 +286,6 @@ async function main(): Promise<void> {
     const visit = await firstVisit(production.url, DIST);
     const cache = precache(DIST);
 
-    log(`cold start: ${PLAN.firstVisits} first visits, ${PLAN.reloads} reloads`);
-    const start = await coldStart(site.url, PLAN.firstVisits, PLAN.reloads);
-
-    log(`saves: ${PLAN.saves} (after ${PLAN.saveWarmup} not counted)`);
-    const save = await saves(site.url, PLAN.saves, PLAN.saveWarmup);
-
-    log(`report: ${SALE_COUNTS.map((n) => `${count(n)} sales × ${PLAN.reportRuns.get(n)}`).join(', ')}`);
-    const report = await reports(
-      site.url,
-      SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
-    );
-
     log('native sqlite3');
     const nativeTimes = new Map<number, number[]>();
     const nativeCount = new Map<number, number[]>();
@@ -197,50 +294,30 @@ async function main(): Promise<void> {
       nativeCount.set(sales, await native(cli, file, PLAN.nativeRuns, COUNT_SQL));
     }
 
-    const rows: Row[] = [];
-    const tilesCached = median(start.reload.map((s) => s.tiles));
-    rows.push(
-      [
-        `Cold start, files cached (reload${start.controlled ? ', served by the service worker' : ''}; median of ${start.reload.length}): navigation → six tiles drawn`,
-        ms(tilesCached),
-        `< ${TARGETS.coldStartTiles} ms`,
-        yesNo(tilesCached < TARGETS.coldStartTiles),
-      ],
-      [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
-      [
-        `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
-        `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,
-        '',
-        '',
-      ],
-    );
-    const p95 = percentile(save.shown, 95);
-    rows.push(
-      [`Add Product: press of Save → "Status" dialog drawn, p50 (${save.shown.length} saves)`, ms(percentile(save.shown, 50)), '', ''],
-      [`Add Product: press of Save → "Status" dialog drawn, p95`, ms(p95), `< ${TARGETS.saveP95} ms`, yesNo(p95 < TARGETS.saveP95)],
-      [
-        `Add Product: press of Save → dialog in the DOM, p50 / p95 (before waiting for a frame)`,
-        `${ms(percentile(save.inDom, 50))} / ${ms(percentile(save.inDom, 95))}`,
-        '',
-        '',
-      ],
-      [
-        `Add Product: where a save's time goes, p50 / p95`,
-        `press → "Result N" logged (insert answered) ${ms(percentile(save.toResult, 50))} / ${ms(percentile(save.toResult, 95))}; ` +
-          `→ dialog in the DOM ${ms(percentile(save.resultToDom, 50))} / ${ms(percentile(save.resultToDom, 95))}` +
-          (save.toResult.length === save.shown.length ? '' : ` (${save.toResult.length} of ${save.shown.length} saves matched)`),
-        '',
-        '',
-      ],
-    );
-    let ratio100k = Number.NaN;
-    for (const series of report) {
-      const { rows: r, ratio } = reportRows(series, nativeTimes.get(series.sales)!, nativeCount.get(series.sales)!);
-      rows.push(...r);
-      if (series.sales === 100_000) ratio100k = ratio;
+    const perRate: Row[][] = [];
+    const problems: string[] = [];
+    for (const rate of RATES) {
+      const at = `CPU ${rate}×`;
+      log(`${at}: cold start: ${PLAN.firstVisits} first visits, ${PLAN.reloads} reloads`);
+      const start = await coldStart(site.url, PLAN.firstVisits, PLAN.reloads, rate);
+      log(`${at}: saves: ${PLAN.saves} (after ${PLAN.saveWarmup} not counted)`);
+      const save = await saves(site.url, PLAN.saves, PLAN.saveWarmup, rate);
+      log(`${at}: report: ${SALE_COUNTS.map((n) => `${count(n)} sales × ${PLAN.reportRuns.get(n)}`).join(', ')}`);
+      const report = await reports(
+        site.url,
+        SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
+        rate,
+      );
+      perRate.push(timedRows(rate, start, save, report, nativeTimes, nativeCount));
+      if (save.resultLines !== save.shown.length + save.warmup) problems.push(`${at}: ${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
+      if (save.productsStored !== save.shown.length + save.warmup) problems.push(`${at}: ${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
+      if (!start.controlled) problems.push(`${at}: the reloads were not served by the service worker`);
     }
+
+    const rows: Row[] = [];
     rows.push(
-      [`First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
+      [
+        `First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
       [`First start downloads, wasm, gzip (${visit.wasm.files.length} file, ${kib(visit.wasm.raw)} raw)`, kib(visit.wasm.gzip), '', ''],
       [`First start downloads, everything else, gzip (${visit.other.files.length} files: HTML, CSS, pictures, manifest)`, kib(visit.other.gzip), '', ''],
       [
@@ -257,15 +334,11 @@ async function main(): Promise<void> {
       ],
     );
 
-    const problems: string[] = [];
-    if (save.resultLines !== save.shown.length + save.warmup) problems.push(`${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
-    if (save.productsStored !== save.shown.length + save.warmup) problems.push(`${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
-    if (!start.controlled) problems.push('the reloads were not served by the service worker');
     for (const failure of hookFailures) {
       problems.push(`__e2e.replaceDatabaseFrom failed (${failure}); the file was loaded through the worker's protocol instead (close, import, open), then the page reloaded`);
     }
 
-    const table = markdownTable(rows);
+    const table = markdownTable([...sideBySide(perRate), ...rows.map(once)]);
     console.log(`\n${table}\n`);
     for (const p of problems) console.log(`[bench] check failed: ${p}`);
 
@@ -279,6 +352,13 @@ async function main(): Promise<void> {
         `sqlite3 CLI ${cliVersion}, Node ${process.version}. Viewport 390×844.`,
       '',
       table,
+      '',
+      'The 4× columns are the same runs with the page\'s CPU slowed four times (CDP `Emulation.setCPUThrottlingRate`,',
+      'rate 4), a common stand-in for a mid-range phone. This Chromium throttles the page\'s main thread only: it refuses',
+      'the command for a dedicated worker ("Operation is only supported for pages, not workers"), so the database',
+      'worker runs at full speed in both columns. The last column gives the worker\'s share of a figure where it is',
+      'measured (the insert\'s round trip for a save, the query and packing for the report); on a real phone that',
+      'share would be slower too, by roughly the same factor.',
       '',
       ...(problems.length ? ['Checks that failed on this run:', '', ...problems.map((p) => `- ${p}`), ''] : []),
       '## Running it',
@@ -312,6 +392,12 @@ async function main(): Promise<void> {
       '  then reloads; each reload is one sample. The first-ever visits are each on a fresh profile.',
       `- Saves: ${PLAN.saves} presses of Save on Add Product after ${PLAN.saveWarmup} not counted, the four fields filled`,
       '  before each; the dialog is closed with Escape and gone from the page before the next press.',
+      '- Every timed series runs twice, each on fresh profiles: at full speed, then with the page throttled 4× from',
+      '  its first navigation (the throttling holds across reloads).',
+      `- Report at ${count(1_000_000)} sales: after the first cards, the list is scrolled to the bottom and the last`,
+      '  card must be drawn; then the memory is read after a GC: the page\'s and the worker\'s JavaScript heaps, their',
+      '  array-buffer backing stores (CDP `backingStorageSize`; the page\'s holds the packed result), and SQLite\'s wasm',
+      '  memory (its size, read in the worker), which no heap figure includes.',
       '- Report: a fresh profile; per database file, the app\'s database is replaced, then each run reloads the page',
       '  (a fresh heap), waits for "DB opened", and presses the Report tile; then goes Back and presses it again (the',
       '  "warm" row: code compiled, file pages read once). The heap is the page\'s main-thread JavaScript heap (CDP',
@@ -333,7 +419,6 @@ async function main(): Promise<void> {
     ].join('\n');
     writeFileSync(DOC, doc);
     log(`wrote ${DOC.slice(ROOT.length + 1)} in ${((Date.now() - startedAt.getTime()) / 1000).toFixed(0)} s`);
-    if (!Number.isFinite(ratio100k)) log('no ratio at 100,000 sales');
   } finally {
     await closeAllBrowsers();
     for (const s of servers) await s.close().catch(() => undefined);

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { openSync, closeSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
-import { BenchBrowser, probeWorker, workerTimes, type ReplyTimes, type Times } from './browser';
+import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
 
 export interface StartSample {
@@ -27,12 +27,12 @@ const HOME_READY = 30_000;
  * First visits, each on a fresh profile; the first of those profiles is then reloaded
  * `reloads` times, the app's files now in the service worker's cache.
  */
-export async function coldStart(baseUrl: string, firstVisits: number, reloads: number): Promise<ColdStart> {
+export async function coldStart(baseUrl: string, firstVisits: number, reloads: number, cpuRate = 1): Promise<ColdStart> {
   const firstVisit: StartSample[] = [];
   const reload: StartSample[] = [];
   let controlled = true;
   for (let i = 0; i < firstVisits; i++) {
-    const browser = await BenchBrowser.launch();
+    const browser = await BenchBrowser.launch(cpuRate);
     try {
       await browser.page.goto(baseUrl);
       firstVisit.push(await browser.startTimes(HOME_READY));
@@ -67,8 +67,8 @@ export interface SaveSeries {
 }
 
 /** Saves on Add Product, each closed with Escape before the next. */
-export async function saves(baseUrl: string, measured: number, warmup: number): Promise<SaveSeries> {
-  const browser = await BenchBrowser.launch();
+export async function saves(baseUrl: string, measured: number, warmup: number, cpuRate = 1): Promise<SaveSeries> {
+  const browser = await BenchBrowser.launch(cpuRate);
   try {
     const { page } = browser;
     await page.goto(baseUrl);
@@ -156,6 +156,19 @@ export interface ReportRun extends PressTimes {
   heapAfter: number;
   /** The database worker's JavaScript heap at the same moment (null when it could not be read). */
   workerHeapAfter: number | null;
+  /** Scrolled to the bottom: whether the last row's card is drawn, and the memory then. */
+  end: { lastCard: boolean; memory: ReportMemory };
+}
+
+/** Bytes, after a garbage collection; null where it could not be read. */
+export interface ReportMemory {
+  pageHeap: number;
+  /** Array-buffer backing stores of the page: the packed result lives there. */
+  pageBuffers: number;
+  workerHeap: number | null;
+  workerBuffers: number | null;
+  /** SQLite's wasm memory in the worker. */
+  wasm: number | null;
 }
 
 export interface ReportSeries {
@@ -205,8 +218,12 @@ async function pressReport(browser: BenchBrowser, worker: Worker): Promise<Press
  * For each database file: the app's database replaced with it, then `runs` times a reload (so
  * the heap starts fresh) and a press of the Report tile.
  */
-export async function reports(baseUrl: string, files: ReadonlyArray<{ sales: number; url: string; runs: number }>): Promise<ReportSeries[]> {
-  const browser = await BenchBrowser.launch();
+export async function reports(
+  baseUrl: string,
+  files: ReadonlyArray<{ sales: number; url: string; runs: number }>,
+  cpuRate = 1,
+): Promise<ReportSeries[]> {
+  const browser = await BenchBrowser.launch(cpuRate);
   const series: ReportSeries[] = [];
   try {
     const { page } = browser;
@@ -251,6 +268,26 @@ export async function reports(baseUrl: string, files: ReadonlyArray<{ sales: num
         await browser.eval(`(() => { const l = document.querySelector('[role="list"][aria-label="Sales"]'); l.scrollTop = l.scrollHeight / 2; return true; })()`);
         await page.waitForTimeout(300);
         const cardsAfterScroll = await browser.eval<number>(`document.querySelectorAll('.report-card').length`);
+        // The bottom of the list: the last sale's card (the last row of the join) must be drawn.
+        await browser.eval(`(() => { const l = document.querySelector('[role="list"][aria-label="Sales"]'); l.scrollTop = l.scrollHeight; return true; })()`);
+        await page.waitForTimeout(300);
+        const lastCard = await browser.eval<boolean>(
+          `(() => { const l = document.querySelector('[role="list"][aria-label="Sales"]'); const box = l.getBoundingClientRect();` +
+            ` const cards = [...l.querySelectorAll('.report-card')].filter((c) => { const r = c.getBoundingClientRect(); return r.bottom <= box.bottom + 1 && r.top >= box.top - 1; });` +
+            ` return cards.length > 0 && l.scrollTop + l.clientHeight >= l.scrollHeight - 1; })()`,
+        );
+        const pageMemory = await browser.pageMemoryAfterGc();
+        const workerMemory = await browser.workerMemoryAfterGc();
+        const end = {
+          lastCard,
+          memory: {
+            pageHeap: pageMemory.heap,
+            pageBuffers: pageMemory.buffers,
+            workerHeap: workerMemory?.heap ?? null,
+            workerBuffers: workerMemory?.buffers ?? null,
+            wasm: await sqliteMemory(worker),
+          },
+        };
         // Back home and the same press again: the code and the pages of the file are now warm.
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         await page.locator('.report-card').first().waitFor({ state: 'detached', timeout: 15_000 });
@@ -264,7 +301,7 @@ export async function reports(baseUrl: string, files: ReadonlyArray<{ sales: num
         const got = w.got.find((g) => g.id === counted?.id)?.at;
         const sent = w.sent.find((g) => g.id === counted?.id)?.at;
         const joinOnly = got !== undefined && sent !== undefined ? sent - got : null;
-        runs.push({ ...first, again, joinOnly, cardsInDom, cardsAfterScroll, heapBefore, heapAfter, workerHeapAfter });
+        runs.push({ ...first, again, joinOnly, cardsInDom, cardsAfterScroll, heapBefore, heapAfter, workerHeapAfter, end });
       }
       series.push({ sales: file.sales, runs, loadedBy });
     }

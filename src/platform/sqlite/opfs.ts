@@ -35,6 +35,11 @@ export class OpfsStorage implements Ownership {
     );
   }
 
+  /** Bytes of SQLite's wasm memory (it only grows): what the page cache and every statement hold. */
+  memoryBytes(): number {
+    return this.sqlite3.wasm.heap8u().byteLength;
+  }
+
   static async create(): Promise<OpfsStorage> {
     return new OpfsStorage(await sqlite3InitModule());
   }

@@ -14,7 +14,11 @@ declare const self: DedicatedWorkerGlobalScope;
 // holds the app's data, and the memory it took is given back once the check is done.
 const inspector = createImageInspector(() => sqlite3InitModule());
 
-const server = OpfsStorage.create().then((storage) => new DatabaseServer(storage.driver, storage, inspector));
+const server = OpfsStorage.create().then((storage) => {
+  // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
+  (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
+  return new DatabaseServer(storage.driver, storage, inspector);
+});
 
 function send(reply: Reply, transfer: Transferable[] = []): void {
   self.postMessage(reply, transfer);
