@@ -4,6 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { AppSession } from './support/browser';
+import { ReportQuery } from '../src/Models/reportquery';
 import { query } from './support/db';
 import { addPartner, addProduct, addSale, appSessions, ReportScreen, type ReportCard } from './support/screens';
 
@@ -103,4 +104,63 @@ describe('Report', () => {
     ]);
     cards.forEach(expectCardLayout);
   });
+});
+
+describe('Report over many sales', () => {
+  it('loads 20,000 sales behind the progress indicator, then reads every one once, first to last', async () => {
+    const session = await start();
+    const page = session.page;
+    const SALES = 20_000;
+    // One product per sale, so a card's item name tells which sale it shows.
+    const numbers = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SALES})`;
+    await query(page, `${numbers} INSERT INTO tblproduct(productid, itemcode, itemname) SELECT i, 'C' || i, 'Item ' || i FROM n`);
+    await query(page, `${numbers} INSERT INTO tbluser(userid, name, typeofuser) SELECT i, 'Customer ' || i, 1 FROM n WHERE i <= 40`);
+    await query(
+      page,
+      `${numbers} INSERT INTO tblstockout(saleid, productid, userid, saledate, saleprice, saleqty, warrantydate) ` +
+        `SELECT i, i, 1 + i % 40, '2026-01-01', 1.5, 1, '2027-01-01' FROM n`,
+    );
+    const stored = Number((await query(page, 'SELECT count(*) FROM tblstockout'))[0]![0]![1]);
+    expect(stored).toBe(SALES);
+    // What the report's own join gives, in its order, read through the test hook.
+    const joined = await query(page, ReportQuery.SQL, 60_000);
+    const expected = joined.map((row) => `${new Map(row).get('itemname')}|${new Map(row).get('name')}`);
+    expect(expected).toHaveLength(SALES);
+
+    const held = holdTheDatabase(session);
+    const report = await new ReportScreen(page).open();
+    await report.progress().waitFor({ state: 'visible' });
+    // No card while the query runs: the list comes whole.
+    expect(await report.items().count()).toBe(0);
+    await held;
+    await report.list().waitFor({ state: 'visible' });
+    expect(await report.progress().count()).toBe(0);
+    const [first] = expected[0]!.split('|');
+    expect((await report.cards())[0]).toMatchObject({ start: first });
+
+    // Walks the whole list a window at a time, noting each card by its place in the list.
+    const seen = await report.list().evaluate(async (list) => {
+      const byPlace = new Map<number, string>();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      for (let top = 0; ; top += list.clientHeight) {
+        list.scrollTop = top;
+        await frame();
+        for (const item of list.querySelectorAll<HTMLElement>('[role="listitem"]')) {
+          const place = Math.round(new DOMMatrixReadOnly(getComputedStyle(item).transform).m42);
+          const text = `${item.firstElementChild!.children[0]!.textContent}|${item.firstElementChild!.lastElementChild!.textContent}`;
+          const before = byPlace.get(place);
+          if (before !== undefined && before !== text) throw new Error(`two cards at ${place}: ${before}, ${text}`);
+          byPlace.set(place, text);
+        }
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+      }
+      return [...byPlace.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+    });
+    expect(seen).toHaveLength(SALES);
+    expect(new Set(seen).size).toBe(SALES);
+    expect(seen).toEqual(expected);
+    const cards = await report.cards();
+    const [lastItem, lastName] = expected[SALES - 1]!.split('|');
+    expect(cards[cards.length - 1]).toMatchObject({ start: lastItem, end: lastName });
+  }, 120_000);
 });
