@@ -3,6 +3,7 @@
  * can replace another's options and switch a restriction off without any file failing lint. So
  * each restriction is proven here by a small source that breaks it.
  */
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -66,5 +67,21 @@ describe('import boundaries', () => {
     ['src/platform/ui/probe.test.ts', "import '../../testing/fakehistory';"],
   ])('%s: allowed imports are not reported', async (file, source) => {
     expect(await restrictedImports(file, source)).toEqual([]);
+  });
+
+  it('covers every shipped source file, so a new folder or a deeper one is not left out', async () => {
+    const shipped = readdirSync(`${root}src`, { recursive: true, encoding: 'utf8' })
+      .map((name) => `src/${name}`)
+      .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.startsWith('src/testing/'));
+    expect(shipped.length).toBeGreaterThan(20);
+    for (const file of shipped) {
+      const config = (await eslint.calculateConfigForFile(`${root}${file}`)) as { rules: Record<string, unknown[]> };
+      const [severity, options] = config.rules['no-restricted-imports'] ?? [];
+      const messages = (options as { patterns: { message: string }[] } | undefined)?.patterns.map((p) => p.message) ?? [];
+      expect(severity, file).toBe(2);
+      if (file.startsWith('src/platform/')) expect(messages.join(' '), file).toContain('knows nothing of the app');
+      else expect(messages.join(' '), file).toContain('test-only');
+      if (!file.startsWith('src/platform/sqlite/')) expect(messages.join(' '), file).toContain('sqlite-wasm');
+    }
   });
 });
