@@ -41,6 +41,10 @@ export function captureLog(): { lines: string[]; errors: string[] } {
 
 export interface FakeServices {
   dialogs: Array<{ title: string; message: string }>;
+  /** Every short message shown, in order. */
+  messages: string[];
+  /** The message on screen now: the last shown, unless it was taken away. */
+  shownMessage: string | null;
   /** What the next picker returns (null = cancelled). */
   nextPick: Date | null;
   /** What the next scan gives: a result, or an error to throw. */
@@ -48,9 +52,18 @@ export interface FakeServices {
 }
 
 export function fakeFormServices(): FakeServices {
-  const fake: FakeServices = { dialogs: [], nextPick: null, nextScan: new Error('no scan set up') };
+  const fake: FakeServices = { dialogs: [], messages: [], shownMessage: null, nextPick: null, nextScan: new Error('no scan set up') };
+  let shown = 0;
   setFormServices({
     showStatusDialog: (title, message) => fake.dialogs.push({ title, message }),
+    showMessage: (text) => {
+      const mine = fake.messages.push(text);
+      shown = mine;
+      fake.shownMessage = text;
+      return () => {
+        if (shown === mine) fake.shownMessage = null;
+      };
+    },
     pickDate: async () => fake.nextPick,
     scanBarcode: async () => {
       const next = fake.nextScan;

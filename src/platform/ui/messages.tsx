@@ -1,0 +1,120 @@
+/**
+ * Short messages that do not block the page: one at a time, over the page's bottom edge (or its
+ * top, when the bottom would hide a control marked to stay clear), without moving the layout.
+ * The page stays usable beneath; a newer message replaces the one shown.
+ */
+import IconButton from '@mui/material/IconButton';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import CloseIcon from '@mui/icons-material/Close';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+/** Marks an element that a message must never cover (the control a user presses to retry). */
+export const KEEP_CLEAR = { 'data-keep-clear': '' } as const;
+
+export interface ShownMessage {
+  /** Changes with every show, even of the same text, so that it is announced again. */
+  readonly id: number;
+  readonly text: string;
+}
+
+export class MessageHost {
+  private current: ShownMessage | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows `text` in place of any message shown; gives a function that takes this one away. */
+  show(text: string): () => void {
+    const shown = { id: this.nextId++, text };
+    this.set(shown);
+    return () => {
+      if (this.current === shown) this.set(null);
+    };
+  }
+
+  dismiss(): void {
+    this.set(null);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ShownMessage | null => this.current;
+
+  private set(message: ShownMessage | null): void {
+    this.current = message;
+    for (const l of this.listeners) l();
+  }
+}
+
+type Placement = 'bottom' | 'top';
+
+const MARGIN = 8;
+
+function overlapsKeptClear(bar: DOMRect): boolean {
+  for (const el of document.querySelectorAll('[data-keep-clear]')) {
+    for (const r of el.getClientRects()) {
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < bar.right && bar.left < r.right && r.top < bar.bottom && bar.top < r.bottom) return true;
+    }
+  }
+  return false;
+}
+
+/** Draws the host's message; fixed to the viewport, so nothing beneath it moves. */
+export function MessageBar({ host }: { host: MessageHost }) {
+  const message = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const bar = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<Placement>('bottom');
+
+  useLayoutEffect(() => {
+    if (!message) return;
+    const place = () => {
+      const shown = bar.current?.firstElementChild;
+      if (!shown) return;
+      // Where it would stand at the bottom; moved up only if it would cover a kept-clear control.
+      const r = shown.getBoundingClientRect();
+      const atBottom = new DOMRect(r.left, window.innerHeight - MARGIN - r.height, r.width, r.height);
+      setPlacement(overlapsKeptClear(atBottom) ? 'top' : 'bottom');
+    };
+    place();
+    window.addEventListener('resize', place);
+    // The page's own scrolling (a form taller than the screen) moves the kept-clear controls.
+    document.addEventListener('scroll', place, true);
+    return () => {
+      window.removeEventListener('resize', place);
+      document.removeEventListener('scroll', place, true);
+    };
+  }, [message]);
+
+  if (!message) return null;
+  return (
+    <div
+      ref={bar}
+      key={message.id}
+      data-placement={placement}
+      style={{
+        position: 'fixed',
+        left: MARGIN,
+        right: MARGIN,
+        [placement]: MARGIN,
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        // The strip around the message lets taps through to the page.
+        pointerEvents: 'none',
+      }}
+    >
+      <SnackbarContent
+        message={message.text}
+        sx={{ pointerEvents: 'auto', maxWidth: 560, flexGrow: 1, flexWrap: 'nowrap' }}
+        action={
+          <IconButton aria-label="Dismiss" color="inherit" onClick={() => host.dismiss()} sx={{ p: '12px', my: '-8px' }}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        }
+      />
+    </div>
+  );
+}
