@@ -110,7 +110,7 @@ export function MessageBar({ host }: { host: MessageHost }) {
         message={message.text}
         sx={{ pointerEvents: 'auto', maxWidth: 560, flexGrow: 1, flexWrap: 'nowrap' }}
         action={
-          <IconButton aria-label="Dismiss" color="inherit" onClick={() => host.dismiss()} sx={{ p: '12px', my: '-8px' }}>
+          <IconButton aria-label="Dismiss" color="inherit" onClick={() => host.dismiss()} sx={{ p: '14px', my: '-10px' }}>
             <CloseIcon fontSize="small" />
           </IconButton>
         }
