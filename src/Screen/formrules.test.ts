@@ -290,13 +290,21 @@ describe.each(screens)('$name form', (screen) => {
     expect(fake.shownMessage).toBeNull();
   });
 
-  it('the message of a failed save goes when the screen is left', async () => {
+  it('the message of a failed save goes when the screen is left, but one that fails after is still shown', async () => {
     const { db, state } = await openForm();
     await db.close();
     await state.save();
     expect(fake.shownMessage).toMatch(/^Not saved: /);
     state.dispose();
     expect(fake.shownMessage).toBeNull();
+
+    // Left while the insert runs: the user must not take the save for done.
+    const again = await openForm();
+    await again.db.close();
+    const saving = again.state.save();
+    again.state.dispose();
+    await saving;
+    expect(fake.shownMessage).toBe('Not saved: the data is not open');
   });
 
   it('a screen popped while its insert runs still stores the row, and does nothing after', async () => {

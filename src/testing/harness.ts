@@ -12,6 +12,7 @@ import { createImageInspector } from '../platform/sqlite/inspect';
 import { createMemoryDriver, loadSqlite, MemoryFiles } from '../platform/sqlite/memory';
 import { SOLE_OWNER } from '../platform/sqlite/driver';
 import { DatabaseServer, LocalTransport } from '../platform/sqlite/server';
+import { MessageHost } from '../platform/ui/messages';
 import { setFormServices } from '../Screen/form/services';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
@@ -44,7 +45,7 @@ export interface FakeServices {
   /** Every short message shown, in order. */
   messages: string[];
   /** The message on screen now: the last shown, unless it was taken away. */
-  shownMessage: string | null;
+  readonly shownMessage: string | null;
   /** What the next picker returns (null = cancelled). */
   nextPick: Date | null;
   /** What the next scan gives: a result, or an error to throw. */
@@ -52,17 +53,22 @@ export interface FakeServices {
 }
 
 export function fakeFormServices(): FakeServices {
-  const fake: FakeServices = { dialogs: [], messages: [], shownMessage: null, nextPick: null, nextScan: new Error('no scan set up') };
-  let shown = 0;
+  // The app's own message host: what a test reads as shown is what the bar would draw.
+  const host = new MessageHost();
+  const fake: FakeServices = {
+    dialogs: [],
+    messages: [],
+    get shownMessage() {
+      return host.getSnapshot()?.text ?? null;
+    },
+    nextPick: null,
+    nextScan: new Error('no scan set up'),
+  };
   setFormServices({
     showStatusDialog: (title, message) => fake.dialogs.push({ title, message }),
     showMessage: (text) => {
-      const mine = fake.messages.push(text);
-      shown = mine;
-      fake.shownMessage = text;
-      return () => {
-        if (shown === mine) fake.shownMessage = null;
-      };
+      fake.messages.push(text);
+      return host.show(text);
     },
     pickDate: async () => fake.nextPick,
     scanBarcode: async () => {

@@ -1,52 +1,13 @@
 /**
- * Short messages that do not block the page: one at a time, over the page's bottom edge (or its
- * top, when the bottom would hide a control marked to stay clear), without moving the layout.
- * The page stays usable beneath; a newer message replaces the one shown.
+ * Draws the message host's message over the page's bottom edge, or its top when the bottom would
+ * hide a control marked to stay clear; fixed to the viewport, so nothing beneath it moves and the
+ * page stays usable.
  */
 import IconButton from '@mui/material/IconButton';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-
-/** Marks an element that a message must never cover (the control a user presses to retry). */
-export const KEEP_CLEAR = { 'data-keep-clear': '' } as const;
-
-export interface ShownMessage {
-  /** Changes with every show, even of the same text, so that it is announced again. */
-  readonly id: number;
-  readonly text: string;
-}
-
-export class MessageHost {
-  private current: ShownMessage | null = null;
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
-  /** Shows `text` in place of any message shown; gives a function that takes this one away. */
-  show(text: string): () => void {
-    const shown = { id: this.nextId++, text };
-    this.set(shown);
-    return () => {
-      if (this.current === shown) this.set(null);
-    };
-  }
-
-  dismiss(): void {
-    this.set(null);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ShownMessage | null => this.current;
-
-  private set(message: ShownMessage | null): void {
-    this.current = message;
-    for (const l of this.listeners) l();
-  }
-}
+import type { MessageHost } from './messages';
 
 type Placement = 'bottom' | 'top';
 
@@ -62,7 +23,6 @@ function overlapsKeptClear(bar: DOMRect): boolean {
   return false;
 }
 
-/** Draws the host's message; fixed to the viewport, so nothing beneath it moves. */
 export function MessageBar({ host }: { host: MessageHost }) {
   const message = useSyncExternalStore(host.subscribe, host.getSnapshot);
   const bar = useRef<HTMLDivElement>(null);
