@@ -13,8 +13,10 @@ type Placement = 'bottom' | 'top';
 
 const MARGIN = 8;
 
-function overlapsKeptClear(bar: DOMRect): boolean {
-  for (const el of document.querySelectorAll('[data-keep-clear]')) {
+/** Whether `bar` would cover a kept-clear control or another message on the page. */
+function overlapsKeptClear(bar: DOMRect, own: Element): boolean {
+  for (const el of document.querySelectorAll('[data-keep-clear], [role="alert"]')) {
+    if (own.contains(el)) continue;
     for (const r of el.getClientRects()) {
       if (r.width === 0 || r.height === 0) continue;
       if (r.left < bar.right && bar.left < r.right && r.top < bar.bottom && bar.top < r.bottom) return true;
@@ -31,12 +33,13 @@ export function MessageBar({ host }: { host: MessageHost }) {
   useLayoutEffect(() => {
     if (!message) return;
     const place = () => {
-      const shown = bar.current?.firstElementChild;
-      if (!shown) return;
-      // Where it would stand at the bottom; moved up only if it would cover a kept-clear control.
+      const own = bar.current;
+      const shown = own?.firstElementChild;
+      if (!own || !shown) return;
+      // Where it would stand at the bottom; moved up only if it would cover something there.
       const r = shown.getBoundingClientRect();
       const atBottom = new DOMRect(r.left, window.innerHeight - MARGIN - r.height, r.width, r.height);
-      setPlacement(overlapsKeptClear(atBottom) ? 'top' : 'bottom');
+      setPlacement(overlapsKeptClear(atBottom, own) ? 'top' : 'bottom');
     };
     place();
     window.addEventListener('resize', place);
