@@ -161,7 +161,7 @@ const ONE_LINE = { display: 'block', minWidth: 0, overflow: 'hidden', textOverfl
 /**
  * A dropdown that shows the caption of the item whose value equals the selection, or nothing.
  * With no items it cannot be opened. A long caption is cut to the line's width, in the field
- * and in the list, and stays whole in the combobox's accessible name.
+ * and in the list, and is still read whole (it is the combobox's value).
  */
 export function Dropdown({
   label,
@@ -197,7 +197,7 @@ export function Dropdown({
           if (item) onSelect(item.value);
         }}
         // The part that opens the list fills the 48-pixel height; the text stays where it was.
-        // It may shrink below its caption's width (min-width 0), down to what the label leaves.
+        // A long caption is cut rather than pushing the line past the screen: down to 120 pixels.
         sx={{ minWidth: 120, maxWidth: '100%', flex: '0 1 auto', minHeight: 48, '& .MuiSelect-select.MuiInputBase-input': { pt: '12px', pb: '13px' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
       >
