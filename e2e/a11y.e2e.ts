@@ -123,6 +123,17 @@ const VIEWS: readonly View[] = [
     {},
   ],
   [
+    'the message of a failed save',
+    async (s) => {
+      await open(s.page, 'Purchase Order');
+      // Pressed without a pointer: a tap's ripple would still sit over the caption for the contrast check.
+      await s.page.getByRole('button', { name: 'Save', exact: true }).evaluate((save: HTMLElement) => save.click());
+      await s.page.getByRole('alert').filter({ hasText: 'Not saved: choose a purchase date' }).waitFor();
+      return s.page;
+    },
+    { [SAVE]: 1 },
+  ],
+  [
     'the date picker',
     async (s) => {
       await open(s.page, 'Purchase Order');
@@ -175,6 +186,30 @@ describe('every view', () => {
     expect.soft(tally(scan.exempted), `design colours let through: ${JSON.stringify(scan.exempted)}`).toEqual(exempt);
     expect.soft(await unnamedControls(page), 'controls without a name').toEqual([]);
     expect.soft(await smallTouchTargets(page), 'touch targets under 48×48').toEqual([]);
+  });
+});
+
+describe('dialog names', () => {
+  it('two status dialogs open at once are each named by their own title', async () => {
+    const session = await start();
+    const page = session.page;
+    await open(page, 'Add Product');
+    await page.getByLabel('Enter Item Code Here').fill('T-1');
+    // Two presses before the first dialog is up (a double tap): two dialogs with one title.
+    await page.getByRole('button', { name: 'Save', exact: true }).evaluate((save: HTMLElement) => {
+      save.click();
+      save.click();
+    });
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(2);
+    const names = await page.locator('[role="dialog"]').evaluateAll((dialogs) =>
+      dialogs.map((d) => {
+        const id = d.getAttribute('aria-labelledby') ?? '';
+        const titles = document.querySelectorAll(`[id="${CSS.escape(id)}"]`);
+        return { id, count: titles.length, title: titles[0]?.textContent ?? null, inside: d.contains(titles[0] ?? null) };
+      }),
+    );
+    expect(new Set(names.map((n) => n.id)).size).toBe(2);
+    for (const n of names) expect(n).toMatchObject({ count: 1, title: 'Status', inside: true });
   });
 });
 

@@ -14,6 +14,8 @@ import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
 import { pickDate, showStatusDialog } from './platform/ui/dialogs';
+import { MessageBar } from './platform/ui/MessageBar';
+import { MessageHost } from './platform/ui/messages';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
 import { setFormServices } from './Screen/form/services';
@@ -23,10 +25,11 @@ import './app.css';
 export interface MyAppProps {
   navigator: Navigator;
   dashboard: DashBoardState;
+  messages: MessageHost;
 }
 
 /** The application root: theme, locale and the home page at the bottom of the stack. */
-export function MyApp({ navigator, dashboard }: MyAppProps) {
+export function MyApp({ navigator, dashboard, messages }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
   }, [dashboard]);
@@ -44,6 +47,7 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
         />
         <OwnershipNotice dashboard={dashboard} />
         <StorageNotice />
+        <MessageBar host={messages} />
       </LocalizationProvider>
     </ThemeProvider>
   );
@@ -53,8 +57,10 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
 // effects) can never build a second navigation stack or a second database connection.
 const navigator = new Navigator();
 const scanner = createCameraScanner(navigator);
+const messages = new MessageHost();
 setFormServices({
   showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
+  showMessage: (text) => messages.show(text),
   pickDate: () => pickDate(navigator),
   scanBarcode: () => scanner.scan(),
 });
@@ -64,6 +70,6 @@ document.title = TASK_TITLE;
 registerServiceWorker();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp navigator={navigator} dashboard={dashboard} />
+    <MyApp navigator={navigator} dashboard={dashboard} messages={messages} />
   </StrictMode>,
 );

@@ -52,9 +52,31 @@ interface ScreenCase {
   linesBeforeInsert: string[];
   /** The line after a save that stored the table's n-th row, if the screen writes one. */
   countLine?: (n: number) => string;
+  /** The messages of the lookup lists it loads at start, when they cannot load for `reason`. */
+  listFailures: (reason: string) => string[];
+  /** Values for raw inserts that fill the table's pages. */
+  filler: string;
 }
 
 const A_DAY = new Date(2021, 2, 5);
+
+/**
+ * Fills the pages the database has with rows of `table` and allows no new page: the next
+ * insert into it fails as it would on a full device.
+ */
+async function fillStorage(db: Database, table: string, values: string): Promise<void> {
+  const pages = (await db.rawQuery('PRAGMA page_count'))[0]!.get('page_count');
+  await db.rawQuery(`PRAGMA max_page_count = ${pages}`);
+  for (let i = 0; i < 10_000; i++) {
+    try {
+      await db.execute(`INSERT INTO ${table} ${values}`);
+    } catch (e) {
+      expect(String(e)).toMatch(/full/);
+      return;
+    }
+  }
+  throw new Error('the storage never filled');
+}
 
 const screens: ScreenCase[] = [
   {
@@ -69,6 +91,8 @@ const screens: ScreenCase[] = [
     },
     typed: { text: 'X', column: 'itemcode', stored: 'X' },
     linesBeforeInsert: ['X'],
+    listFailures: () => [],
+    filler: '(itemcode) VALUES (1)',
   },
   {
     name: 'Add Vendor',
@@ -83,6 +107,8 @@ const screens: ScreenCase[] = [
     typed: { text: 'X', column: 'name', stored: 'X' },
     linesBeforeInsert: [],
     countLine: (n) => `count of user ${n}`,
+    listFailures: () => [],
+    filler: '(name) VALUES (1)',
   },
   {
     name: 'Purchase Order',
@@ -101,6 +127,8 @@ const screens: ScreenCase[] = [
     typed: { text: '4', column: 'poqty', stored: 4 },
     linesBeforeInsert: [],
     countLine: (n) => `count of user ${n}`,
+    listFailures: (why) => [`Could not load the products: ${why}`, `Could not load the vendors: ${why}`],
+    filler: '(poqty) VALUES (1)',
   },
   {
     name: 'Stock In',
@@ -119,6 +147,8 @@ const screens: ScreenCase[] = [
     typed: { text: '4', column: 'stockingqty', stored: 4 },
     linesBeforeInsert: [],
     countLine: (n) => `count of user ${n}`,
+    listFailures: (why) => [`Could not load the purchase orders: ${why}`],
+    filler: '(stockingqty) VALUES (1)',
   },
   {
     name: 'Stock Out',
@@ -139,6 +169,8 @@ const screens: ScreenCase[] = [
     typed: { text: '2.5', column: 'saleprice', stored: 2.5 },
     linesBeforeInsert: [],
     countLine: (n) => `count of user ${n}`,
+    listFailures: (why) => [`Could not load the products: ${why}`, `Could not load the customers: ${why}`],
+    filler: '(saleqty) VALUES (1)',
   },
 ];
 
@@ -198,10 +230,11 @@ describe.each(screens)('$name form', (screen) => {
     expect(fake.dialogs).toHaveLength(2);
   });
 
-  it('on a handle whose open failed a save stores nothing, shows nothing and clears nothing', async () => {
+  it('on a handle whose open failed its lists and a save say so at once; nothing is shown as saved or cleared', async () => {
     const opened = screen.open(failedHandle(), fake);
     opened.state.start();
     await settle();
+    expect(fake.messages).toEqual(screen.listFailures('the data could not be opened'));
     await opened.ready();
     const [holder, onChange] = opened.input;
     edit(holder, onChange, screen.typed.text);
@@ -212,12 +245,13 @@ describe.each(screens)('$name form', (screen) => {
     await settle();
 
     expect(fake.dialogs).toEqual([]);
+    expect(fake.shownMessage).toBe('Not saved: the data could not be opened');
     expect(holder.text).toBe(screen.typed.text);
     expect(log.lines).toEqual(screen.linesBeforeInsert);
     expect(log.errors).toHaveLength(1);
   });
 
-  it('on a closed database a save stores nothing, shows nothing and clears nothing', async () => {
+  it('on a closed database a save stores nothing, says so and clears nothing', async () => {
     const files = new MemoryFiles();
     const { db, state, holder } = await openForm(files);
     await db.close();
@@ -226,11 +260,51 @@ describe.each(screens)('$name form', (screen) => {
     await state.save();
 
     expect(fake.dialogs).toEqual([]);
+    expect(fake.messages).toEqual(['Not saved: the data is not open']);
     expect(holder.text).toBe(screen.typed.text);
     expect(log.lines).toEqual(screen.linesBeforeInsert);
     expect(log.errors).toHaveLength(1);
     const reopened = await openTestDatabase(files);
     expect(await tableRows(reopened, screen.table)).toEqual([]);
+  });
+
+  it('with the storage full a save says so and stores nothing; once there is room, Save again saves and the message goes', async () => {
+    const { db, state, holder } = await openForm();
+    await fillStorage(db, screen.table, screen.filler);
+    const before = await tableRows(db, screen.table);
+    log.errors.length = 0;
+
+    await state.save();
+    await settle(db);
+
+    expect(fake.dialogs).toEqual([]);
+    expect(fake.shownMessage).toBe('Not saved: the device storage is full');
+    expect(holder.text).toBe(screen.typed.text);
+    expect(log.errors.join('\n')).toMatch(/save failed/);
+    expect(await tableRows(db, screen.table)).toEqual(before);
+
+    await db.rawQuery('PRAGMA max_page_count = 1000000');
+    await state.save();
+    expect(await tableRows(db, screen.table)).toHaveLength(before.length + 1);
+    expect(fake.dialogs).toEqual([{ title: 'Status', message: expect.stringMatching(screen.message) }]);
+    expect(fake.shownMessage).toBeNull();
+  });
+
+  it('the message of a failed save goes when the screen is left, but one that fails after is still shown', async () => {
+    const { db, state } = await openForm();
+    await db.close();
+    await state.save();
+    expect(fake.shownMessage).toMatch(/^Not saved: /);
+    state.dispose();
+    expect(fake.shownMessage).toBeNull();
+
+    // Left while the insert runs: the user must not take the save for done.
+    const again = await openForm();
+    await again.db.close();
+    const saving = again.state.save();
+    again.state.dispose();
+    await saving;
+    expect(fake.shownMessage).toBe('Not saved: the data is not open');
   });
 
   it('a screen popped while its insert runs still stores the row, and does nothing after', async () => {
@@ -346,6 +420,11 @@ describe.each(realInputs)('$name', ({ open }) => {
     ['7.', 7],
     ['1e3', 1000],
     ['2.5E-1', 0.25],
+    // A decimal comma, where it cannot be a thousands separator.
+    ['12,5', 12.5],
+    ['12,50', 12.5],
+    ['-0,75', -0.75],
+    ['0,05', 0.05],
   ])('"%s" is held as %s', (text, held) => {
     const form = open(handle);
     edit(...form.input, '5');
@@ -353,11 +432,26 @@ describe.each(realInputs)('$name', ({ open }) => {
     expect(form.held()).toBe(held);
   });
 
-  it.each(['', '-', '.', 'abc', '12abc', '1,5', 'Infinity', 'NaN', '1e999', '0x10'])('"%s" leaves the held value as it was', (text) => {
+  const unconverted = ['', '-', '.', 'abc', '12abc', 'Infinity', 'NaN', '1e999', '0x10'];
+  // A comma that could be a thousands separator, or one among other separators.
+  const ambiguousCommas = ['1,250', '1,2,3', '1.2,5', '12,', ',5', '1,5e3', '1 250,5'];
+  it.each([...unconverted, ...ambiguousCommas])('"%s" leaves the held value as it was', (text) => {
     const form = open(handle);
     edit(...form.input, '5');
     edit(...form.input, text);
     expect(form.held()).toBe(5);
+  });
+
+  it('typing "12,50" holds 12, then 12.5; deleting it again keeps 1', () => {
+    const form = open(handle);
+    const held: Array<number | null> = [];
+    for (const ch of '12,50') {
+      typeKeys(...form.input, ch);
+      held.push(form.held());
+    }
+    expect(held).toEqual([1, 12, 12, 12.5, 12.5]);
+    backspaceAll(...form.input);
+    expect(form.held()).toBe(1);
   });
 
   it('deleting "12.5" one character at a time keeps 1', () => {

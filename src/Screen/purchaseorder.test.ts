@@ -176,7 +176,7 @@ describe('Purchase Order', () => {
       { why: 'never chosen', picks: [] as Array<Date | null> },
       { why: 'the picker was cancelled', picks: [null] },
       { why: 'a cancel after a choice clears it', picks: [new Date(2021, 2, 5), null] },
-    ])('Save stores nothing and shows nothing when the date was $why', async ({ picks }) => {
+    ])('Save stores nothing, shows no dialog and asks for the date when it was $why', async ({ picks }) => {
       const state = await open();
       for (const p of picks) await pick(state, p);
       edit(state.texts.quantity, (t) => state.onQuantityChanged(t), '4');
@@ -184,6 +184,7 @@ describe('Purchase Order', () => {
       await state.save();
       expect(await tableRows(db, 'tblpurchaseorder')).toEqual([]);
       expect(fake.dialogs).toEqual([]);
+      expect(fake.messages).toEqual(['Not saved: choose a purchase date']);
       expect(state.texts.quantity.text).toBe('4');
       expect(log.lines).toEqual([]);
       expect(log.errors).toHaveLength(1);

@@ -6,6 +6,7 @@ import { firstIntValue, type Row, type SqlInt } from '../platform/sqlite/databas
 import { LABEL_PURPLE } from '../theme';
 import { plusOne } from './form/codes';
 import { toRealNumber, toWholeNumber } from './form/convert';
+import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
 import { useScreenState } from './form/ScreenHost';
 import type { ScreenObject } from './form/screen';
@@ -51,7 +52,7 @@ export class _PurchaseorderState extends FormState {
         this.selectedProduct = null;
         this.productRows = rows;
       });
-    }, 'product');
+    }, 'product', 'the products');
   }
 
   getVendorlist(userType: SqlInt | null): Promise<void> {
@@ -62,7 +63,7 @@ export class _PurchaseorderState extends FormState {
         this.selectedVendor = null;
         this.vendorRows = rows;
       });
-    }, 'vendor');
+    }, 'vendor', 'the vendors');
   }
 
   /** The next order code: "PO_" and the highest key plus one; held without a redraw. */
@@ -97,7 +98,7 @@ export class _PurchaseorderState extends FormState {
   save(): Promise<void> {
     return this.saveSequence({
       prepare: () => {
-        if (!this.purchaseDate) throw new Error('no purchase date chosen');
+        if (!this.purchaseDate) throw new SaveRefused('no purchase date chosen', 'choose a purchase date');
         this.purchaseDateText = formatDate(this.purchaseDate, STORED_DATE_TIME);
         const order = new PurchaseOrder(
           this.orderCode,

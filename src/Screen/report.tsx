@@ -57,6 +57,24 @@ export class _ReportState extends ScreenState {
 /** Card height plus its margins: every card is one line, so the list can be virtual. */
 const CARD_PITCH = 58;
 
+/**
+ * The item name at the start, the customer's name at the end. Each column is as wide as its
+ * text until the row is full; then the room is shared out equally (grid tracks from 0 up to
+ * their content grow evenly), so however long the item name, the customer's name keeps half
+ * the row, or all it needs when shorter. Both are cut by styling only.
+ */
+const CARD = {
+  m: '5px',
+  height: CARD_PITCH - 10,
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, max-content) minmax(0, max-content)',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  px: 2,
+  columnGap: 2,
+} as const;
+const ONE_LINE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 function ReportView({ state }: { state: _ReportState }) {
   useScreenState(state);
   const { outcome } = state;
@@ -96,13 +114,9 @@ function ReportList({ rows }: { rows: Row[] }) {
               role="listitem"
               style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CARD_PITCH, transform: `translateY(${item.start}px)` }}
             >
-              <Card className="report-card" sx={{ m: '5px', height: CARD_PITCH - 10, display: 'flex', alignItems: 'center', px: 2, gap: 2 }}>
-                <span style={{ flex: '0 1 auto', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {String(row.get('itemname') ?? null)}
-                </span>
-                <span style={{ marginLeft: 'auto', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {String(row.get('name') ?? null)}
-                </span>
+              <Card className="report-card" sx={CARD}>
+                <span style={ONE_LINE}>{String(row.get('itemname') ?? null)}</span>
+                <span style={ONE_LINE}>{String(row.get('name') ?? null)}</span>
               </Card>
             </div>
           );

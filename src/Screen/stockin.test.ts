@@ -76,11 +76,12 @@ describe('Stock In', () => {
   it.each([
     { why: 'never chosen', picks: [] as Array<Date | null> },
     { why: 'cancelled after a choice', picks: [new Date(2021, 2, 5), null] },
-  ])('stores nothing and shows nothing when the arrival date was $why', async ({ picks }) => {
+  ])('stores nothing, shows no dialog and asks for the arrival date when it was $why', async ({ picks }) => {
     const state = await open();
     for (const p of picks) await pick(state, p);
     await state.save();
     expect(await tableRows(db, 'tblstockin')).toEqual([]);
     expect(fake.dialogs).toEqual([]);
+    expect(fake.messages).toEqual(['Not saved: choose an arrival date']);
   });
 });

@@ -4,6 +4,7 @@ import { DATE_ONLY, formatDate } from '../platform/dateformat';
 import { log } from '../platform/log';
 import type { Row, SqlInt } from '../platform/sqlite/database';
 import { toWholeNumber } from './form/convert';
+import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
 import { useScreenState } from './form/ScreenHost';
 import type { ScreenObject } from './form/screen';
@@ -44,7 +45,7 @@ export class _StockInState extends FormState {
         this.selectedOrder = null;
         this.orderRows = rows;
       });
-    }, 'purchase order');
+    }, 'purchase order', 'the purchase orders');
   }
 
   onOrderSelected(poid: SqlInt): void {
@@ -67,7 +68,7 @@ export class _StockInState extends FormState {
   save(): Promise<void> {
     return this.saveSequence({
       prepare: () => {
-        if (!this.arrivalDate) throw new Error('no arrival date chosen');
+        if (!this.arrivalDate) throw new SaveRefused('no arrival date chosen', 'choose an arrival date');
         this.arrivalDateText = formatDate(this.arrivalDate, DATE_ONLY);
         const arrival = new StockInm(this.orderCode, this.quantity, this.arrivalDateText);
         return (db) => arrival.save(db);

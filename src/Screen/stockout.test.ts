@@ -82,10 +82,10 @@ describe('Stock Out', () => {
   });
 
   it.each([
-    { why: 'no date', sale: null, warranty: null },
-    { why: 'only a sale date', sale: new Date(2021, 2, 5), warranty: null },
-    { why: 'only a warranty date', sale: null, warranty: new Date(2022, 2, 5) },
-  ])('with $why it stores nothing and shows nothing', async ({ sale, warranty }) => {
+    { why: 'no date', sale: null, warranty: null, says: 'Not saved: choose a purchase date' },
+    { why: 'only a sale date', sale: new Date(2021, 2, 5), warranty: null, says: 'Not saved: choose a warranty date' },
+    { why: 'only a warranty date', sale: null, warranty: new Date(2022, 2, 5), says: 'Not saved: choose a purchase date' },
+  ])('with $why it stores nothing, shows no dialog and says what is missing', async ({ sale, warranty, says }) => {
     const state = await open();
     await pickDates(state, sale, warranty);
     edit(state.texts.price, (t) => state.onPriceChanged(t), '3');
@@ -93,6 +93,7 @@ describe('Stock Out', () => {
     await state.save();
     expect(await stored()).toEqual([]);
     expect(fake.dialogs).toEqual([]);
+    expect(fake.messages).toEqual([says]);
     expect(state.texts.price.text).toBe('3');
     expect(log.lines).toEqual([]);
   });

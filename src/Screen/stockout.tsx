@@ -4,6 +4,7 @@ import { DATE_ONLY, DISPLAY_DATE_TIME, formatDate } from '../platform/dateformat
 import { log } from '../platform/log';
 import type { Row, SqlInt } from '../platform/sqlite/database';
 import { toRealNumber, toWholeNumber } from './form/convert';
+import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
 import { useScreenState } from './form/ScreenHost';
 import type { ScreenObject } from './form/screen';
@@ -50,7 +51,7 @@ export class _StockOutState extends FormState {
         this.productSelection = null;
         this.productRows = rows;
       });
-    }, 'product');
+    }, 'product', 'the products');
   }
 
   getUserlist(type: SqlInt | null): Promise<void> {
@@ -60,7 +61,7 @@ export class _StockOutState extends FormState {
         this.customerSelection = null;
         this.customerRows = rows;
       });
-    }, 'customer');
+    }, 'customer', 'the customers');
   }
 
   onProductSelected(value: SqlInt): void {
@@ -87,9 +88,10 @@ export class _StockOutState extends FormState {
   save(): Promise<void> {
     return this.saveSequence({
       prepare: () => {
-        if (!this.saleDate) throw new Error('no sale date chosen');
+        // The sale date's row reads "Purchase Date": the message names the row the user sees.
+        if (!this.saleDate) throw new SaveRefused('no sale date chosen', 'choose a purchase date');
         this.saleDateText = formatDate(this.saleDate, DATE_ONLY);
-        if (!this.warrantyDate) throw new Error('no warranty date chosen');
+        if (!this.warrantyDate) throw new SaveRefused('no warranty date chosen', 'choose a warranty date');
         this.warrantyDateText = formatDate(this.warrantyDate, DATE_ONLY);
         const sale = new StockOutModel(
           this.productSelection,

@@ -6,7 +6,7 @@ import { AddProduct } from './addproduct';
 describe('a save when the storage is full', () => {
   const log = captureLog();
 
-  it('fails like any failed save and leaves what is stored intact', async () => {
+  it('says that nothing was saved and why, and leaves what is stored intact', async () => {
     const fake = fakeFormServices();
     const db = await openTestDatabase();
     const state = new AddProduct(Promise.resolve(db)).createState();
@@ -25,6 +25,7 @@ describe('a save when the storage is full', () => {
     await settle(db);
 
     expect(fake.dialogs).toHaveLength(1);
+    expect(fake.messages).toEqual(['Not saved: the device storage is full']);
     expect(state.texts.itemname.text).toBe(big);
     expect(log.errors.join('\n')).toMatch(/save failed/);
     expect(await tableRows(db, 'tblproduct')).toEqual(before);

@@ -12,6 +12,7 @@ import { createImageInspector } from '../platform/sqlite/inspect';
 import { createMemoryDriver, loadSqlite, MemoryFiles } from '../platform/sqlite/memory';
 import { SOLE_OWNER } from '../platform/sqlite/driver';
 import { DatabaseServer } from '../platform/sqlite/server';
+import { MessageHost } from '../platform/ui/messages';
 import { LocalTransport } from './localtransport';
 import { setFormServices } from '../Screen/form/services';
 
@@ -42,6 +43,10 @@ export function captureLog(): { lines: string[]; errors: string[] } {
 
 export interface FakeServices {
   dialogs: Array<{ title: string; message: string }>;
+  /** Every short message shown, in order. */
+  messages: string[];
+  /** The message on screen now: the last shown, unless it was taken away. */
+  readonly shownMessage: string | null;
   /** What the next picker returns (null = cancelled). */
   nextPick: Date | null;
   /** What the next scan gives: a result, or an error to throw. */
@@ -49,9 +54,23 @@ export interface FakeServices {
 }
 
 export function fakeFormServices(): FakeServices {
-  const fake: FakeServices = { dialogs: [], nextPick: null, nextScan: new Error('no scan set up') };
+  // The app's own message host: what a test reads as shown is what the bar would draw.
+  const host = new MessageHost();
+  const fake: FakeServices = {
+    dialogs: [],
+    messages: [],
+    get shownMessage() {
+      return host.getSnapshot()?.text ?? null;
+    },
+    nextPick: null,
+    nextScan: new Error('no scan set up'),
+  };
   setFormServices({
     showStatusDialog: (title, message) => fake.dialogs.push({ title, message }),
+    showMessage: (text) => {
+      fake.messages.push(text);
+      return host.show(text);
+    },
     pickDate: async () => fake.nextPick,
     scanBarcode: async () => {
       const next = fake.nextScan;

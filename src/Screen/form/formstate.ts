@@ -4,6 +4,7 @@
  */
 import { log, logError } from '../../platform/log';
 import { firstIntValue, type Database } from '../../platform/sqlite/database';
+import { notLoadedText, notSavedText } from './failures';
 import type { ScreenObject } from './screen';
 import { formServices } from './services';
 import { ScreenState, type DatabaseHandle } from './state';
@@ -27,8 +28,22 @@ export abstract class FormState extends ScreenState {
     return this.db;
   }
 
+  /** Takes away the message this form shows, if it still shows. */
+  private hideMessage: () => void = () => {};
+
   _showAlertDialog(title: string, message: string): void {
     formServices().showStatusDialog(title, message);
+  }
+
+  /** Shows a failure without blocking the form; the form's earlier message gives way to it. */
+  protected showFailure(text: string): void {
+    this.hideMessage();
+    this.hideMessage = formServices().showMessage(text);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.hideMessage();
   }
 
   /** Opens the picker and stores whatever it gives (nothing when cancelled) through `store`. */
@@ -53,7 +68,9 @@ export abstract class FormState extends ScreenState {
    * The common save. `prepare` runs at once, on the values held at the press (formatting the
    * dates, building the record) and gives the insert to run; once that has stored the row, and
    * only if the screen is still open, the dialog shows, the fields clear and the last step runs.
-   * A failure anywhere stops the save with nothing shown; it reaches the console only.
+   * A failure anywhere stops the save: it is logged, the fields keep their text, and a message
+   * that leaves the Save button free (pressing it again is the retry) says that nothing was
+   * saved and why. It shows even after the screen has gone: the user must not think it saved.
    */
   protected async saveSequence<T>(steps: {
     prepare: () => (db: Database) => Promise<T>;
@@ -69,20 +86,26 @@ export abstract class FormState extends ScreenState {
       result = await insert(db);
     } catch (e) {
       logError('save failed', e);
+      this.showFailure(notSavedText(e));
       return;
     }
     if (this.disposed) return;
+    this.hideMessage();
     this._showAlertDialog('Status', steps.message(result));
     this.setState(steps.clear);
     await steps.last?.(db);
   }
 
-  /** Loads a lookup list; on failure the rows stay empty and the selection keeps its value. */
-  protected async load(run: (db: Database) => Promise<void>, what: string): Promise<void> {
+  /**
+   * Loads a lookup list; on failure the rows stay empty, the selection keeps its value, and a
+   * message names the list (`list`, as in "the products") and why.
+   */
+  protected async load(run: (db: Database) => Promise<void>, what: string, list: string): Promise<void> {
     try {
       await run(await this.connection());
     } catch (e) {
       logError(`${what} load failed`, e);
+      if (!this.disposed) this.showFailure(notLoadedText(list, e));
     }
   }
 }

@@ -1,12 +1,17 @@
 /**
- * The interactive services a screen state calls: the status dialog, the calendar picker and the
- * barcode scanner. The app wires the real ones once at start; tests wire fakes.
+ * The interactive services a screen state calls: the status dialog, the short message, the
+ * calendar picker and the barcode scanner. The app wires the real ones once at start; tests wire fakes.
  */
 import type { ScanResult } from '../../platform/scanner/scanner';
 
 export interface FormServices {
   /** Shows the modal status dialog and returns at once. */
   showStatusDialog(title: string, message: string): void;
+  /**
+   * Shows a short message that leaves the screen usable (a failed save or load), in place of any
+   * shown; gives a function that takes this message away if it is still shown.
+   */
+  showMessage(text: string): () => void;
   /** Opens the calendar picker; the chosen moment, or null when cancelled. */
   pickDate(): Promise<Date | null>;
   /** Runs one camera scan; fails with the scanner's own errors. */

@@ -11,6 +11,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { useId, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { log } from '../../platform/log';
 import type { Row, SqlInt } from '../../platform/sqlite/database';
+import { KEEP_CLEAR } from '../../platform/ui/messages';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { DATE_GREEN, deepPurple, LABEL_PURPLE } from '../../theme';
 import type { TextHolder } from './textholder';
@@ -92,11 +93,15 @@ export function OutlinedField({ label, hint = label, holder, onChange, numeric =
   );
 }
 
-/** Always enabled; a press logs, starts the save without waiting for it, and redraws. */
+/**
+ * Always enabled; a press logs, starts the save without waiting for it, and redraws. A message
+ * never covers it: pressing it again is how a failed save is retried.
+ */
 export function SaveButton({ onSave }: { onSave: () => void }) {
   return (
     <div style={{ padding: '0 15px', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
       <Button
+        {...KEEP_CLEAR}
         variant="contained"
         disableElevation={false}
         onClick={() => {
@@ -150,9 +155,13 @@ export function itemsOf(rows: readonly Row[], valueColumn: string, captionColumn
   return items;
 }
 
+/** One line, cut with an ellipsis by styling only: the whole text stays in the page. */
+const ONE_LINE = { display: 'block', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 /**
  * A dropdown that shows the caption of the item whose value equals the selection, or nothing.
- * With no items it cannot be opened.
+ * With no items it cannot be opened. A long caption is cut to the line's width, in the field
+ * and in the list, and is still read whole (it is the combobox's value).
  */
 export function Dropdown({
   label,
@@ -173,7 +182,7 @@ export function Dropdown({
   const shown = items.some((i) => String(i.value) === selected) ? selected : '';
   return (
     <Line>
-      <span id={labelId} style={labelStyle}>
+      <span id={labelId} style={{ flexShrink: 0, ...labelStyle }}>
         {label}
       </span>
       <Gap width={15} />
@@ -188,12 +197,13 @@ export function Dropdown({
           if (item) onSelect(item.value);
         }}
         // The part that opens the list fills the 48-pixel height; the text stays where it was.
-        sx={{ minWidth: 120, minHeight: 48, '& .MuiSelect-select.MuiInputBase-input': { pt: '12px', pb: '13px' } }}
+        // A long caption is cut rather than pushing the line past the screen: down to 120 pixels.
+        sx={{ minWidth: 120, maxWidth: '100%', flex: '0 1 auto', minHeight: 48, '& .MuiSelect-select.MuiInputBase-input': { pt: '12px', pb: '13px' } }}
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
       >
         {items.map((item) => (
           <MenuItem key={String(item.value)} value={String(item.value)} sx={{ minHeight: 48 }}>
-            {item.caption}
+            <span style={ONE_LINE}>{item.caption}</span>
           </MenuItem>
         ))}
       </Select>

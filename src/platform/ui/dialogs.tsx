@@ -16,13 +16,19 @@ export function showStatusDialog(navigator: Navigator, title: string, message: s
   let route: Route | null = null;
   route = navigator.push({
     kind: 'overlay',
-    render: () => (
-      <Dialog open onClose={() => route && navigator.close(route)} aria-labelledby={`status-${title}`}>
-        <DialogTitle id={`status-${title}`}>{title}</DialogTitle>
-        <DialogContent sx={{ p: '20px 24px 24px 24px' }}>{message}</DialogContent>
-      </Dialog>
-    ),
+    render: () => <StatusDialog title={title} message={message} onClose={() => route && navigator.close(route)} />,
   });
+}
+
+function StatusDialog({ title, message, onClose }: { title: string; message: string; onClose: () => void }) {
+  // Named by its title through an id of its own: two dialogs with one title must not share an id.
+  const titleId = useId();
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent sx={{ p: '20px 24px 24px 24px' }}>{message}</DialogContent>
+    </Dialog>
+  );
 }
 
 export const FIRST_DATE = new Date(1960, 0, 1);
