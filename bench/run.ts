@@ -16,6 +16,7 @@ import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
 import { coldStart, hookFailures, native, reports, saves, type ReportSeries, type ReportSplit } from './scenarios';
+import { idbSaveRows, idbSaves } from './idbstore';
 import { firstVisit, precache } from './sizes';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -257,7 +258,14 @@ async function main(): Promise<void> {
       ],
     );
 
-    const problems: string[] = [];
+    log('saves on the IndexedDB store: 10,000 and 100,000 sales');
+    const idb = idbSaveRows([
+      await idbSaves(site.url, { sales: 10_000, url: urls.get(10_000)! }, QUICK ? 20 : 100, PLAN.saveWarmup),
+      await idbSaves(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? 10 : 40, PLAN.saveWarmup),
+    ]);
+    rows.push(...idb.rows);
+
+    const problems: string[] = [...idb.problems];
     if (save.resultLines !== save.shown.length + save.warmup) problems.push(`${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
     if (save.productsStored !== save.shown.length + save.warmup) problems.push(`${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
     if (!start.controlled) problems.push('the reloads were not served by the service worker');
