@@ -117,6 +117,8 @@ export class IndexedDbStorage implements Ownership {
     const { path, db } = current;
     const before = this.stored.get(path) ?? null;
     const now = imageInPlace(this.sqlite3, db);
+    // A file that was never written stays unstored until it holds something.
+    if (!before && now.length === 0) return;
     if (before && before.length === now.length && sameCounter(before, now)) return;
     const chunks = changedChunks(before, now);
     const length = now.length;

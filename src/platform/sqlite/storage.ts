@@ -105,6 +105,7 @@ export class MovingFromIndexedDb implements Ownership {
       const images = await files.readAll();
       if (images.size === 0) return;
       for (const [path, image] of images) {
+        if (image.length === 0) continue; // nothing to move; an empty file is what the pool makes anyway
         await this.driver.importImage(path, image);
         this.driver.open(path);
         try {
