@@ -116,6 +116,27 @@ describe('the IndexedDB store in Chromium', () => {
     expect(Object.keys(await storedFiles(page)).length).toBe(2);
   });
 
+  it('is held by one tab at a time: a second one takes it over with every save of the first', async () => {
+    const session = await startOnIndexedDb();
+    await query(session.page, "INSERT INTO tblproduct(itemcode, itemname, minstock) VALUES ('FIRST', 'in tab one', 1)");
+    const second = await session.newPage();
+    await waitForTiles(second.page);
+    const notice = second.page.getByRole('alertdialog', { name: 'Open in another tab' });
+    await notice.waitFor();
+    const from = second.lines.length;
+    await notice.getByRole('button', { name: 'Use it here', exact: true }).click();
+    await second.waitForLine('DB opened', { after: from });
+    await query(second.page, "INSERT INTO tblproduct(itemcode, itemname, minstock) VALUES ('SECOND', 'in tab two', 1)");
+    expect(await codes(second.page)).toEqual(['FIRST', 'SECOND']);
+    // The first tab now shows the notice; taking the data back there shows the second tab's save.
+    const back = session.page.getByRole('alertdialog', { name: 'Open in another tab' });
+    await back.waitFor();
+    const before = session.lines.length;
+    await back.getByRole('button', { name: 'Use it here', exact: true }).click();
+    await session.waitForLine('DB opened', { after: before });
+    expect(await codes(session.page)).toEqual(['FIRST', 'SECOND']);
+  });
+
   it('moves the data into the private file system once the store is no longer needed', async () => {
     const session = await startOnIndexedDb();
     const { page } = session;
