@@ -16,6 +16,7 @@ import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
 import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
+import { idbSaveRows, idbSaves } from './idbstore';
 import { firstVisit, precache } from './sizes';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -334,6 +335,13 @@ async function main(): Promise<void> {
       ],
     );
 
+    log('saves on the IndexedDB store: 10,000 and 100,000 sales');
+    const idb = idbSaveRows([
+      await idbSaves(site.url, { sales: 10_000, url: urls.get(10_000)! }, QUICK ? 20 : 100, PLAN.saveWarmup),
+      await idbSaves(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? 10 : 40, PLAN.saveWarmup),
+    ]);
+    rows.push(...idb.rows);
+    problems.push(...idb.problems);
     for (const failure of hookFailures) {
       problems.push(`__e2e.replaceDatabaseFrom failed (${failure}); the file was loaded through the worker's protocol instead (close, import, open), then the page reloaded`);
     }

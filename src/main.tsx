@@ -18,7 +18,9 @@ import { MessageBar } from './platform/ui/MessageBar';
 import { MessageHost } from './platform/ui/messages';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
+import type { Transport } from './platform/sqlite/protocol';
 import { setFormServices } from './Screen/form/services';
+import { SlowStoreNotice } from './storenotice';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
@@ -26,10 +28,11 @@ export interface MyAppProps {
   navigator: Navigator;
   dashboard: DashBoardState;
   messages: MessageHost;
+  transport: Transport;
 }
 
 /** The application root: theme, locale and the home page at the bottom of the stack. */
-export function MyApp({ navigator, dashboard, messages }: MyAppProps) {
+export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
   }, [dashboard]);
@@ -48,6 +51,7 @@ export function MyApp({ navigator, dashboard, messages }: MyAppProps) {
         <OwnershipNotice dashboard={dashboard} />
         <StorageNotice />
         <MessageBar host={messages} />
+        <SlowStoreNotice transport={transport} />
       </LocalizationProvider>
     </ThemeProvider>
   );
@@ -64,12 +68,15 @@ setFormServices({
   pickDate: () => pickDate(navigator),
   scanBarcode: () => scanner.scan(),
 });
-const dashboard = new DashBoardState(startDatabaseWorker);
+// The test build can be told to keep the data in IndexedDB even where the private file system works.
+const forceIndexedDb = import.meta.env.VITE_E2E_HOOKS === '1' && localStorage.getItem('stock-keeper.e2e-store') === 'indexeddb';
+const transport = startDatabaseWorker({ forceIndexedDb });
+const dashboard = new DashBoardState(() => transport);
 
 document.title = TASK_TITLE;
 registerServiceWorker();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp navigator={navigator} dashboard={dashboard} messages={messages} />
+    <MyApp navigator={navigator} dashboard={dashboard} messages={messages} transport={transport} />
   </StrictMode>,
 );

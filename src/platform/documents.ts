@@ -1,15 +1,17 @@
 /**
  * The app's private, persistent documents directory. Files live in the origin private file
- * system, managed by the database worker's pool; the path names a folder inside that pool.
+ * system, managed by the database worker's pool (or, on engines without its synchronous access
+ * handles, in the worker's IndexedDB store); the path names a folder inside that store.
  */
 import { logError } from './log';
 
 const DOCUMENTS = '/documents';
 
-/** Resolves to the directory's path; fails where the browser has no private file system. */
+/** Resolves to the directory's path; fails where the browser has no private storage at all. */
 export async function getApplicationDocumentsDirectory(): Promise<string> {
-  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-    throw new Error('this browser has no private file system for the app');
+  const hasFiles = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
+  if (!hasFiles && typeof indexedDB === 'undefined') {
+    throw new Error('this browser has no private storage for the app');
   }
   return DOCUMENTS;
 }

@@ -3,7 +3,7 @@
  * app's own log lines are all written on the page (the create step's "success" too, as the
  * step runs here over the worker's queue), so they keep their order with "DB opened".
  */
-import { DatabaseError, type Envelope, type Reply, type Request, type ResultOf, type Transport } from './protocol';
+import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Request, type ResultOf, type Transport } from './protocol';
 
 export class WorkerTransport implements Transport {
   private nextId = 1;
@@ -35,8 +35,15 @@ export class WorkerTransport implements Transport {
   }
 }
 
+export interface DatabaseWorkerOptions {
+  /** Keeps the data in the IndexedDB store even where the private file system works (tests). */
+  forceIndexedDb?: boolean;
+}
+
 /** Starts the database worker; it is a module worker so sqlite-wasm can find its wasm. */
-export function startDatabaseWorker(): WorkerTransport {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+export function startDatabaseWorker(options: DatabaseWorkerOptions = {}): WorkerTransport {
+  // The worker reads its name before anything else arrives, so the choice holds from the first request.
+  const name = options.forceIndexedDb ? INDEXEDDB_WORKER_NAME : 'database';
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
   return new WorkerTransport(worker);
 }

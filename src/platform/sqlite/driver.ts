@@ -28,7 +28,16 @@ export interface SqliteDriver {
   importImage(path: string, image: Uint8Array): Promise<void>;
   /** Copies the file at `from` to `to` (a keepsake before a restore); only while closed. */
   copyFile(from: string, to: string): Promise<void>;
+  /**
+   * Stores what has been committed since the last call, resolving once it is durable. Called
+   * after every statement request, before its answer. Drivers whose commits are durable as
+   * they happen leave it out.
+   */
+  persist?(): Promise<void>;
 }
+
+/** Where the data is kept: the private file system, IndexedDB (a slower fallback), or memory (tests). */
+export type StoreKind = 'opfs' | 'indexeddb' | 'memory';
 
 /**
  * Who may use the storage. In the browser only one page of the app at a time holds the files;

@@ -3,8 +3,11 @@
  * answers every request exactly once, in the order the requests were sent, because it runs them
  * one at a time on its single connection.
  */
-import type { PackedRows, SqlValue } from './driver';
+import type { PackedRows, SqlValue, StoreKind } from './driver';
 import type { InspectResult } from './inspect';
+
+/** The database worker's name when it must use the IndexedDB store (the test build's setting). */
+export const INDEXEDDB_WORKER_NAME = 'database (indexeddb)';
 
 export interface Statement {
   sql: string;
@@ -33,7 +36,9 @@ export type Request =
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
   | { op: 'acquire'; wait: boolean }
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
-  | { op: 'release' };
+  | { op: 'release' }
+  /** Which store keeps the data. */
+  | { op: 'store' };
 
 export interface ResultOf {
   open: null;
@@ -47,6 +52,7 @@ export interface ResultOf {
   inspect: InspectResult;
   acquire: boolean;
   release: null;
+  store: StoreKind;
 }
 
 /** An error as it crosses the worker boundary. */

@@ -3,7 +3,7 @@
  * arrival order. Used by the browser worker and, in-process, by the Node tests, so both run the
  * same queue and the same batch rules.
  */
-import { SOLE_OWNER, type Ownership, type SqliteDriver } from './driver';
+import { SOLE_OWNER, type Ownership, type SqliteDriver, type StoreKind } from './driver';
 import type { ImageInspector } from './inspect';
 import type { Request, ResultOf, Statement } from './protocol';
 
@@ -15,16 +15,30 @@ export class DatabaseServer {
     private readonly ownership: Ownership = SOLE_OWNER,
     /** Answers 'inspect'; a server without one refuses it. */
     private readonly inspector: ImageInspector | null = null,
+    /** Answers 'store'. */
+    private readonly store: StoreKind = 'memory',
   ) {}
 
   /** Queues a request behind every earlier one; settles with its own outcome only. */
   handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
-    const run = this.tail.then(() => this.execute(request));
+    const run = this.tail.then(() => this.executeAndPersist(request));
     this.tail = run.catch(() => undefined);
     return run as Promise<ResultOf[R['op']]>;
   }
 
+  /** A statement's answer waits until what it committed is stored (see SqliteDriver.persist). */
+  private async executeAndPersist(request: Request): Promise<unknown> {
+    const writes = request.op === 'run' || request.op === 'batch' || request.op === 'query';
+    if (!writes || !this.driver.persist) return this.execute(request);
+    try {
+      return await this.execute(request);
+    } finally {
+      await this.driver.persist();
+    }
+  }
+
   private execute(request: Request): unknown {
+    if (request.op === 'store') return this.store;
     if (request.op === 'acquire') return this.ownership.acquire(request.wait);
     if (request.op === 'release') {
       if (this.driver.isOpen()) this.driver.close();

@@ -2,10 +2,10 @@
 /** The database worker: wiring only. Builds the browser driver and serves the protocol. */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createImageInspector } from './inspect';
-import { OpfsStorage } from './opfs';
 import { transferablesOf, type PackedRows } from './packed';
-import { toWireError, type Envelope, type Reply } from './protocol';
+import { INDEXEDDB_WORKER_NAME, toWireError, type Envelope, type Reply } from './protocol';
 import { DatabaseServer } from './server';
+import { createStorage } from './storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,10 +14,10 @@ declare const self: DedicatedWorkerGlobalScope;
 // holds the app's data, and the memory it took is given back once the check is done.
 const inspector = createImageInspector(() => sqlite3InitModule());
 
-const server = OpfsStorage.create().then((storage) => {
+const server = createStorage({ forceIndexedDb: self.name === INDEXEDDB_WORKER_NAME }).then((storage) => {
   // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
   (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
-  return new DatabaseServer(storage.driver, storage, inspector);
+  return new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
 });
 
 function send(reply: Reply, transfer: Transferable[] = []): void {
