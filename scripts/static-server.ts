@@ -4,6 +4,12 @@
  * streamed with another type, and a web manifest must be served as one) and caching headers
  * that let a new build take over: the entry page and the service-worker files are revalidated on
  * every load, while the content-hashed files under /assets/ never change and may be kept.
+ *
+ * sirv would be the library for this, but neither of its modes fits: the production one reads the
+ * folder once at start and keeps each file's size, so a build replaced under a running server
+ * (as a new version arriving does) is sent with stale lengths; the dev one reads per request but
+ * gives every file a Cache-Control header, where the manifest and the icons are meant to carry
+ * none. It would also need our MIME table (with charsets) and method check on top.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';

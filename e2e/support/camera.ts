@@ -65,6 +65,23 @@ const MATRIX_CODES = new Set([
   'hanxin',
 ]);
 
+/** Runs of dark pixels (< 128) along one row. */
+export function darkRuns(row: ArrayLike<number>): number[] {
+  const runs: number[] = [];
+  let run = 0;
+  for (let i = 0; i <= row.length; i++) {
+    if (i < row.length && row[i]! < 128) run++;
+    else if (run > 0) {
+      runs.push(run);
+      run = 0;
+    }
+  }
+  return runs;
+}
+
+/** EAN-13: three guard patterns of two bars and twelve digits of two bars each. */
+export const EAN13_BARS = 30;
+
 /** Renders a barcode with bwip-js (bars `scale` pixels per module) as a grey picture on white. */
 export async function renderBarcode(text: string, bcid = 'ean13', scale = 3): Promise<GreyImage> {
   // Matrix codes have their own proportions; a bar height would stretch them.

@@ -11,7 +11,8 @@ import type { Database } from '../platform/sqlite/database';
 import { createImageInspector } from '../platform/sqlite/inspect';
 import { createMemoryDriver, loadSqlite, MemoryFiles } from '../platform/sqlite/memory';
 import { SOLE_OWNER } from '../platform/sqlite/driver';
-import { DatabaseServer, LocalTransport } from '../platform/sqlite/server';
+import { DatabaseServer } from '../platform/sqlite/server';
+import { LocalTransport } from './localtransport';
 import { setFormServices } from '../Screen/form/services';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {

@@ -4,7 +4,7 @@
  */
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHistory } from '../ui/fakehistory';
+import { FakeHistory } from '../../testing/fakehistory';
 import { Navigator, type Route } from '../ui/navigator';
 import type { CameraViewProps } from './CameraView';
 import { hasTorch, openCamera, type MediaDevicesLike } from './camera';

@@ -2,7 +2,8 @@ import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../../opening';
 import { openTestDatabase, tableRows } from '../../testing/harness';
-import { DatabaseServer, LocalTransport } from './server';
+import { LocalTransport } from '../../testing/localtransport';
+import { DatabaseServer } from './server';
 import { checkFormat, inspectImage, STOCK_TABLES, type InspectCheck } from './inspect';
 import { createMemoryDriver, loadSqlite } from './memory';
 import { Database, firstIntValue } from './database';

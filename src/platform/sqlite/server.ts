@@ -140,11 +140,3 @@ class ResultSets {
   }
 }
 
-/** A transport that calls a server in the same thread (Node tests). */
-export class LocalTransport {
-  constructor(private readonly server: DatabaseServer) {}
-  request<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
-    // Copy the request as the worker boundary would, so no caller can rely on shared objects.
-    return this.server.handle(structuredClone(request));
-  }
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHistory } from './fakehistory';
+import { FakeHistory } from '../../testing/fakehistory';
 import { Navigator } from './navigator';
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
