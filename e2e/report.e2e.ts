@@ -145,6 +145,11 @@ describe('Report over many sales', () => {
       for (let top = 0; ; top += list.clientHeight) {
         list.scrollTop = top;
         await frame();
+        // A card's values come from the worker a window at a time, just after it is drawn.
+        for (let wait = 0; list.querySelector('[aria-busy="true"]'); wait++) {
+          if (wait > 200) throw new Error(`cards at ${top} never got their rows`);
+          await frame();
+        }
         for (const item of list.querySelectorAll<HTMLElement>('[role="listitem"]')) {
           const place = Math.round(new DOMMatrixReadOnly(getComputedStyle(item).transform).m42);
           const text = `${item.firstElementChild!.children[0]!.textContent}|${item.firstElementChild!.lastElementChild!.textContent}`;

@@ -440,6 +440,8 @@ export class ReportScreen extends Screen {
 
   /** The cards now drawn, top to bottom, each read as its first and its last text. */
   async cards(): Promise<ReportCard[]> {
+    // Cards are drawn at once and filled when their rows arrive from the worker.
+    await this.items().locator('[aria-busy="true"]').first().waitFor({ state: 'detached' });
     return this.items().evaluateAll((items) =>
       items
         .map((item) => {

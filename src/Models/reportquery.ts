@@ -1,11 +1,15 @@
-import type { Database, Row } from '../platform/sqlite/database';
+import type { Database, ResultSet } from '../platform/sqlite/database';
 
 /** Every sale with its product and customer. */
 export class ReportQuery {
   static readonly SQL =
     "SELECT *  FROM 'tblstockout' INNER JOIN  'tblproduct' on  tblstockout.productid = tblproduct.productid inner join 'tbluser' on tbluser.userid = tblstockout.userid";
 
-  getAllCashWithInfo(db: Database): Promise<Row[]> {
-    return db.rawQuery(ReportQuery.SQL);
+  /**
+   * The rows as the query gave them when it ended, kept in the worker and read a window at a
+   * time: the report draws only the cards on screen, and a million sales never cross whole.
+   */
+  getAllCashWithInfo(db: Database): Promise<ResultSet> {
+    return db.openResultSet(ReportQuery.SQL);
   }
 }

@@ -1,10 +1,10 @@
 /** The report: one card per sale, with the product's item name and the customer's name. */
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { ReportQuery } from '../Models/reportquery';
-import type { Row } from '../platform/sqlite/database';
+import type { ResultSet } from '../platform/sqlite/database';
+import { FixedList } from '../platform/ui/FixedList';
 import { TitleBar } from '../platform/ui/TitleBar';
 import { useScreenState } from './form/ScreenHost';
 import type { ScreenObject } from './form/screen';
@@ -20,7 +20,7 @@ export class Report implements ScreenObject<_ReportState> {
   }
 }
 
-export type ReportOutcome = { status: 'running' } | { status: 'done'; rows: Row[] } | { status: 'failed' };
+export type ReportOutcome = { status: 'running' } | { status: 'done'; rows: ResultSet } | { status: 'failed' };
 
 export class _ReportState extends ScreenState {
   private db: DatabaseHandle | null = null;
@@ -50,7 +50,22 @@ export class _ReportState extends ScreenState {
     } catch {
       outcome = { status: 'failed' };
     }
-    if (run === this.latestRun) this.setState(() => (this.outcome = outcome));
+    if (run !== this.latestRun || this.disposed) {
+      // A newer run (or leaving the screen) makes this one's rows useless: let the worker drop them.
+      if (outcome.status === 'done') void outcome.rows.close().catch(() => undefined);
+      return;
+    }
+    this.releaseRows();
+    this.setState(() => (this.outcome = outcome));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.releaseRows();
+  }
+
+  private releaseRows(): void {
+    if (this.outcome.status === 'done') void this.outcome.rows.close().catch(() => undefined);
   }
 }
 
@@ -93,35 +108,32 @@ function ReportView({ state }: { state: _ReportState }) {
   );
 }
 
-function ReportList({ rows }: { rows: Row[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_PITCH,
-    overscan: 8,
-    paddingStart: 5,
-    paddingEnd: 5,
-  });
+function ReportList({ rows }: { rows: ResultSet }) {
+  // Redrawn as each window of rows arrives from the worker.
+  useSyncExternalStore(rows.subscribe, () => rows.revision);
+  const onRange = useCallback((from: number, to: number) => void rows.load(from, to), [rows]);
   return (
-    <div ref={scroller} role="list" aria-label="Sales" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 5px' }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index]!;
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CARD_PITCH, transform: `translateY(${item.start}px)` }}
-            >
-              <Card className="report-card" sx={CARD}>
+    <FixedList
+      aria-label="Sales"
+      count={rows.length}
+      pitch={CARD_PITCH}
+      padding={5}
+      onRange={onRange}
+      style={{ padding: '0 5px' }}
+      renderRow={(index) => {
+        const row = rows.rowAt(index);
+        // A card whose row is still on its way from the worker stands empty for a moment.
+        return (
+          <Card className="report-card" aria-busy={row ? undefined : true} sx={CARD}>
+            {row && (
+              <>
                 <span style={ONE_LINE}>{String(row.get('itemname') ?? null)}</span>
                 <span style={ONE_LINE}>{String(row.get('name') ?? null)}</span>
-              </Card>
-            </div>
-          );
-        })}
-      </div>
-    </div>
+              </>
+            )}
+          </Card>
+        );
+      }}
+    />
   );
 }

@@ -15,7 +15,13 @@ export async function backupFile(db: Database, now = new Date()): Promise<File> 
 
 /** Every sale with its product and customer, as the Report screen lists them. */
 export async function salesFile(db: Database, now = new Date()): Promise<File> {
-  const rows = await new ReportQuery().getAllCashWithInfo(db);
+  const result = await new ReportQuery().getAllCashWithInfo(db);
+  let rows;
+  try {
+    rows = await result.readAll();
+  } finally {
+    await result.close();
+  }
   return new File([salesCsv(rows)], salesFileName(now), { type: 'text/csv' });
 }
 

@@ -130,3 +130,36 @@ describe('row reading', () => {
     expect(rows.map((r) => [...r.values()])).toEqual(expected);
   });
 });
+
+describe('a query result kept in the worker', () => {
+  it('gives the rows, repeated column names and all, exactly as the query did when it ended', async () => {
+    const db = await freshDb();
+    for (let i = 0; i < 600; i++) await db.insert('t', new Map<string, SqlValue>([['a', i % 7 === 0 ? null : `é${i}`], ['n', 2n ** 60n + BigInt(i)], ['r', i / 4]]));
+    const sql = 'SELECT t.*, u.id AS n, u.a FROM t JOIN t AS u ON u.id = t.id ORDER BY t.id DESC';
+    const expected = entries(await db.rawQuery(sql));
+    const kept = await db.openResultSet(sql);
+    // Written after the query ended: the kept rows do not change.
+    await db.execute("UPDATE t SET a = 'changed'");
+    await db.insert('t', new Map([['a', 'late']]));
+    expect(kept.length).toBe(600);
+    // Only the window that holds the rows asked for comes over.
+    await kept.load(300, 320);
+    expect([kept.rowAt(100), kept.rowAt(520)]).toEqual([undefined, undefined]);
+    expect(entries([kept.rowAt(256)!, kept.rowAt(511)!])).toEqual([expected[256], expected[511]]);
+    expect(entries(await kept.readAll())).toEqual(expected);
+  });
+
+  it('is let go on close, and with the connection', async () => {
+    const db = await freshDb();
+    await db.insert('t', new Map([['a', 'x']]));
+    const kept = await db.openResultSet('SELECT * FROM t');
+    const other = await db.openResultSet('SELECT * FROM t');
+    await kept.close();
+    await expect(kept.readAll()).rejects.toThrow('no longer kept');
+    expect(entries(await other.readAll())).toEqual([[['id', 1], ['a', 'x'], ['n', null], ['r', null]]]);
+    // Nothing of a kept result is ever in the file.
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name LIKE 'result_set%'")).toEqual([]);
+    await db.close();
+    await expect(other.readAll()).rejects.toThrow();
+  });
+});

@@ -5,10 +5,12 @@
 import type { SqlValue } from './driver';
 import type { InspectResult } from './inspect';
 import type { Statement, Transport } from './protocol';
+import { ResultSet } from './resultset';
 import { rowsOf, type Row, type RowMap } from './rows';
 
 export type { SqlValue } from './driver';
 export type { Row, RowMap } from './rows';
+export type { ResultSet } from './resultset';
 export { DatabaseError } from './protocol';
 
 /** An integer as the database gives it: a number where exact, a bigint beyond 2^53. */
@@ -53,6 +55,14 @@ export class Database {
     let sql = `SELECT * FROM ${identifier(table)}`;
     if (options.where !== undefined) sql += ` WHERE ${options.where}`;
     return this.rawQuery(sql, options.whereArgs ?? []);
+  }
+
+  /**
+   * Runs a query to its end and keeps its rows in the worker; they are read a window at a time
+   * (a report over a million sales never crosses to the page whole). Close it when done.
+   */
+  async openResultSet(sql: string, args: SqlValue[] = []): Promise<ResultSet> {
+    return new ResultSet(this.transport, await this.transport.request({ op: 'openResultSet', sql, bind: args }));
   }
 
   /** Runs one statement for its effect. */

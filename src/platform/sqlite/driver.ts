@@ -20,6 +20,8 @@ export interface SqliteDriver {
   query(sql: string, bind: readonly SqlValue[]): PackedRows;
   /** Runs one statement for its effect; returns SQLite's last inserted row id afterwards. */
   run(sql: string, bind: readonly SqlValue[]): number | bigint;
+  /** The names of a statement's result columns, in order, without running it. */
+  columnNames(sql: string): string[];
   /** False while a transaction is open on the connection. */
   isAutocommit(): boolean;
   /** A consistent image of the whole database file, taken through SQLite. */

@@ -25,6 +25,15 @@ export type Request =
   | { op: 'run'; sql: string; bind: SqlValue[] }
   /** Statements run in order as one unit: all of them take effect, or none. */
   | { op: 'batch'; statements: Statement[] }
+  /**
+   * Runs a query to its end and keeps its rows in the worker (see ResultSet); answers with the
+   * set's id, its row count and the query's column names.
+   */
+  | { op: 'openResultSet'; sql: string; bind: SqlValue[] }
+  /** Rows [from, to) of a kept result, in the query's order. */
+  | { op: 'readResultSet'; id: number; from: number; to: number }
+  /** Lets a kept result go. */
+  | { op: 'closeResultSet'; id: number }
   /** A consistent image of the database file. */
   | { op: 'export' }
   /** Replaces a closed database file with an image (a restore). */
@@ -40,12 +49,21 @@ export type Request =
   /** Which store keeps the data. */
   | { op: 'store' };
 
+export interface ResultSetInfo {
+  id: number;
+  length: number;
+  columns: string[];
+}
+
 export interface ResultOf {
   open: null;
   close: null;
   query: PackedRows;
   run: number | bigint;
   batch: null;
+  openResultSet: ResultSetInfo;
+  readResultSet: PackedRows;
+  closeResultSet: null;
   export: Uint8Array;
   import: null;
   copy: null;

@@ -3,12 +3,14 @@
  * arrival order. Used by the browser worker and, in-process, by the Node tests, so both run the
  * same queue and the same batch rules.
  */
-import { SOLE_OWNER, type Ownership, type SqliteDriver, type StoreKind } from './driver';
+import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import type { ImageInspector } from './inspect';
-import type { Request, ResultOf, Statement } from './protocol';
+import type { PackedRows } from './packed';
+import type { Request, ResultOf, ResultSetInfo, Statement } from './protocol';
 
 export class DatabaseServer {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly resultSets = new ResultSets();
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -41,15 +43,18 @@ export class DatabaseServer {
     if (request.op === 'store') return this.store;
     if (request.op === 'acquire') return this.ownership.acquire(request.wait);
     if (request.op === 'release') {
+      this.resultSets.forget();
       if (this.driver.isOpen()) this.driver.close();
       return this.ownership.release();
     }
     const d = this.driver;
     switch (request.op) {
       case 'open':
+        this.resultSets.forget();
         d.open(request.path);
         return null;
       case 'close':
+        this.resultSets.forget();
         if (d.isOpen()) d.close();
         return null;
       case 'query':
@@ -58,6 +63,13 @@ export class DatabaseServer {
         return d.run(request.sql, request.bind);
       case 'batch':
         this.runBatch(request.statements);
+        return null;
+      case 'openResultSet':
+        return this.resultSets.open(d, request.sql, request.bind);
+      case 'readResultSet':
+        return this.resultSets.read(d, request.id, request.from, request.to);
+      case 'closeResultSet':
+        this.resultSets.close(d, request.id);
         return null;
       case 'export':
         return d.exportImage();
@@ -94,3 +106,51 @@ export class DatabaseServer {
     }
   }
 }
+
+/**
+ * Query results kept in the worker, each a TEMP table filled by the query itself: the rows are
+ * what the query gave when it ended, later writes do not change them, and nothing but the rows
+ * asked for crosses to the page. Reading a large result into the page would cost the worker a
+ * pass over every value and the page memory for all of them; SQLite filling a table in memory
+ * costs a fraction of that. TEMP tables live outside the file and end with the connection.
+ */
+class ResultSets {
+  private readonly sets = new Map<number, { table: string; columns: string[]; length: number }>();
+  private nextId = 1;
+
+  open(d: SqliteDriver, sql: string, bind: SqlValue[]): ResultSetInfo {
+    const columns = d.columnNames(sql);
+    // In memory: the pool's files are the user's data, and a TEMP file there would take a slot.
+    if (this.sets.size === 0) d.run('PRAGMA temp_store = MEMORY', []);
+    const id = this.nextId++;
+    const table = `temp."result_set_${id}"`;
+    d.run(`CREATE TABLE ${table} AS ${sql}`, bind);
+    const last = d.query(`SELECT max(rowid) FROM ${table}`, []);
+    const length = Number(last.values[0] ?? 0);
+    this.sets.set(id, { table, columns, length });
+    return { id, length, columns };
+  }
+
+  read(d: SqliteDriver, id: number, from: number, to: number): PackedRows {
+    const set = this.sets.get(id);
+    if (!set) throw new Error('this result is no longer kept: open it again');
+    // The table's rowids are 1, 2, ... in the query's order.
+    const rows = d.query(`SELECT * FROM ${set.table} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`, [from, to]);
+    // The table renamed repeated names ("productid:1"); rows carry the query's own names.
+    rows.columns = set.columns;
+    return rows;
+  }
+
+  close(d: SqliteDriver, id: number): void {
+    const set = this.sets.get(id);
+    if (!set) return;
+    this.sets.delete(id);
+    if (d.isOpen()) d.run(`DROP TABLE IF EXISTS ${set.table}`, []);
+  }
+
+  /** The connection closed: its TEMP tables went with it. */
+  forget(): void {
+    this.sets.clear();
+  }
+}
+

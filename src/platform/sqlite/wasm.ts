@@ -81,6 +81,15 @@ export class WasmDriver implements SqliteDriver {
     }
   }
 
+  columnNames(sql: string): string[] {
+    const stmt = this.handle().prepare(sql);
+    try {
+      return stmt.getColumnNames();
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   exportImage(): Uint8Array {
     return this.sqlite3.capi.sqlite3_js_db_export(this.handle().pointer!);
   }
