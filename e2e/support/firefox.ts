@@ -5,27 +5,13 @@
  * stored database back. kill() ends the whole browser at once (SIGKILL to its process group),
  * as a crash would, with no chance for the page to finish its writes.
  */
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { afterEach, expect, inject } from 'vitest';
+import { findFirefox } from '../../scripts/browsers';
 import { matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
-
-/** $FIREFOX_PATH, else Debian's firefox-esr; null when neither is there. */
-export function findFirefox(env: NodeJS.ProcessEnv = process.env): string | null {
-  for (const candidate of [env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox']) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not this one.
-    }
-  }
-  return null;
-}
 
 /** Profile settings: no network chatter, no first-run pages, no update checks. */
 const QUIET_PREFS: Record<string, unknown> = {
@@ -55,7 +41,9 @@ export class FirefoxTab implements EnginePage {
   }
 
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
-    return this.page.evaluate(fn as (arg: A) => Promise<Awaited<R>>, arg) as Promise<Awaited<R>>;
+    // Puppeteer's types unwrap handles in the argument; journeys pass plain values only.
+    const run = fn as unknown as (arg: unknown) => Promise<Awaited<R>>;
+    return this.page.evaluate(run, arg as unknown) as Promise<Awaited<R>>;
   }
 
   async find(query: Query, timeout = 15_000): Promise<EngineElement> {

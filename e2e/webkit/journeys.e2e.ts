@@ -1,0 +1,90 @@
+/**
+ * The main journeys on WebKitGTK (MiniBrowser under WebKitWebDriver): first start, a save on
+ * every form, the report, and the data after a reload, also one right after a save.
+ *
+ * This port has no synchronous access handles in the private file system, so the database
+ * opens only on the app's store for such engines. Until that store is part of the app, the
+ * journeys that need the database are skipped: set WEBKIT_HAS_STORE below to true with it.
+ */
+import { describe, expect, it } from 'vitest';
+import {
+  addProduct,
+  FIVE_TABLES,
+  FORMS,
+  fill,
+  openTile,
+  reportCards,
+  rows,
+  save,
+  saveOnEveryForm,
+  tableNames,
+  waitForHome,
+} from '../support/engine';
+import { TILE_CAPTIONS } from '../support/browser';
+import { webkitSessions } from '../support/webkit';
+
+const WEBKIT_HAS_STORE = false;
+const needsStore = it.skipIf(!WEBKIT_HAS_STORE);
+
+const { start } = webkitSessions();
+
+describe('WebKit', () => {
+  it('first start: the home page draws all six tiles; this port lacks sync access handles', async () => {
+    const session = await start();
+    await waitForHome(session);
+    const captions = await session.evaluate(
+      () => [...document.querySelectorAll('button.tile-picture')].map((b) => b.getAttribute('aria-label')),
+      null,
+    );
+    expect(captions).toEqual([...TILE_CAPTIONS]);
+    // Why the normal store cannot run here, asked in a worker, where the handles would live.
+    const probe = await session.evaluate(async () => {
+      const source = `onmessage = async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const file = await root.getFileHandle('probe.bin', { create: true });
+          postMessage(typeof file.createSyncAccessHandle === 'function' ? (await file.createSyncAccessHandle(), 'yes') : 'no method');
+        } catch (e) { postMessage(String(e && e.name)); }
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      const answer = await new Promise<string>((resolve) => {
+        worker.onmessage = (event) => resolve(String(event.data));
+        worker.postMessage(null);
+      });
+      worker.terminate();
+      return answer;
+    }, null);
+    expect(probe).not.toBe('yes');
+  });
+
+  needsStore('first start opens the database with the five empty tables', async () => {
+    const session = await start();
+    await waitForHome(session);
+    expect(await tableNames(session)).toEqual(FIVE_TABLES);
+  });
+
+  needsStore('a save on each form with its dialog, the report, and the data after a reload', async () => {
+    const session = await start();
+    await waitForHome(session);
+    await saveOnEveryForm(session);
+    expect(await reportCards(session)).toEqual([['Ink', 'Ann']]);
+    await session.reload();
+    await waitForHome(session);
+    expect(await rows(session, 'SELECT itemname FROM tblproduct ORDER BY productid')).toEqual([{ itemname: 'Pen' }, { itemname: 'Ink' }]);
+    expect(await reportCards(session)).toEqual([['Ink', 'Ann']]);
+  });
+
+  needsStore('a reload right after a save keeps the saved row', async () => {
+    const session = await start();
+    await waitForHome(session);
+    await addProduct(session, { code: 'W-1', name: 'First', barcode: '1', minStock: '1' });
+    await openTile(session, 'Add Product');
+    await fill(session, FORMS.product.code, 'W-2');
+    await fill(session, FORMS.product.name, 'Second');
+    await fill(session, FORMS.product.minStock, '2');
+    expect(await save(session)).toBe('Product Saved Successfully');
+    await session.reload();
+    await waitForHome(session);
+    expect(await rows(session, 'SELECT itemcode FROM tblproduct ORDER BY productid')).toEqual([{ itemcode: 'W-1' }, { itemcode: 'W-2' }]);
+  });
+});
