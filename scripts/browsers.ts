@@ -51,9 +51,10 @@ export function onPath(names: readonly string[], env: NodeJS.ProcessEnv = proces
   return null;
 }
 
-/** The first executable among explicit paths (an unset setting is skipped), else on PATH. */
-function pick(paths: Array<string | undefined>, names: readonly string[], env: NodeJS.ProcessEnv): string | null {
-  return paths.filter((p): p is string => Boolean(p)).find(executable) ?? onPath(names, env);
+/** The path a setting names (which must then be an executable: no silent fallback), else the first of `names` on PATH. */
+function pick(setting: string | undefined, names: readonly string[], env: NodeJS.ProcessEnv): string | null {
+  if (setting) return executable(setting) ? resolve(setting) : null;
+  return onPath(names, env);
 }
 
 const MINIBROWSER_PATHS = [
@@ -64,7 +65,7 @@ const MINIBROWSER_PATHS = [
 ];
 
 export function findFirefox(env: NodeJS.ProcessEnv = process.env): string | null {
-  return pick([env.FIREFOX_PATH], ['firefox-esr', 'firefox'], env);
+  return pick(env.FIREFOX_PATH, ['firefox-esr', 'firefox'], env);
 }
 
 export interface WebKitTools {
@@ -75,7 +76,7 @@ export interface WebKitTools {
 
 /** WebKitWebDriver, its MiniBrowser and xvfb-run, or what is missing. */
 export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools | Missing {
-  const driver = pick([env.WEBKIT_DRIVER_PATH], ['WebKitWebDriver'], env);
+  const driver = pick(env.WEBKIT_DRIVER_PATH, ['WebKitWebDriver'], env);
   if (!driver) return { missing: 'WebKitWebDriver (package webkit2gtk-driver)', pkg: 'webkit2gtk-driver' };
   const miniBrowser = [env.MINIBROWSER_PATH, ...MINIBROWSER_PATHS].filter((p): p is string => Boolean(p)).find(executable);
   if (!miniBrowser) return { missing: 'MiniBrowser (it comes with webkit2gtk-driver; or set MINIBROWSER_PATH)', pkg: 'webkit2gtk-driver' };
@@ -89,7 +90,7 @@ export const ENGINES: readonly Engine[] = [
     label: 'Chromium',
     project: 'e2e',
     required: true,
-    find: (env) => pick([env.CHROMIUM_PATH], ['chromium', 'chromium-browser'], env) ?? { missing: 'chromium', pkg: 'chromium' },
+    find: (env) => pick(env.CHROMIUM_PATH, ['chromium', 'chromium-browser'], env) ?? { missing: 'chromium', pkg: 'chromium' },
     hint: 'install it (apt-get install chromium) or set CHROMIUM_PATH',
   },
   {

@@ -121,18 +121,19 @@ describe('Firefox killed during saves', () => {
       await session.kill();
       await session.restart();
       await waitForHome(session.tab);
+      // Opened at once, maybe before the open completes: its lists wait for the database and
+      // then hold what was stored before the kill.
+      await openTile(session.tab, 'Purchase Order');
       await session.tab.waitForLine('DB opened');
+      await choose(session.tab, FORMS.order.vendor, 'Acme');
+      await choose(session.tab, FORMS.order.product, 'Killed 1');
 
       const stored = await storedCodes(session.tab);
       // The save under way at the kill may or may not have landed; every confirmed one did.
       expect(stored.slice(0, confirmed.length)).toEqual(confirmed);
       expect(stored.length - confirmed.length).toBeLessThanOrEqual(1);
       expect(await rows(session.tab, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-
-      // The lists a screen loads right after the open hold what was stored before the kill.
-      await openTile(session.tab, 'Purchase Order');
-      await choose(session.tab, FORMS.order.vendor, 'Acme');
-      await choose(session.tab, FORMS.order.product, 'Killed 1');
+      expect(session.tab.lines.filter((l) => l === 'DB opened')).toHaveLength(1);
     },
   );
 });

@@ -9,6 +9,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   addProduct,
+  back,
+  choose,
+  fieldTexts,
+  pickDayOfShownMonth,
   FIVE_TABLES,
   FORMS,
   fill,
@@ -55,6 +59,41 @@ describe('WebKit', () => {
       return answer;
     }, null);
     expect(probe).not.toBe('yes');
+  });
+
+  it('the service worker takes over after a reload, and the home page fits the window two tiles a row', async () => {
+    const session = await start();
+    await waitForHome(session);
+    await session.evaluate(async () => void (await navigator.serviceWorker.ready), null);
+    await session.reload();
+    await waitForHome(session);
+    const shown = await session.evaluate(
+      () => ({
+        controlled: navigator.serviceWorker.controller !== null,
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+        rows: [...document.querySelectorAll('.tile')].map((t) => Math.round(t.getBoundingClientRect().top)),
+      }),
+      null,
+    );
+    expect(shown.controlled).toBe(true);
+    expect(shown.overflow).toBeLessThanOrEqual(0);
+    const [a, b, c, d, e, f] = shown.rows;
+    expect([a === b, c === d, e === f, a! < c!, c! < e!]).toEqual([true, true, true, true, true]);
+  });
+
+  it('the forms take typed text, a dropdown choice and a day from the calendar', async () => {
+    const session = await start();
+    await waitForHome(session);
+    await openTile(session, 'Add Vendor');
+    await choose(session, FORMS.partner.type, 'Vendor');
+    await fill(session, FORMS.partner.name, 'Acme Ltd');
+    await fill(session, FORMS.partner.email, 'sales@acme.test');
+    expect(await fieldTexts(session, [FORMS.partner.name, FORMS.partner.email])).toEqual(['Acme Ltd', 'sales@acme.test']);
+    await back(session);
+    await openTile(session, 'Stock Out');
+    expect(await pickDayOfShownMonth(session, FORMS.sale.saleDate, 12)).toMatch(/^\d{4}-\d{2}-12 12:0:0$/);
+    await fill(session, FORMS.sale.price, '3.5');
+    expect(await fieldTexts(session, [FORMS.sale.price])).toEqual(['3.5']);
   });
 
   needsStore('first start opens the database with the five empty tables', async () => {
