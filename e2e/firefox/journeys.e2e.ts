@@ -2,7 +2,7 @@
  * The main journeys on Firefox: first start, a save on every form, the report, and a reload.
  */
 import { describe, expect, it } from 'vitest';
-import { FIVE_TABLES, reportCards, rows, saveOnEveryForm, tableNames, waitForHome } from '../support/engine';
+import { FIVE_TABLES, formWidgets, reportCards, rows, saveOnEveryForm, tableNames, waitForHome } from '../support/engine';
 import { firefoxSessions } from '../support/firefox';
 
 const { start } = firefoxSessions();
@@ -16,6 +16,12 @@ describe('Firefox', () => {
     expect(tab.lines.filter((l) => l === 'DB opened')).toHaveLength(1);
     expect(await tableNames(tab)).toEqual(FIVE_TABLES);
     for (const table of FIVE_TABLES) expect(await rows(tab, `SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+  });
+
+  it('the forms take typed and retyped text, a dropdown choice and a day from the calendar', async () => {
+    const session = await start();
+    await waitForHome(session.tab);
+    await formWidgets(session.tab);
   });
 
   it('a save on each form with its dialog, the report, and the data after a reload', async () => {

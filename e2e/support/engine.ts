@@ -377,3 +377,28 @@ export async function reportCards(page: EnginePage): Promise<string[][]> {
     }, null),
   );
 }
+
+/**
+ * The form widgets without a save: text typed and then replaced, a dropdown choice, and a day
+ * from the calendar, each read back as the screen shows it. Needs no database.
+ */
+export async function formWidgets(page: EnginePage): Promise<void> {
+  const p = FORMS.partner;
+  await openTile(page, 'Add Vendor');
+  await choose(page, p.type, 'Vendor');
+  await fill(page, p.name, 'Acme');
+  await fill(page, p.name, 'Acme Ltd');
+  await fill(page, p.email, 'sales@acme.test');
+  expect(await fieldTexts(page, [p.name, p.email])).toEqual(['Acme Ltd', 'sales@acme.test']);
+  await back(page);
+  await openTile(page, 'Stock Out');
+  expect(await pickDayOfShownMonth(page, FORMS.sale.saleDate, 12)).toMatch(/^\d{4}-\d{2}-12 12:0:0$/);
+  // Escape closes the calendar alone: the screen stays.
+  await (await page.find(byRole('button', `Choose ${FORMS.sale.warrantyDate}`))).click();
+  await page.find(byRole('gridcell', '3'));
+  await page.press('Escape');
+  await waitFor('the calendar to close', () => page.evaluate(() => (document.querySelector('[role="grid"]') ? undefined : true), null));
+  expect(await visibleTitle(page)).toBe('Stock Out');
+  await fill(page, FORMS.sale.price, '3.5');
+  expect(await fieldTexts(page, [FORMS.sale.price])).toEqual(['3.5']);
+}

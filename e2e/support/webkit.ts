@@ -14,6 +14,8 @@ import { findWebKit } from '../../scripts/browsers';
 import { matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
 
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
+/** WebDriver key codes. */
+const BACKSPACE = '\uE003';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -104,8 +106,13 @@ export class WebKitSession implements EnginePage {
     return {
       click: async () => void (await this.command('POST', `/element/${id}/click`, {})),
       type: async (text: string) => {
-        await this.command('POST', `/element/${id}/clear`, {});
-        await this.command('POST', `/element/${id}/value`, { text });
+        // Select all and delete, as a user would: the driver's own "clear" sets the value behind
+        // React's back, and the next key brings the old text back.
+        await this.command('POST', '/execute/sync', {
+          script: 'arguments[0].focus(); arguments[0].select();',
+          args: [{ [ELEMENT_KEY]: id }],
+        });
+        await this.command('POST', `/element/${id}/value`, { text: `${BACKSPACE}${text}` });
       },
     };
   }

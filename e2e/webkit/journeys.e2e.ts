@@ -9,10 +9,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addProduct,
-  back,
-  choose,
-  fieldTexts,
-  pickDayOfShownMonth,
+  formWidgets,
   FIVE_TABLES,
   FORMS,
   fill,
@@ -81,19 +78,10 @@ describe('WebKit', () => {
     expect([a === b, c === d, e === f, a! < c!, c! < e!]).toEqual([true, true, true, true, true]);
   });
 
-  it('the forms take typed text, a dropdown choice and a day from the calendar', async () => {
+  it('the forms take typed and retyped text, a dropdown choice and a day from the calendar', async () => {
     const session = await start();
     await waitForHome(session);
-    await openTile(session, 'Add Vendor');
-    await choose(session, FORMS.partner.type, 'Vendor');
-    await fill(session, FORMS.partner.name, 'Acme Ltd');
-    await fill(session, FORMS.partner.email, 'sales@acme.test');
-    expect(await fieldTexts(session, [FORMS.partner.name, FORMS.partner.email])).toEqual(['Acme Ltd', 'sales@acme.test']);
-    await back(session);
-    await openTile(session, 'Stock Out');
-    expect(await pickDayOfShownMonth(session, FORMS.sale.saleDate, 12)).toMatch(/^\d{4}-\d{2}-12 12:0:0$/);
-    await fill(session, FORMS.sale.price, '3.5');
-    expect(await fieldTexts(session, [FORMS.sale.price])).toEqual(['3.5']);
+    await formWidgets(session);
   });
 
   needsStore('first start opens the database with the five empty tables', async () => {
