@@ -37,6 +37,18 @@ async function buildWithHooks(root: string, outDir: string): Promise<void> {
   console.log(`[e2e] built ${E2E_OUT_DIR}/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The browser projects (one per engine) share this setup; run together in one vitest process,
+ * they must not build into the same folder at the same time. The first build is shared, kept
+ * on globalThis because each project may load this module anew.
+ */
+function buildOnce(root: string, outDir: string): Promise<void> {
+  const holder = globalThis as { [BUILD_KEY]?: Promise<void> };
+  holder[BUILD_KEY] ??= buildWithHooks(root, outDir);
+  return holder[BUILD_KEY];
+}
+const BUILD_KEY = Symbol.for('stock-keeper.e2e-build');
+
 let server: StaticServer | undefined;
 let videoDir: string | undefined;
 
@@ -45,7 +57,7 @@ export async function setup(project: TestProject): Promise<void> {
   const outDir = join(root, E2E_OUT_DIR);
   const reuse = process.env.E2E_SKIP_BUILD === '1' && existsSync(join(outDir, 'index.html'));
   if (reuse) console.log(`[e2e] E2E_SKIP_BUILD=1: reusing ${E2E_OUT_DIR}/`);
-  else await buildWithHooks(root, outDir);
+  else await buildOnce(root, outDir);
   server = await startStaticServer({ root: outDir });
   console.log(`[e2e] serving ${E2E_OUT_DIR}/ at ${server.url}`);
   project.provide('baseUrl', server.url);
