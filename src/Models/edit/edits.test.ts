@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-import { openTestDatabase, tableRows } from '../../testing/harness';
+import { captureLog, openTestDatabase, tableRows } from '../../testing/harness';
 import { PurchaseOrder } from '../purchaseorder';
 import { deleteRecord, EditError, loadRecord, mergeCounts, mergeRecord, undoDelete, updateRecord, type UndoToken } from './edits';
 import { TABLES, type RecordKind } from './tables';
@@ -31,6 +31,9 @@ async function typesOf(db: Database, kind: RecordKind, key: number): Promise<str
   const [row] = await db.rawQuery(`SELECT ${t.columns.map((c) => `typeof(${c})`).join(', ')} FROM ${t.table} WHERE ${t.key} = ?`, [key]);
   return [...row!.values()] as string[];
 }
+
+// The open's own log lines stay out of the test output.
+captureLog();
 
 describe('editing a row', () => {
   it('loads every stored value as it is and writes the new ones by key, touching no other row', async () => {
