@@ -10,6 +10,7 @@ import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
+import { EditNoticesView } from './Screen/edit/actions';
 import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
@@ -44,6 +45,7 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
         />
         <OwnershipNotice dashboard={dashboard} />
         <StorageNotice />
+        <EditNoticesView dashboard={dashboard} />
       </LocalizationProvider>
     </ThemeProvider>
   );
