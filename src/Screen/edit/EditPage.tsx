@@ -116,7 +116,20 @@ function DateView({ state, column, label, field }: { state: EditFormState; colum
   );
 }
 
-const filter = createFilterOptions<PickOption>({ stringify: (o) => `${o.caption} ${o.detail}` });
+export const filterPickOptions = createFilterOptions<PickOption>({ stringify: (o) => `${o.caption} ${o.detail}` });
+
+/**
+ * 48-pixel targets in a 56-pixel field: the text input and the open and clear buttons grow,
+ * and the field's own padding shrinks by as much, so nothing moves.
+ */
+export const PICK_SX = {
+  // Room at the end for the two grown buttons.
+  '& .MuiOutlinedInput-root.MuiInputBase-root': { py: '4px', pr: '100px !important' },
+  '& .MuiOutlinedInput-root .MuiAutocomplete-input': { py: '12.5px' },
+  '& .MuiAutocomplete-popupIndicator': { p: '12px' },
+  // Its icon is 20 pixels, not 24.
+  '& .MuiAutocomplete-clearIndicator': { p: '14px' },
+} as const;
 
 function PickView({ state, column, label, field }: { state: EditFormState; column: string; label: string; field: PickFieldState }) {
   return (
@@ -127,7 +140,8 @@ function PickView({ state, column, label, field }: { state: EditFormState; colum
       getOptionLabel={(o) => (o.detail ? `${o.caption} · ${o.detail}` : o.caption)}
       getOptionKey={(o) => o.id}
       isOptionEqualToValue={(a, b) => a.id === b.id}
-      filterOptions={filter}
+      filterOptions={filterPickOptions}
+      sx={PICK_SX}
       renderOption={(props, o) => {
         const { key, ...rest } = props;
         return (

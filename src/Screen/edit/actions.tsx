@@ -2,7 +2,7 @@
  * What a record's page calls to correct it: open its edit form, merge it into another, delete
  * it with an undo; and the message view that shows the confirmations and the Undo.
  */
-import Autocomplete, { createFilterOptions } from '@mui/material/Autocomplete';
+import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,8 +21,7 @@ import type { Navigator, Route } from '../../platform/ui/navigator';
 import { useScreenState } from '../form/ScreenHost';
 import type { DatabaseHandle } from '../form/state';
 import { EditFormState } from './editstate';
-import { EditPage } from './EditPage';
-import type { PickOption } from './fields';
+import { EditPage, filterPickOptions, PICK_SX } from './EditPage';
 import { MergeState } from './mergestate';
 import { editNotices } from './notices';
 
@@ -161,8 +160,6 @@ export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: Mer
   });
 }
 
-const filter = createFilterOptions<PickOption>({ stringify: (o) => `${o.caption} ${o.detail}` });
-
 function MergeDialog({ state, onClose, onMerge }: { state: MergeState; onClose: () => void; onMerge: () => void }) {
   useScreenState(state);
   const titleId = useId();
@@ -178,7 +175,8 @@ function MergeDialog({ state, onClose, onMerge }: { state: MergeState; onClose: 
           getOptionLabel={(o) => (o.detail ? `${o.caption} · ${o.detail}` : o.caption)}
           getOptionKey={(o) => o.id}
           isOptionEqualToValue={(a, b) => a.id === b.id}
-          filterOptions={filter}
+          filterOptions={filterPickOptions}
+          sx={PICK_SX}
           renderInput={(params) => <TextField {...params} variant="outlined" label={`Merge into ${one}`} />}
         />
         {state.summary && <DialogContentText>{state.summary}</DialogContentText>}
@@ -253,6 +251,9 @@ export function EditNoticesView({ dashboard }: { dashboard: Pick<DashBoardState,
         // A tap elsewhere on the page is the user carrying on, not declining the undo.
         if (reason !== 'clickaway' && notice) editNotices.dismiss(notice.id);
       }}
+      // At the top, under the title bar: the foot of the page has the storage notice.
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={{ top: { xs: 64, sm: 72 } }}
       message={notice?.text}
       action={
         notice?.undo ? (
