@@ -21,6 +21,7 @@ import type { Navigator, Route } from '../../platform/ui/navigator';
 import { useScreenState } from '../form/ScreenHost';
 import type { DatabaseHandle } from '../form/state';
 import { EditFormState } from './editstate';
+import { pushGuardedPage } from './guard';
 import { EditPage, filterPickOptions, PICK_SX } from './EditPage';
 import { MergeState } from './mergestate';
 import { editNotices } from './notices';
@@ -36,47 +37,30 @@ const TARGET = { minHeight: 48 } as const;
  */
 export function openEditor(navigator: Navigator, db: DatabaseHandle, kind: RecordKind, key: SqlInt, onSaved?: () => void): EditFormState {
   const state = new EditFormState(db, kind, key);
-  let leaving = false;
-  const push = (): Route => {
-    const route: Route = navigator.push({
-      kind: 'page',
-      render: () => (
-        <EditPage
-          state={state}
-          onSave={() => {
-            void state.save().then((saved) => {
-              if (!saved) return;
-              leaving = true;
-              navigator.close(route);
-              editNotices.show('Changes saved');
-              onSaved?.();
-            });
-          }}
-        />
-      ),
-      onPopped: () => {
-        if (leaving || !state.dirty || state.status !== 'ready') {
-          state.dispose();
-          return;
-        }
-        // Every back action pops the page first (history cannot be held back), so the form
-        // comes back with its fields as they were and the question is asked over it.
-        const again = push();
-        void askConfirm(navigator, {
-          title: 'Discard changes?',
-          text: 'Your changes to this record have not been saved.',
-          confirm: 'Discard',
-          cancel: 'Keep editing',
-        }).then((discard) => {
-          if (!discard) return;
-          leaving = true;
-          navigator.close(again);
-        });
-      },
-    });
-    return route;
-  };
-  push();
+  const page = pushGuardedPage(navigator, {
+    render: () => (
+      <EditPage
+        state={state}
+        onSave={() => {
+          void state.save().then((saved) => {
+            if (!saved) return;
+            page.leave();
+            editNotices.show('Changes saved');
+            onSaved?.();
+          });
+        }}
+      />
+    ),
+    isDirty: () => state.dirty && state.status === 'ready',
+    askLeave: () =>
+      askConfirm(navigator, {
+        title: 'Discard changes?',
+        text: 'Your changes to this record have not been saved.',
+        confirm: 'Discard',
+        cancel: 'Keep editing',
+      }),
+    onLeft: () => state.dispose(),
+  });
   return state;
 }
 
