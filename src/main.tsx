@@ -10,7 +10,7 @@ import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
-import { EditNoticesView } from './Screen/edit/actions';
+import { EditNoticesView } from './Screen/edit/NoticesView';
 import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';

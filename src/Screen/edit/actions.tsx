@@ -1,6 +1,6 @@
 /**
  * What a record's page calls to correct it: open its edit form, merge it into another, delete
- * it with an undo; and the message view that shows the confirmations and the Undo.
+ * it with an undo. Their confirmations and the Undo are drawn by EditNoticesView.
  */
 import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
@@ -9,10 +9,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import { useEffect, useId, useSyncExternalStore } from 'react';
-import type { DashBoardState } from '../../dashboard';
+import { useId } from 'react';
 import { deleteRecord, EditError, type MergeableKind, type Reference } from '../../Models/edit/edits';
 import { KIND_NAMES, type RecordKind } from '../../Models/edit/tables';
 import type { SqlInt } from '../../platform/sqlite/database';
@@ -211,41 +209,4 @@ export async function deleteWithUndo(navigator: Navigator, db: DatabaseHandle, k
   const message = refusalText(kind, outcome.references);
   showStatusDialog(navigator, 'Cannot delete', message);
   return { deleted: false, references: outcome.references, message };
-}
-
-/**
- * The message at the foot of the page: confirmations and "Deleted" with Undo. Not modal: the
- * page stays usable under it. A pending undo ends when the database session changes (a
- * restore reopens the file; another tab may take it), since its row may no longer fit the file.
- */
-export function EditNoticesView({ dashboard }: { dashboard: Pick<DashBoardState, 'session' | 'onSessionChange'> }) {
-  const notice = useSyncExternalStore(editNotices.subscribe, editNotices.getSnapshot);
-  const session = useSyncExternalStore(dashboard.onSessionChange, () => dashboard.session);
-  useEffect(() => {
-    if (!session) return;
-    const stop = session.subscribe(() => editNotices.dropPendingUndo());
-    return () => void stop();
-  }, [session]);
-  return (
-    <Snackbar
-      key={notice?.id}
-      open={notice !== null}
-      autoHideDuration={notice?.duration ?? null}
-      onClose={(_e, reason) => {
-        // A tap elsewhere on the page is the user carrying on, not declining the undo.
-        if (reason !== 'clickaway' && notice) editNotices.dismiss(notice.id);
-      }}
-      // At the top, under the title bar: the foot of the page has the storage notice.
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: { xs: 64, sm: 72 } }}
-      message={notice?.text}
-      action={
-        notice?.undo ? (
-          <Button color="inherit" size="small" sx={TARGET} onClick={() => void editNotices.undo(notice.id)}>
-            Undo
-          </Button>
-        ) : undefined
-      }
-    />
-  );
 }

@@ -56,6 +56,22 @@ describe('the undo message', () => {
     expect((await tableRows(db, 'tblstockin'))[1]).toEqual({ stockid: 2, pocode: 'PO_9', stockingqty: 9, Arrivaldate: null });
   });
 
+  it('a change of the database session (a restore, another tab) drops a pending undo but not a confirmation', async () => {
+    const db = await shop();
+    const notices = new EditNotices();
+    const listeners = new Set<() => void>();
+    const session = { subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)) };
+    const stop = notices.followSession(session);
+    const offered = notices.offerUndo(db, await deleted(db, 1));
+    listeners.forEach((l) => l());
+    expect([notices.getSnapshot(), await notices.undo(offered.id)]).toEqual([null, false]);
+    notices.show('Changes saved');
+    listeners.forEach((l) => l());
+    expect(notices.getSnapshot()?.text).toBe('Changes saved');
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+
   it('a dismissal for an older notice leaves the newer one', () => {
     const notices = new EditNotices();
     const old = notices.show('Changes saved');

@@ -52,6 +52,15 @@ export class EditNotices {
   }
 
   /**
+   * Drops a pending undo whenever the database session changes: a restore reopens the file and
+   * another tab may take it, and the deleted row may then no longer fit the data.
+   */
+  followSession(session: { subscribe(listener: () => void): () => unknown }): () => void {
+    const stop = session.subscribe(() => this.dropPendingUndo());
+    return () => void stop();
+  }
+
+  /**
    * Puts back the row of notice `id`. Only once: the notice ends first, so a second press (or
    * a press after the time ran out) does nothing. A failure is shown as the next notice.
    */
