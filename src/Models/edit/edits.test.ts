@@ -123,6 +123,25 @@ describe('deleting with undo', () => {
     expect((await rowOf(db, 'order', 2))!.pocode).toBe('PO_1');
   });
 
+  it('a reference or a change that lands between the checks and the delete stops it', async () => {
+    const db = await shop();
+    // Runs `sql` on the connection just before each batch of the delete is committed.
+    const racing = (sql: string): Database => Object.assign(Object.create(db) as Database, {
+      batch: () => {
+        void db.execute(sql);
+        return db.batch();
+      },
+    });
+    const refused = await deleteRecord(racing("INSERT INTO tblstockin (pocode) VALUES ('PO_3')"), 'order', 3);
+    expect(refused).toEqual({ deleted: false, references: [{ kind: 'receipt', count: 1, keys: [2] }] });
+
+    // A change to the row each time: the delete gives up rather than delete values it never read.
+    await expect(deleteRecord(racing('UPDATE tblstockout SET saleqty = saleqty + 1 WHERE saleid = 2'), 'sale', 2)).rejects.toMatchObject({
+      reason: 'stale',
+    });
+    expect((await rowOf(db, 'sale', 2))!.saleqty).toBe(5);
+  });
+
   it('a record already gone is reported, not deleted twice', async () => {
     const db = await shop();
     await expect(deleteRecord(db, 'sale', 42)).rejects.toBeInstanceOf(EditError);
