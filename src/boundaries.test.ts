@@ -22,7 +22,8 @@ async function restrictedImports(filePath: string, source: string): Promise<stri
   return result.messages.map((m) => m.message);
 }
 
-describe('import boundaries', () => {
+// The first lint loads ESLint and the TypeScript parser: seconds on a busy machine.
+describe('import boundaries', { timeout: 60_000 }, () => {
   it.each([
     // Only the database drivers touch sqlite-wasm.
     ['src/Screen/probe.tsx', "import '@sqlite.org/sqlite-wasm';", 'sqlite-wasm'],

@@ -10,6 +10,7 @@ import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
+import { EditNoticesView } from './Screen/edit/NoticesView';
 import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
@@ -52,6 +53,7 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
         <StorageNotice />
         <MessageBar host={messages} />
         <SlowStoreNotice transport={transport} />
+        <EditNoticesView dashboard={dashboard} />
       </LocalizationProvider>
     </ThemeProvider>
   );

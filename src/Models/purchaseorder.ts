@@ -9,13 +9,18 @@ export interface SavedOrder {
 }
 
 /**
- * The stored code is "PO_" and the highest "poid" plus one, worked out by the INSERT itself.
- * A code computed beforehand is stale as soon as two saves overlap (a double press, two pages),
- * and two orders would then share one code; inside the statement no other write can intervene.
+ * The stored code is "PO_" and the key the row is about to get, worked out by the INSERT itself:
+ * AUTOINCREMENT gives one more than the larger of the table's counter in sqlite_sequence and its
+ * highest "poid". The counter never goes down, so a code is never given twice, even after the
+ * newest order was deleted (or a deleted one put back). Where nothing was deleted the counter
+ * equals the highest key and the code is the highest "poid" plus one. A code computed
+ * beforehand is stale as soon as two saves overlap (a double press, two pages); inside the
+ * statement no other write can intervene.
  */
 const INSERT_ORDER =
   'INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) ' +
-  "VALUES ('PO_' || (SELECT ifnull(max(poid), 0) + 1 FROM tblpurchaseorder), ?, ?, ?, ?, ?) " +
+  "VALUES ('PO_' || (SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), " +
+  'ifnull(max(poid), 0)) + 1 FROM tblpurchaseorder), ?, ?, ?, ?, ?) ' +
   'RETURNING poid, pocode';
 
 export class PurchaseOrder extends Record {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryTransport } from '../../testing/harness';
-import { firstIntValue, openDatabase, type Database } from './database';
+import { CHANGE_COUNT_ERROR, firstIntValue, openDatabase, type Database } from './database';
 import { createMemoryDriver, loadSqlite } from './memory';
 import { rowsOf } from './rows';
 import type { SqlValue } from './driver';
@@ -77,6 +77,22 @@ describe('access layer', () => {
     // The connection is usable afterwards, outside any transaction.
     await db.insert('t', new Map([['a', 'after']]));
     expect(await db.query('t')).toHaveLength(1);
+  });
+
+  it('a statement that must change a number of rows fails the batch when it changes another', async () => {
+    const db = await freshDb();
+    await db.insert('t', new Map([['n', 1]]));
+    const refused = db.batch();
+    refused.execute("INSERT INTO t (a) VALUES ('undone')");
+    refused.executeExpecting(1, 'UPDATE t SET a = ? WHERE n = ?', ['x', 2]);
+    await expect(refused.commit()).rejects.toMatchObject({ name: CHANGE_COUNT_ERROR });
+    expect(entries(await db.rawQuery('SELECT a, n FROM t'))).toEqual([[['a', null], ['n', 1]]]);
+
+    const accepted = db.batch();
+    accepted.executeExpecting(1, 'UPDATE t SET a = ? WHERE n = ?', ['x', 1]);
+    accepted.executeExpecting(0, 'DELETE FROM t WHERE n = ?', [2]);
+    await accepted.commit();
+    expect(entries(await db.rawQuery('SELECT a FROM t'))).toEqual([[['a', 'x']]]);
   });
 
   it('runs statements one at a time in the order they were issued', async () => {

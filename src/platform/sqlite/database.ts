@@ -11,7 +11,7 @@ import { rowsOf, type Row, type RowMap } from './rows';
 export type { SqlValue } from './driver';
 export type { Row, RowMap } from './rows';
 export type { ResultSet } from './resultset';
-export { DatabaseError } from './protocol';
+export { CHANGE_COUNT_ERROR, DatabaseError } from './protocol';
 
 /** An integer as the database gives it: a number where exact, a bigint beyond 2^53. */
 export type SqlInt = number | bigint;
@@ -100,6 +100,11 @@ export class Batch {
 
   execute(sql: string, args: SqlValue[] = []): void {
     this.statements.push({ sql, bind: args });
+  }
+
+  /** Adds a statement that must change exactly `count` rows, or the whole batch fails. */
+  executeExpecting(count: number, sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, bind: args, expectChanges: count });
   }
 
   /** Runs the statements in order; fails as a whole if one fails. */

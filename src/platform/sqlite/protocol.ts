@@ -12,7 +12,15 @@ export const INDEXEDDB_WORKER_NAME = 'database (indexeddb)';
 export interface Statement {
   sql: string;
   bind: SqlValue[];
+  /**
+   * In a batch: the number of rows the statement must change; any other number fails the batch
+   * (and so undoes it) with a ChangeCountError. Lets a guarded UPDATE or DELETE refuse atomically.
+   */
+  expectChanges?: number;
 }
+
+/** The error name of a batch whose statement changed another number of rows than required. */
+export const CHANGE_COUNT_ERROR = 'ChangeCountError';
 
 export type Request =
   /** Opens the file at `path` (creating it when absent). */

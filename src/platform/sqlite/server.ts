@@ -6,7 +6,8 @@
 import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import type { ImageInspector } from './inspect';
 import type { PackedRows } from './packed';
-import type { Request, ResultOf, ResultSetInfo, Statement } from './protocol';
+import { CHANGE_COUNT_ERROR, type Request, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
+import { rowsOf } from './rows';
 
 export class DatabaseServer {
   private tail: Promise<unknown> = Promise.resolve();
@@ -93,7 +94,10 @@ export class DatabaseServer {
     const nested = !d.isAutocommit();
     d.run(nested ? 'SAVEPOINT batch' : 'BEGIN', []);
     try {
-      for (const s of statements) d.run(s.sql, s.bind);
+      statements.forEach((s, i) => {
+        d.run(s.sql, s.bind);
+        if (s.expectChanges !== undefined) checkChanges(d, i, s.expectChanges);
+      });
       d.run(nested ? 'RELEASE batch' : 'COMMIT', []);
     } catch (e) {
       if (nested) {
@@ -154,3 +158,11 @@ class ResultSets {
   }
 }
 
+/** Fails the batch when its last statement changed another number of rows than it must. */
+function checkChanges(d: SqliteDriver, index: number, expected: number): void {
+  const changed = Number(rowsOf(d.query('SELECT changes()', []))[0]?.values().next().value ?? -1);
+  if (changed === expected) return;
+  const error = new Error(`statement ${index + 1} of the batch changed ${changed} rows instead of ${expected}`);
+  error.name = CHANGE_COUNT_ERROR;
+  throw error;
+}

@@ -1,0 +1,244 @@
+/**
+ * Corrections of stored rows: load one row, update it, merge a product or partner into
+ * another, delete a row nothing refers to, and put a deleted row back.
+ *
+ * Every change is one batch (one transaction in the worker). Each guards itself inside its own
+ * statements (the row as it was loaded, the references that must not exist) and requires the
+ * number of rows it changes, so no other write queued in between can slip past a check made
+ * earlier: a changed row or a new reference makes the whole batch fail and change nothing.
+ */
+import { CHANGE_COUNT_ERROR, type Database, type SqlInt, type SqlValue } from '../../platform/sqlite/database';
+import { quoted, TABLES, type RecordKind, type TableOf } from './tables';
+
+/** One stored row: the value of every column, and SQLite's own type of it. */
+export interface StoredRecord {
+  readonly kind: RecordKind;
+  readonly key: SqlInt;
+  /** Column → value, in the table's order (the key column left out). */
+  readonly values: ReadonlyMap<string, SqlValue>;
+  /** Column → typeof() as SQLite reports it: tells a stored 2.0 from a stored 2. */
+  readonly types: ReadonlyMap<string, string>;
+}
+
+export type EditErrorReason = 'stale' | 'gone' | 'referenced' | 'key-taken' | 'same' | 'changed-counts';
+
+/** A change refused because of the data, with a message for the user. */
+export class EditError extends Error {
+  constructor(
+    readonly reason: EditErrorReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'EditError';
+  }
+}
+
+export const STALE_MESSAGE = 'This record was changed elsewhere since the form opened. The form now shows it as stored: check it and save again.';
+export const GONE_MESSAGE = 'This record no longer exists.';
+
+const TYPE_PREFIX = 'typeof:';
+
+/** The row of `kind` with key `key`, or null when there is none. */
+export async function loadRecord(db: Database, kind: RecordKind, key: SqlInt): Promise<StoredRecord | null> {
+  const t = TABLES[kind];
+  const types = t.columns.map((c) => `typeof(${quoted(c)}) AS ${quoted(TYPE_PREFIX + c)}`);
+  const sql = `SELECT ${[quoted(t.key), ...t.columns.map(quoted), ...types].join(', ')} FROM ${t.table} WHERE ${quoted(t.key)} = ?`;
+  const [row] = await db.rawQuery(sql, [key]);
+  if (!row) return null;
+  const values = new Map<string, SqlValue>();
+  const typeMap = new Map<string, string>();
+  for (const c of t.columns) {
+    values.set(c, row.get(c) ?? null);
+    typeMap.set(c, String(row.get(TYPE_PREFIX + c)));
+  }
+  return { kind, key, values, types: typeMap };
+}
+
+/** "the row still holds exactly what was loaded": every column, value and storage type. */
+function unchangedGuard(t: TableOf, loaded: StoredRecord): { sql: string; bind: SqlValue[] } {
+  const parts = [`${quoted(t.key)} = ?`];
+  const bind: SqlValue[] = [loaded.key];
+  for (const c of t.columns) {
+    parts.push(`${quoted(c)} IS ? AND typeof(${quoted(c)}) = ?`);
+    bind.push(loaded.values.get(c) ?? null, loaded.types.get(c) ?? 'null');
+  }
+  return { sql: parts.join(' AND '), bind };
+}
+
+function isChangeCountError(e: unknown): boolean {
+  return e instanceof Error && e.name === CHANGE_COUNT_ERROR;
+}
+
+/**
+ * Writes `values` (every column of the kind, as the form shows them) over the row `loaded` came
+ * from, with one UPDATE by its key. Refused with reason 'stale' when any column differs from
+ * what was loaded, 'gone' when the row was deleted meanwhile.
+ */
+export async function updateRecord(db: Database, loaded: StoredRecord, values: ReadonlyMap<string, SqlValue>): Promise<void> {
+  const t = TABLES[loaded.kind];
+  const guard = unchangedGuard(t, loaded);
+  const sets = t.columns.map((c) => {
+    if (!values.has(c)) throw new Error(`no value for ${c}`);
+    return `${quoted(c)} = ?`;
+  });
+  const batch = db.batch();
+  batch.executeExpecting(1, `UPDATE ${t.table} SET ${sets.join(', ')} WHERE ${guard.sql}`, [
+    ...t.columns.map((c) => values.get(c) ?? null),
+    ...guard.bind,
+  ]);
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (!isChangeCountError(e)) throw e;
+    const now = await loadRecord(db, loaded.kind, loaded.key);
+    throw now ? new EditError('stale', STALE_MESSAGE) : new EditError('gone', GONE_MESSAGE);
+  }
+}
+
+/** Records of one kind that refer to a record: how many, and their keys to look them up. */
+export interface Reference {
+  kind: RecordKind;
+  count: number;
+  keys: SqlInt[];
+}
+
+/** The SQL conditions, per referring kind, that a record of `kind` with key ?1 is referred to. */
+function referringQueries(kind: RecordKind): Array<{ kind: RecordKind; from: string; where: string }> {
+  switch (kind) {
+    case 'product':
+      return [
+        { kind: 'order', from: 'tblpurchaseorder', where: 'productid = ?1' },
+        { kind: 'sale', from: 'tblstockout', where: 'productid = ?1' },
+      ];
+    case 'partner':
+      return [
+        { kind: 'order', from: 'tblpurchaseorder', where: 'userid = ?1' },
+        { kind: 'sale', from: 'tblstockout', where: 'userid = ?1' },
+      ];
+    case 'order':
+      // Receipts name their order by code; a code shared by several orders ties every one of them.
+      return [{ kind: 'receipt', from: 'tblstockin', where: 'pocode = (SELECT pocode FROM tblpurchaseorder WHERE poid = ?1)' }];
+    case 'receipt':
+    case 'sale':
+      return [];
+  }
+}
+
+/** What refers to the record (only kinds with at least one), counted by SQLite. */
+export async function referencesTo(db: Database, kind: RecordKind, key: SqlInt): Promise<Reference[]> {
+  const found: Reference[] = [];
+  for (const q of referringQueries(kind)) {
+    const keyColumn = TABLES[q.kind].key;
+    const rows = await db.rawQuery(`SELECT ${keyColumn} AS k FROM ${q.from} WHERE ${q.where} ORDER BY ${keyColumn}`, [key]);
+    const keys = rows.map((r) => r.get('k') as SqlInt);
+    if (keys.length > 0) found.push({ kind: q.kind, count: keys.length, keys });
+  }
+  return found;
+}
+
+/** Everything needed to put a deleted row back as it was: its kind, key and every value. */
+export interface UndoToken {
+  readonly kind: RecordKind;
+  readonly key: SqlInt;
+  readonly values: ReadonlyArray<readonly [string, SqlValue]>;
+}
+
+export type DeleteOutcome = { deleted: true; undo: UndoToken } | { deleted: false; references: Reference[] };
+
+/**
+ * Deletes the row unless something refers to it; the refusal lists what does. The row deleted
+ * is exactly the one the undo token describes: the DELETE requires every column to hold what
+ * was read just before, and no reference to exist, in the same statement.
+ */
+export async function deleteRecord(db: Database, kind: RecordKind, key: SqlInt): Promise<DeleteOutcome> {
+  const t = TABLES[kind];
+  // A write queued between the read and the delete makes the guard fail; read again and retry.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const loaded = await loadRecord(db, kind, key);
+    if (!loaded) throw new EditError('gone', GONE_MESSAGE);
+    const references = await referencesTo(db, kind, key);
+    if (references.length > 0) return { deleted: false, references };
+    const guard = unchangedGuard(t, loaded);
+    const free = referringQueries(kind).map((q) => ` AND NOT EXISTS (SELECT 1 FROM ${q.from} WHERE ${q.where.replaceAll('?1', '?')})`);
+    const batch = db.batch();
+    batch.executeExpecting(1, `DELETE FROM ${t.table} WHERE ${guard.sql}${free.join('')}`, [...guard.bind, ...free.map(() => key)]);
+    try {
+      await batch.commit();
+      return { deleted: true, undo: { kind, key, values: [...loaded.values.entries()] } };
+    } catch (e) {
+      if (!isChangeCountError(e)) throw e;
+    }
+  }
+  throw new EditError('stale', 'This record keeps changing while it is being deleted. Nothing was deleted; try again.');
+}
+
+/** Puts a deleted row back under its own key with its own values. */
+export async function undoDelete(db: Database, token: UndoToken): Promise<void> {
+  const t = TABLES[token.kind];
+  const columns = [t.key, ...token.values.map(([c]) => c)];
+  const batch = db.batch();
+  // Inserted only while the key is free: a row that took the key meanwhile is never overwritten.
+  batch.executeExpecting(
+    1,
+    `INSERT INTO ${t.table} (${columns.map(quoted).join(', ')}) SELECT ${columns.map(() => '?').join(', ')} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM ${t.table} WHERE ${quoted(t.key)} = ?)`,
+    [token.key, ...token.values.map(([, v]) => v), token.key],
+  );
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (!isChangeCountError(e)) throw e;
+    throw new EditError('key-taken', 'The deleted record could not be put back: another record now has its key.');
+  }
+}
+
+export type MergeableKind = 'product' | 'partner';
+
+/** What moves from one product or partner to the other. */
+export interface MergeCounts {
+  orders: number;
+  sales: number;
+  /** Receipts of the moving orders: they follow their orders by code and are not written. */
+  receipts: number;
+}
+
+const REFERENCE_COLUMN: { readonly [K in MergeableKind]: string } = { product: 'productid', partner: 'userid' };
+
+/** Counts, by SQLite, what a merge of `from` would move. */
+export async function mergeCounts(db: Database, kind: MergeableKind, from: SqlInt): Promise<MergeCounts> {
+  const column = REFERENCE_COLUMN[kind];
+  const [row] = await db.rawQuery(
+    `SELECT (SELECT count(*) FROM tblpurchaseorder WHERE ${column} = ?1) AS orders, ` +
+      `(SELECT count(*) FROM tblstockout WHERE ${column} = ?1) AS sales, ` +
+      `(SELECT count(*) FROM tblstockin WHERE pocode IN (SELECT pocode FROM tblpurchaseorder WHERE ${column} = ?1)) AS receipts`,
+    [from],
+  );
+  return { orders: Number(row?.get('orders') ?? 0), sales: Number(row?.get('sales') ?? 0), receipts: Number(row?.get('receipts') ?? 0) };
+}
+
+/**
+ * Moves every order and sale of `from` to `into` and deletes `from`, in one transaction. The
+ * counts are the ones the user confirmed: when the data no longer matches them (or either
+ * record is gone) nothing changes and the merge is refused.
+ */
+export async function mergeRecord(db: Database, kind: MergeableKind, from: SqlInt, into: SqlInt, confirmed: MergeCounts): Promise<void> {
+  if (BigInt(from) === BigInt(into)) throw new EditError('same', 'A record cannot be merged into itself.');
+  const t = TABLES[kind];
+  const column = REFERENCE_COLUMN[kind];
+  const batch = db.batch();
+  batch.executeExpecting(confirmed.orders, `UPDATE tblpurchaseorder SET ${column} = ? WHERE ${column} = ?`, [into, from]);
+  batch.executeExpecting(confirmed.sales, `UPDATE tblstockout SET ${column} = ? WHERE ${column} = ?`, [into, from]);
+  batch.executeExpecting(
+    1,
+    `DELETE FROM ${t.table} WHERE ${quoted(t.key)} = ? AND EXISTS (SELECT 1 FROM ${t.table} WHERE ${quoted(t.key)} = ?)`,
+    [from, into],
+  );
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (!isChangeCountError(e)) throw e;
+    const [a, b] = await Promise.all([loadRecord(db, kind, from), loadRecord(db, kind, into)]);
+    if (!a || !b) throw new EditError('gone', 'One of the two records no longer exists. Nothing was merged.');
+    throw new EditError('changed-counts', 'The records changed since the merge was confirmed. Nothing was merged; check the counts and try again.');
+  }
+}
