@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
-import { OwnershipNotice, StorageNotice } from './notices';
+import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './notices';
 import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
@@ -28,7 +28,7 @@ export interface MyAppProps {
 /** The application root: theme, locale and the home page at the bottom of the stack. */
 export function MyApp({ navigator, dashboard }: MyAppProps) {
   useEffect(() => {
-    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
+    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.store));
   }, [dashboard]);
   return (
     <ThemeProvider theme={theme}>
@@ -37,12 +37,13 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
         <NavigatorView
           navigator={navigator}
           home={
-            <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
+            <MyHomePage title="Korvanta" action={<DataMenu store={dashboard.store} />}>
+              <OpenFailureNotice store={dashboard.store} />
               <DashBoard state={dashboard} />
             </MyHomePage>
           }
         />
-        <OwnershipNotice dashboard={dashboard} />
+        <OwnershipNotice store={dashboard.store} />
         <StorageNotice />
       </LocalizationProvider>
     </ThemeProvider>

@@ -28,6 +28,12 @@ export interface SqliteDriver {
   importImage(path: string, image: Uint8Array): Promise<void>;
   /** Copies the file at `from` to `to` (a keepsake before a restore); only while closed. */
   copyFile(from: string, to: string): Promise<void>;
+  /** The image of a stored file, or null when there is none; only while closed. */
+  readFile(path: string): Uint8Array | null;
+  /** Deletes a stored file (nothing happens when there is none); only while closed. */
+  deleteFile(path: string): Promise<void>;
+  /** The names of the stored files. */
+  fileNames(): string[];
 }
 
 /**

@@ -11,6 +11,7 @@ import { WasmDriver } from './wasm';
 export const POOL_DIRECTORY = '.stock-pool';
 /** Held by the worker that has the pool's access handles. */
 export const OWNER_LOCK = 'stock-db-owner';
+const MIN_CAPACITY = 10;
 
 export class OpfsStorage implements Ownership {
   readonly driver: SqliteDriver;
@@ -31,6 +32,8 @@ export class OpfsStorage implements Ownership {
       {
         write: async (path, image) => void (await this.activePool().importDb(path, image)),
         read: (path) => (this.activePool().getFileNames().includes(path) ? this.activePool().exportFile(path) : null),
+        remove: async (path) => void this.activePool().unlink(path),
+        names: () => this.activePool().getFileNames(),
       },
     );
   }
@@ -86,6 +89,9 @@ export class OpfsStorage implements Ownership {
       this.failedBefore = true;
       throw e;
     }
+    // Room for the database and its journal, a restore's incoming file, the copy kept before
+    // it and a damaged file set aside: a file is written into a free slot, never over another.
+    await this.pool.reserveMinimumCapacity(MIN_CAPACITY);
   }
 
   private activePool(): SAHPoolUtil {
