@@ -292,6 +292,14 @@ export class DataStore {
     this.previousExists = names.includes(this.pathOf(PREVIOUS_NAME));
     if (names.includes(this.pathOf(INCOMING_NAME))) await this.finishCutOffRestore(live, names.includes(live));
     const db = await openStockDatabase(t, this.directory);
+    try {
+      // The version is read from the header alone; reading the schema finds a file damaged at
+      // its start before a screen does.
+      await db.rawQuery('SELECT count(*) FROM sqlite_schema');
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
     log('DB opened');
     if (this.settleHandle) {
       this.settleHandle.resolve(db);

@@ -25,7 +25,7 @@ export function recordBackup(now: Date, store: Store | null = defaultStore()): v
 }
 
 export function lastBackup(store: Store | null = defaultStore()): Date | null {
-  let text: string | null = null;
+  let text: string | null;
   try {
     text = store?.getItem(KEY) ?? null;
   } catch {
