@@ -187,12 +187,12 @@ export class DataStore {
     let previous: Uint8Array | null = null;
     let switching = false;
     try {
-      const clean = await t.request({ op: 'strip', image });
-      previous = await this.keepPrevious(live);
-      await this.writeChecked(this.pathOf(INCOMING_NAME), clean);
+      const clean = await step('removing the file\'s triggers', t.request({ op: 'strip', image }));
+      previous = await step('keeping a copy of the data', this.keepPrevious(live));
+      await step('writing the new file', this.writeChecked(this.pathOf(INCOMING_NAME), clean));
       switching = true;
       await t.request({ op: 'delete', path: `${live}-journal` });
-      await this.writeChecked(live, clean);
+      await step('switching to the new file', this.writeChecked(live, clean));
       await t.request({ op: 'delete', path: this.pathOf(INCOMING_NAME) });
     } catch (e) {
       logError('restore failed', e);
@@ -394,7 +394,7 @@ export class DataStore {
 export function describe(error: unknown): { reason: string; detail: string } {
   const detail = messageOf(error);
   const name = error instanceof Error ? error.name : '';
-  if (/private file system|createSyncAccessHandle|getDirectory|not support|NotSupportedError/i.test(`${name} ${detail}`)) {
+  if (/private file system|OPFS|createSyncAccessHandle|getDirectory|not support|NotSupportedError/i.test(`${name} ${detail}`)) {
     return {
       reason:
         'This browser gives the app no storage for its data here (some private windows and older browsers do not). ' +
@@ -415,6 +415,15 @@ export function describe(error: unknown): { reason: string; detail: string } {
     };
   }
   return { reason: 'The data on this device cannot be opened. Restore a backup, or open the app again later.', detail };
+}
+
+/** Names the step of a restore that failed, in the message the user reads. */
+async function step<T>(name: string, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    throw new Error(`${name}: ${messageOf(e)}`, { cause: e });
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

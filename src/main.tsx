@@ -59,7 +59,9 @@ setFormServices({
   pickDate: () => pickDate(navigator),
   scanBarcode: () => scanner.scan(),
 });
-const dashboard = new DashBoardState(startDatabaseWorker);
+// The test build can start the worker under another name (see platform/sqlite/opfs.ts).
+const workerName = (import.meta.env.VITE_E2E_HOOKS === '1' && localStorage.getItem('e2e.database-worker')) || 'database';
+const dashboard = new DashBoardState(() => startDatabaseWorker(workerName));
 
 document.title = TASK_TITLE;
 registerServiceWorker();

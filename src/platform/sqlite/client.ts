@@ -36,7 +36,7 @@ export class WorkerTransport implements Transport {
 }
 
 /** Starts the database worker; it is a module worker so sqlite-wasm can find its wasm. */
-export function startDatabaseWorker(): WorkerTransport {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+export function startDatabaseWorker(name = 'database'): WorkerTransport {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
   return new WorkerTransport(worker);
 }

@@ -73,6 +73,11 @@ export class OpfsStorage implements Ownership {
   }
 
   private async attachPool(): Promise<void> {
+    // The test build can run as a browser without synchronous access handles (some private
+    // windows, older engines), whose install then fails as it would there.
+    if (import.meta.env.VITE_E2E_HOOKS === '1' && (globalThis as { name?: string }).name === 'database-without-sync-handles') {
+      delete (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle;
+    }
     if (this.pool) {
       if (this.pool.isPaused()) await this.pool.unpauseVfs();
       return;
