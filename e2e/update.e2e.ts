@@ -157,6 +157,9 @@ describe('a new version of the app', () => {
     // With another page of the app open, a reload still gets the running version.
     const other = await session.newPage();
     await waitForTiles(other.page);
+    // It has found the app open here (a page that asks while this one is unloading gets no
+    // answer, and would rightly take the data itself).
+    await other.page.getByRole('alertdialog', { name: 'Open in another tab' }).waitFor();
     const before = session.lines.length;
     await session.page.reload();
     await waitForTiles(session.page);

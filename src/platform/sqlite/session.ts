@@ -21,7 +21,6 @@ type Message = { type: 'take' } | { type: 'who' } | { type: 'here' };
 const ANSWER_MS = 300;
 /** How long a page waits for storage that a page going away still holds. */
 const LEAVING_MS = 5_000;
-const RETRY_MS = 100;
 
 export class DatabaseSession {
   private current: SessionStatus = 'starting';
@@ -30,6 +29,8 @@ export class DatabaseSession {
   /** Work that must end before another page may take the storage (a restore). */
   private holding: Promise<unknown> | null = null;
   private answered = false;
+  /** A wait for the storage under way (see waitForLeaver). */
+  private waiting: Promise<void> | null = null;
   /** Why the last open failed. */
   failure: unknown = null;
 
@@ -84,12 +85,23 @@ export class DatabaseSession {
     return this.answered;
   }
 
-  /** Nobody answered: the holder is a page going away. Its storage comes free shortly. */
+  /**
+   * Nobody answered: the holder is a page going away, whose storage comes free when its worker
+   * ends (how soon is up to the browser). This page waits for it; should that take long, it
+   * shows that the app is open elsewhere meanwhile, and opens as soon as the storage comes.
+   */
   private async waitForLeaver(): Promise<void> {
-    const until = Date.now() + LEAVING_MS;
-    while (this.current === 'elsewhere' && Date.now() < until && !this.answered) {
-      await delay(RETRY_MS);
-      await this.become(false);
+    this.set('starting');
+    const timer = setTimeout(() => {
+      if (this.current === 'starting') this.set('elsewhere');
+    }, LEAVING_MS);
+    const waiting = this.become(true);
+    this.waiting = waiting;
+    try {
+      await waiting;
+    } finally {
+      clearTimeout(timer);
+      if (this.waiting === waiting) this.waiting = null;
     }
   }
 
@@ -111,7 +123,9 @@ export class DatabaseSession {
   async takeOver(): Promise<void> {
     this.set('starting');
     this.channel?.postMessage({ type: 'take' } satisfies Message);
-    await this.become(true);
+    // Already waiting for the storage: that wait ends with this page opening it.
+    if (this.waiting) await this.waiting;
+    else await this.become(true);
   }
 
   /** Lets the storage go for good (the page is being hidden for good). */
