@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { useRef, type ChangeEvent, type Ref } from 'react';
 import { PREVIOUS_NAME, type DataStore } from '../datastore';
 import { logError } from '../platform/log';
@@ -71,9 +70,10 @@ export function DataMenu({ store }: { store: DataStore }) {
             Export sales (CSV)
           </MenuItem>
           <Divider />
-          <Typography variant="body2" sx={{ px: 2, py: 1, color: 'text.secondary' }} role="note">
+          {/* A menu holds menu items only: the date is one that cannot be chosen. */}
+          <MenuItem disabled sx={{ fontSize: 14, '&.Mui-disabled': { opacity: 1, color: 'text.secondary' } }}>
             {lastBackupText()}
-          </Typography>
+          </MenuItem>
         </Menu>
       ),
       onPopped: () => afterClose?.(),

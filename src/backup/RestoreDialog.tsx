@@ -60,7 +60,7 @@ export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: (
     </Stack>
   );
   const ok = (
-    <Button onClick={onClose} autoFocus>
+    <Button onClick={onClose} autoFocus sx={{ minHeight: 48 }}>
       OK
     </Button>
   );
@@ -100,8 +100,10 @@ export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: (
           </DialogContentText>
         </>,
         <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button color="error" variant="contained" onClick={() => void flow.confirm()}>
+          <Button onClick={onClose} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button color="error" variant="contained" onClick={() => void flow.confirm()} sx={{ minHeight: 48 }}>
             Restore
           </Button>
         </>,
