@@ -168,6 +168,7 @@ export class DataStore {
   async replace(image: Uint8Array): Promise<void> {
     const session = this.requireSession();
     if (session.status === 'elsewhere') throw new RestoreError('The app is open in another tab: nothing was restored.');
+    if (session.status === 'starting') throw new RestoreError('The data is still being opened: nothing was restored. Try again in a moment.');
     await session.exclusive(async () => {
       this.restoring = true;
       this.update();

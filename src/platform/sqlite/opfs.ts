@@ -100,7 +100,8 @@ export class OpfsStorage implements Ownership {
   }
 
   private activePool(): SAHPoolUtil {
-    if (!this.pool || this.pool.isPaused()) throw new Error('the database is open in another tab');
+    if (!this.pool) throw new Error('the storage could not be opened in this browser');
+    if (this.pool.isPaused()) throw new Error('the database is open in another tab');
     return this.pool;
   }
 
