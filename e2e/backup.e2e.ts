@@ -73,10 +73,18 @@ async function openDataMenu(page: Page): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'visible' });
 }
 
-/** Chooses a menu item that downloads a file, and gives the download. */
+/**
+ * Chooses a menu item that downloads a file, and gives the download once the app has said
+ * what it saved and under which name (that message is dismissed).
+ */
 async function download(page: Page, item: string): Promise<Download> {
   await openDataMenu(page);
   const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: item }).click()]);
+  const told = page.getByRole('dialog').filter({ hasText: item === 'Back up data' ? 'Backed up' : 'Sales exported' });
+  await told.waitFor({ state: 'visible' });
+  expect(await told.innerText()).toContain(`as ${file.suggestedFilename()}.`);
+  await page.keyboard.press('Escape');
+  await told.waitFor({ state: 'detached' });
   return file;
 }
 
@@ -178,7 +186,7 @@ describe('the data menu', () => {
     expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
 
     await openDataMenu(page);
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Export sales (CSV)']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Export sales (CSV)', 'Last backup: never']);
     await page.goBack();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await new HomePage(page).picture('Report').waitFor({ state: 'visible' });
@@ -194,6 +202,10 @@ describe('backing up and restoring', () => {
     await fillSomeData(page);
     const before = await everything(page);
 
+    await openDataMenu(page);
+    expect(await page.getByRole('menu').innerText()).toContain('Last backup: never');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
     const file = await download(page, 'Back up data');
     expect(file.suggestedFilename()).toBe(`stock-${localDate()}.db`);
     const backup = join(dir, 'first-backup.db');
@@ -209,6 +221,9 @@ describe('backing up and restoring', () => {
     await confirm.waitFor({ state: 'visible' });
     const shown = await confirm.innerText();
     expect(shown).toContain('first-backup.db');
+    // The newest sale and order tell an old backup from a new one.
+    expect(shown).toMatch(/Newest sale\s+2025-01-08/);
+    expect(shown).toMatch(/Newest order\s+2025-01-02/);
     for (const [label, count] of [['Products', 3], ['Partners', 2], ['Orders', 1], ['Arrivals', 1], ['Sales', 3]] as const) {
       expect(shown).toMatch(new RegExp(`${label}\\s+${count}\\b`));
     }
@@ -233,6 +248,14 @@ describe('backing up and restoring', () => {
     await dialog(page, 'Data restored').waitFor({ state: 'visible' });
     expect(await everything(page)).toEqual(before);
 
+    // The menu still says when the last backup was made (a restore does not change it), and
+    // offers the data from before the restore back.
+    await dialog(page, 'Data restored').getByRole('button', { name: 'OK' }).click();
+    await openDataMenu(page);
+    expect(await page.getByRole('menu').innerText()).toMatch(new RegExp(`Last backup: ${localDate()} \\d\\d:\\d\\d`));
+    expect(await page.getByRole('menuitem').allTextContents()).toContain('Put back the data from before the restore');
+    await page.keyboard.press('Escape');
+
     // And the restored data is what the app finds on its next start.
     await session.restart();
     await session.waitForLine('DB opened');
@@ -241,9 +264,9 @@ describe('backing up and restoring', () => {
     await session.close();
 
     // Beside it, the data as it was just before the last restore, and nothing else (but the
-    // main file's journal, which the connection keeps between transactions).
+    // main file's journal, which the connection keeps between transactions, once it has written).
     const files = await poolFiles(profileDir);
-    expect([...files.keys()].sort()).toEqual(['/documents/stock-before-restore.db', '/documents/stock.db', '/documents/stock.db-journal']);
+    expect([...files.keys()].filter((name) => !name.endsWith('-journal')).sort()).toEqual(['/documents/stock-before-restore.db', '/documents/stock.db']);
     const kept = files.get('/documents/stock-before-restore.db')!;
     expect(await rowsIn(kept, 'SELECT pocode FROM tblstockin ORDER BY rowid')).toEqual([['PO-1'], ['PO-2']]);
     expect(await rowsIn(kept, 'PRAGMA integrity_check')).toEqual([['ok']]);

@@ -1,5 +1,5 @@
 /**
- * The dashboard: six picture tiles, and the owner of the database connection for the run.
+ * The dashboard: six picture tiles; it starts the data store and lends its handle to the screens.
  */
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
@@ -9,12 +9,9 @@ import img3 from '../assets/3.png';
 import img4 from '../assets/4.png';
 import img5 from '../assets/5.png';
 import img6 from '../assets/6.png';
-import { openStockDatabase } from './opening';
-import { getApplicationDocumentsDirectory } from './platform/documents';
+import { DataStore, type DataStoreOptions } from './datastore';
 import { log } from './platform/log';
-import type { Database } from './platform/sqlite/database';
 import type { Transport } from './platform/sqlite/protocol';
-import { DatabaseSession } from './platform/sqlite/session';
 import type { Navigator } from './platform/ui/navigator';
 import { useNavigator } from './platform/ui/navigation';
 import type { ScreenObject } from './Screen/form/screen';
@@ -55,78 +52,26 @@ const SCREENS: ReadonlyArray<[string, ScreenFactory]> = [
   ['Report', (db) => new Report(db)],
 ];
 
-/** The dashboard's state: the database handle for the run, opened once at start. */
+/**
+ * The dashboard's state: it starts the data store, whose handle it holds and lends to every
+ * screen. How the data is opened, owned and replaced lives in the store.
+ */
 export class DashBoardState {
-  private started = false;
-  private resolveHandle!: (db: Database) => void;
-  private rejectHandle!: (e: unknown) => void;
-  /** Pending until the open completes; screens opened before then wait for it. */
-  readonly handle: DatabaseHandle = new Promise<Database>((resolve, reject) => {
-    this.resolveHandle = resolve;
-    this.rejectHandle = reject;
-  });
-  path: string | null = null;
-  private transport: Transport | null = null;
-  /** Which page owns the database; null until the dashboard starts. */
-  session: DatabaseSession | null = null;
-  private readonly sessionListeners = new Set<() => void>();
+  readonly store: DataStore;
 
-  constructor(
-    private readonly connect: () => Transport,
-    private readonly documentsDirectory: () => Promise<string> = getApplicationDocumentsDirectory,
-  ) {
-    // A failed open is reported once, where it happens; screens that wait on the handle fail quietly.
-    this.handle.catch(() => undefined);
+  constructor(connect: () => Transport, options?: DataStoreOptions) {
+    this.store = new DataStore(connect, options);
+  }
+
+  /** The database handle for the run (a new one once a restore has opened the data after a failure). */
+  get handle(): DatabaseHandle {
+    return this.store.handle;
   }
 
   /** Starts the open exactly once per run. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    const transport = this.connect();
-    this.transport = transport;
-    const session = new DatabaseSession(transport, () => this.open(transport));
-    this.session = session;
-    for (const l of this.sessionListeners) l();
-    void session.start().then(() => {
-      if (session.status === 'failed') this.rejectHandle(new Error('the database could not be opened'));
-    });
-    // A page hidden for good lets the storage go, so a reload or another tab is never locked
-    // out; one brought back from the back-forward cache asks for it again.
-    window.addEventListener('pagehide', () => void session.close());
-    window.addEventListener('pageshow', (event) => {
-      if (event.persisted) void session.start();
-    });
+    this.store.start();
   }
-
-  /** Opens the file; runs at start and again whenever this page takes the database back. */
-  private async open(transport: Transport): Promise<void> {
-    const directory = await this.documentsDirectory();
-    this.path = `${directory}/stock.db`;
-    const db = await openStockDatabase(transport, directory);
-    log('DB opened');
-    this.resolveHandle(db);
-  }
-
-  /**
-   * Replaces the database file with `image` (a restore): statements already queued finish,
-   * the database is closed, the current file is kept as `keepPreviousAs` (when given), the new
-   * one written, and the database opened again under the open's usual rules.
-   */
-  async replaceDatabase(image: Uint8Array, keepPreviousAs?: string): Promise<void> {
-    const { session, transport, path } = this;
-    if (!session || !transport || !path) throw new Error('the database is not open');
-    await session.reopen(async () => {
-      if (keepPreviousAs) await transport.request({ op: 'copy', from: path, to: keepPreviousAs });
-      await transport.request({ op: 'import', path, image });
-    });
-    if (session.status !== 'owner') throw new Error('the database could not be opened again');
-  }
-
-  onSessionChange = (listener: () => void): (() => void) => {
-    this.sessionListeners.add(listener);
-    return () => this.sessionListeners.delete(listener);
-  };
 
   /** A tap on a tile's picture. */
   onTap(navigator: Navigator, item: Item): void {

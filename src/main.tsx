@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { MyHomePage } from './home';
-import { OwnershipNotice, StorageNotice } from './notices';
+import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './notices';
 import { EditNoticesView } from './Screen/edit/NoticesView';
 import { createCameraScanner } from './platform/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
@@ -35,7 +35,7 @@ export interface MyAppProps {
 /** The application root: theme, locale and the home page at the bottom of the stack. */
 export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps) {
   useEffect(() => {
-    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
+    if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.store));
   }, [dashboard]);
   return (
     <ThemeProvider theme={theme}>
@@ -44,12 +44,13 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
         <NavigatorView
           navigator={navigator}
           home={
-            <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
+            <MyHomePage title="Korvanta" action={<DataMenu store={dashboard.store} />}>
+              <OpenFailureNotice store={dashboard.store} />
               <DashBoard state={dashboard} />
             </MyHomePage>
           }
         />
-        <OwnershipNotice dashboard={dashboard} />
+        <OwnershipNotice store={dashboard.store} />
         <StorageNotice />
         <MessageBar host={messages} />
         <SlowStoreNotice transport={transport} />
@@ -70,9 +71,11 @@ setFormServices({
   pickDate: () => pickDate(navigator),
   scanBarcode: () => scanner.scan(),
 });
-// The test build can be told to keep the data in IndexedDB even where the private file system works.
-const forceIndexedDb = import.meta.env.VITE_E2E_HOOKS === '1' && localStorage.getItem('stock-keeper.e2e-store') === 'indexeddb';
-const transport = startDatabaseWorker({ forceIndexedDb });
+// The test build can keep the data in IndexedDB even where the private file system works, or
+// start the worker under another name (see platform/sqlite/opfs.ts).
+const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
+const forceIndexedDb = e2e && localStorage.getItem('stock-keeper.e2e-store') === 'indexeddb';
+const transport = startDatabaseWorker({ forceIndexedDb, name: (e2e && localStorage.getItem('e2e.database-worker')) || undefined });
 const dashboard = new DashBoardState(() => transport);
 
 document.title = TASK_TITLE;

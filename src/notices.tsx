@@ -1,25 +1,22 @@
 /**
- * Notices about where the data lives: that the app is open in another tab (with a way to move
- * it here), and, once, that the browser may clear the data unless the app is installed.
+ * Notices about where the data lives: that it cannot be opened (and what the user can do), that
+ * the app is open in another tab (with a way to move it here), and, once, that the browser may
+ * clear the data unless the app is installed.
  */
 import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { DashBoardState } from './dashboard';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { putBackPrevious, RestoreFileInput } from './backup/DataMenu';
+import type { DataStore } from './datastore';
 import { requestPersistentStorage } from './platform/documents';
-import type { DatabaseSession, SessionStatus } from './platform/sqlite/session';
+import { useNavigator } from './platform/ui/navigation';
 
-export function OwnershipNotice({ dashboard }: { dashboard: DashBoardState }) {
-  const session = useSyncExternalStore(dashboard.onSessionChange, () => dashboard.session);
-  return session ? <SessionNotice session={session} /> : null;
-}
-
-function SessionNotice({ session }: { session: DatabaseSession }) {
-  const status: SessionStatus = useSyncExternalStore(session.subscribe, session.getSnapshot);
+export function OwnershipNotice({ store }: { store: DataStore }) {
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [moving, setMoving] = useState(false);
-  if (status !== 'elsewhere') return null;
+  if (state.kind !== 'elsewhere') return null;
   // A modal of its own, above every other: it keeps the keyboard inside it and hides the rest
   // from screen readers, even when it comes up over a dialog that was already open (that
   // dialog would otherwise keep the focus and mark the whole page, notice included, hidden).
@@ -55,7 +52,7 @@ function SessionNotice({ session }: { session: DatabaseSession }) {
           disabled={moving}
           onClick={() => {
             setMoving(true);
-            void session.takeOver().finally(() => setMoving(false));
+            void store.takeOver().finally(() => setMoving(false));
           }}
           sx={{ minHeight: 48 }}
           autoFocus
@@ -64,6 +61,46 @@ function SessionNotice({ session }: { session: DatabaseSession }) {
         </Button>
       </div>
     </Modal>
+  );
+}
+
+/**
+ * On the home page, at once, when the data cannot be opened: why, in plain words, and the ways
+ * out that the app itself offers (a restore, or the copy from before the last restore).
+ */
+export function OpenFailureNotice({ store }: { store: DataStore }) {
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const navigator = useNavigator();
+  const fileInput = useRef<HTMLInputElement>(null);
+  if (state.kind !== 'failed') return null;
+  return (
+    <section
+      role="alert"
+      aria-labelledby="open-failure-title"
+      style={{ margin: '0 16px 16px', padding: 16, borderRadius: 8, background: '#FDECEA', color: '#5F2120' }}
+    >
+      <Typography id="open-failure-title" variant="h6" component="h2" sx={{ fontSize: 18 }}>
+        Your data cannot be opened
+      </Typography>
+      <Typography sx={{ mt: 1 }}>{state.reason} Nothing can be saved until then.</Typography>
+      {state.previousCopy && (
+        <Typography sx={{ mt: 1, fontWeight: 600 }}>Your last restore did not finish: put back the data from before it?</Typography>
+      )}
+      <Typography variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+        Reason: {state.detail}
+      </Typography>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+        {state.previousCopy && (
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void putBackPrevious(navigator, store)}>
+            Put back the data from before
+          </Button>
+        )}
+        <Button variant={state.previousCopy ? 'outlined' : 'contained'} sx={{ minHeight: 48 }} onClick={() => fileInput.current?.click()}>
+          Restore a backup
+        </Button>
+      </div>
+      <RestoreFileInput ref={fileInput} navigator={navigator} store={store} />
+    </section>
   );
 }
 

@@ -29,9 +29,14 @@ export async function onUpgrade(_db: Database, oldVersion: number, newVersion: n
   log(`${oldVersion}, ${newVersion}`);
 }
 
+/** The one place the file's path is made: the documents directory followed by "/stock.db". */
+export function databasePath(directory: string): string {
+  return `${directory}/${DATABASE_NAME}`;
+}
+
 /** Opens the app's database file in `directory`; "DB opened" is logged by the caller. */
 export function openStockDatabase(transport: Transport, directory: string): Promise<Database> {
-  return openDatabase(transport, `${directory}/${DATABASE_NAME}`, {
+  return openDatabase(transport, databasePath(directory), {
     version: SCHEMA_VERSION,
     onCreate,
     onUpgrade,

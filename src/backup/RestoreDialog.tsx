@@ -10,7 +10,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { TableCounts } from '../platform/sqlite/inspect';
-import { KEEPSAKE_NAME, type RestoreFlow, type RestorePhase } from './restore';
+import { PREVIOUS_NAME } from '../datastore';
+import type { RestoreFlow, RestorePhase } from './restore';
 
 /** The counts in the order a user thinks of the data. */
 const COUNT_LABELS: ReadonlyArray<[keyof TableCounts, string]> = [
@@ -37,7 +38,8 @@ export function outcomeTitle(phase: RestorePhase): string | null {
 
 export function outcomeText(flow: RestoreFlow, phase: RestorePhase): string {
   if (phase.kind === 'done') return `The data from ${flow.fileName} is now on this device.`;
-  if (phase.kind === 'refused' || phase.kind === 'failed') return phase.message;
+  if (phase.kind === 'refused') return `${phase.summary} ${flow.fileName}: ${phase.message}`;
+  if (phase.kind === 'failed') return phase.message;
   return '';
 }
 
@@ -58,7 +60,7 @@ export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: (
     </Stack>
   );
   const ok = (
-    <Button onClick={onClose} autoFocus>
+    <Button onClick={onClose} autoFocus sx={{ minHeight: 48 }}>
       OK
     </Button>
   );
@@ -78,15 +80,30 @@ export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: (
                 <dd style={{ margin: 0, textAlign: 'right' }}>{phase.counts[key]}</dd>
               </div>
             ))}
+            <div style={{ display: 'contents' }}>
+              <dt>Newest sale</dt>
+              <dd style={{ margin: 0, textAlign: 'right' }}>{phase.newestSale ?? 'none'}</dd>
+            </div>
+            <div style={{ display: 'contents' }}>
+              <dt>Newest order</dt>
+              <dd style={{ margin: 0, textAlign: 'right' }}>{phase.newestOrder ?? 'none'}</dd>
+            </div>
           </dl>
+          {phase.triggers.length > 0 && (
+            <DialogContentText sx={{ overflowWrap: 'anywhere', mb: 1 }}>
+              The file carries code that would run on each save. It is removed: {phase.triggers.join(', ')}.
+            </DialogContentText>
+          )}
           <DialogContentText>
             The data now on this device is replaced by it. A copy of the current data is kept on this device as{' '}
-            {KEEPSAKE_NAME} until the next restore.
+            {PREVIOUS_NAME} until the next restore.
           </DialogContentText>
         </>,
         <>
-          <Button onClick={onClose}>Cancel</Button>
-          <Button color="error" variant="contained" onClick={() => void flow.confirm()}>
+          <Button onClick={onClose} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button color="error" variant="contained" onClick={() => void flow.confirm()} sx={{ minHeight: 48 }}>
             Restore
           </Button>
         </>,
@@ -100,7 +117,7 @@ export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: (
       return frame(
         outcomeTitle(phase)!,
         <DialogContentText sx={{ overflowWrap: 'anywhere' }} role={phase.kind === 'done' ? 'status' : 'alert'}>
-          {phase.kind === 'refused' ? `${flow.fileName}: ${phase.message}` : outcomeText(flow, phase)}
+          {outcomeText(flow, phase)}
         </DialogContentText>,
         ok,
         onClose,

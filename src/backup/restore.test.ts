@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../testing/harness';
-import { keepsakePath, RestoreFlow, type RestoreTarget } from './restore';
+import { RestoreFlow, type RestoreTarget } from './restore';
 
 /** A target that checks files with the real inspector and records replacements. */
 async function target(replace: RestoreTarget['replace'] = async () => undefined) {
   const db = await openTestDatabase();
   const replaced = vi.fn(replace);
-  const t: RestoreTarget = { databasePath: '/documents/stock.db', inspect: (image) => db.inspectImage(image), replace: replaced };
+  const t: RestoreTarget = { inspect: (image) => db.inspectImage(image), replace: replaced };
   return { db, t, replaced };
 }
 
@@ -23,12 +23,19 @@ describe('a restore', () => {
     const image = await goodImage();
     const flow = new RestoreFlow('stock-2025-01-09.db', image, t);
     await flow.check();
-    expect(flow.phase).toEqual({ kind: 'confirm', userVersion: 2, counts: { products: 2, partners: 0, orders: 0, arrivals: 0, sales: 1 } });
+    expect(flow.phase).toEqual({
+      kind: 'confirm',
+      userVersion: 2,
+      counts: { products: 2, partners: 0, orders: 0, arrivals: 0, sales: 1 },
+      newestSale: null,
+      newestOrder: null,
+      triggers: [],
+    });
     expect(replaced).not.toHaveBeenCalled();
 
     // A double tap on Restore restores once.
     await Promise.all([flow.confirm(), flow.confirm()]);
-    expect(replaced.mock.calls).toEqual([[image, '/documents/stock-before-restore.db']]);
+    expect(replaced.mock.calls).toEqual([[image]]);
     expect(flow.phase).toEqual({ kind: 'done' });
   });
 
@@ -36,7 +43,11 @@ describe('a restore', () => {
     const { t, replaced } = await target();
     const flow = new RestoreFlow('notes.db', new TextEncoder().encode('shopping list'), t);
     await flow.check();
-    expect(flow.phase).toMatchObject({ kind: 'refused', message: expect.stringMatching(/^Failed the SQLite file check: /) });
+    expect(flow.phase).toMatchObject({
+      kind: 'refused',
+      summary: "This file is not a backup of this app's data, or it is incomplete.",
+      message: expect.stringMatching(/^Failed the SQLite file check: /),
+    });
     await flow.confirm();
     expect(replaced).not.toHaveBeenCalled();
   });
@@ -86,13 +97,4 @@ describe('a restore', () => {
     await flow.confirm();
     expect(seen).toEqual(['confirm', 'restoring', 'done']);
   });
-
-  it.each([
-    ['/documents/stock.db', '/documents/stock-before-restore.db'],
-    ['/a/b/stock.db', '/a/b/stock-before-restore.db'],
-    ['stock.db', 'stock-before-restore.db'],
-  ])('keeps the previous file of %s as %s', (path, expected) => {
-    expect(keepsakePath(path)).toBe(expected);
-  });
 });
-

@@ -1,15 +1,15 @@
 /**
  * A restore, step by step: the chosen file is checked on its own (the data on the device is
  * not touched while it is), what it holds is shown, and only a confirmation replaces the data.
- * The previous file is kept beside the new one until the next restore replaces it.
+ * The previous data is kept beside the new one until the next restore replaces it.
  */
-import type { InspectResult, TableCounts } from '../platform/sqlite/inspect';
+import type { ImageContent, InspectResult } from '../platform/sqlite/inspect';
 
 export type RestorePhase =
   | { kind: 'checking' }
-  /** The file failed a check; the message names it. */
-  | { kind: 'refused'; message: string }
-  | { kind: 'confirm'; counts: TableCounts; userVersion: number }
+  /** The file failed a check: `summary` in plain words, `message` the technical reason. */
+  | { kind: 'refused'; summary: string; message: string }
+  | ({ kind: 'confirm' } & ImageContent)
   | { kind: 'restoring' }
   | { kind: 'done' }
   /** Checking or replacing went wrong for another reason than the file. */
@@ -19,17 +19,8 @@ export type RestorePhase =
 /** What a restore needs from the app. */
 export interface RestoreTarget {
   inspect(image: Uint8Array): Promise<InspectResult>;
-  /** Replaces the data with `image`, keeping the current file as `keepPreviousAs`. */
-  replace(image: Uint8Array, keepPreviousAs: string): Promise<void>;
-  /** Where the app's database file is, e.g. "/documents/stock.db". */
-  readonly databasePath: string;
-}
-
-export const KEEPSAKE_NAME = 'stock-before-restore.db';
-
-/** The keepsake sits in the database's own folder, so it lives in the same storage. */
-export function keepsakePath(databasePath: string): string {
-  return `${databasePath.slice(0, databasePath.lastIndexOf('/') + 1)}${KEEPSAKE_NAME}`;
+  /** Replaces the data with `image`, keeping a copy of the data it replaces. */
+  replace(image: Uint8Array): Promise<void>;
 }
 
 export class RestoreFlow {
@@ -69,8 +60,10 @@ export class RestoreFlow {
     }
     // Cancelled while the checks ran.
     if (this.current.kind !== 'checking') return;
-    if (result.ok) this.set({ kind: 'confirm', counts: result.counts, userVersion: result.userVersion });
-    else this.finish({ kind: 'refused', message: result.message });
+    if (result.ok) {
+      const { ok: _ok, ...content } = result;
+      this.set({ kind: 'confirm', ...content });
+    } else this.finish({ kind: 'refused', summary: result.summary, message: result.message });
   }
 
   /** The user confirmed: replaces the data. A second tap while it runs does nothing. */
@@ -79,10 +72,12 @@ export class RestoreFlow {
     if (this.current.kind !== 'confirm' || !image) return;
     this.set({ kind: 'restoring' });
     try {
-      await this.target.replace(image, keepsakePath(this.target.databasePath));
+      await this.target.replace(image);
       this.finish({ kind: 'done' });
     } catch (e) {
-      this.finish({ kind: 'failed', message: `The data could not be restored: ${messageOf(e)}` });
+      // The store's own failures already say what happened to the data.
+      const message = e instanceof Error && e.name === 'RestoreError' ? e.message : `The data could not be restored: ${messageOf(e)}`;
+      this.finish({ kind: 'failed', message });
     }
   }
 

@@ -4,7 +4,9 @@
  * test controls.
  */
 import { afterEach, beforeEach } from 'vitest';
+import { DataStore, type DataState } from '../datastore';
 import { openStockDatabase } from '../opening';
+import type { Transport } from '../platform/sqlite/protocol';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';
 import type { Database } from '../platform/sqlite/database';
@@ -18,6 +20,41 @@ import { setFormServices } from '../Screen/form/services';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
   return new LocalTransport(new DatabaseServer(await createMemoryDriver(files), SOLE_OWNER, createImageInspector(loadSqlite)));
+}
+
+/**
+ * A transport made at once whose server is made on first use, as the worker's is: what the
+ * data store's connect() must give synchronously.
+ */
+export function deferredTransport(files = new MemoryFiles()): Transport {
+  let made: Promise<LocalTransport> | null = null;
+  return {
+    request: async (request) => {
+      made ??= memoryTransport(files);
+      return (await made).request(request);
+    },
+  };
+}
+
+/** A data store on in-memory files, alone (no other pages, no window events). */
+export function memoryStore(files = new MemoryFiles()): DataStore {
+  return new DataStore(() => deferredTransport(files), {
+    documentsDirectory: async () => '/documents',
+    pageEvents: null,
+    shareOwnership: false,
+  });
+}
+
+/** Resolves once the store has left `kind`. */
+export function storeLeaves(store: DataStore, kind: DataState['kind']): Promise<DataState> {
+  return new Promise((resolve) => {
+    if (store.state.kind !== kind) return resolve(store.state);
+    const unsubscribe = store.subscribe(() => {
+      if (store.state.kind === kind) return;
+      unsubscribe();
+      resolve(store.state);
+    });
+  });
 }
 
 /** A fresh "stock.db" at version 2, in memory. */

@@ -12,13 +12,13 @@ const TARGET = { minHeight: 48 } as const;
 
 /**
  * The message under the title bar: confirmations and "Deleted" with Undo. Not modal: the
- * page stays usable under it. A pending undo ends when the database session changes (a
- * restore reopens the file; another tab may take it), since its row may no longer fit the file.
+ * page stays usable under it. A pending undo ends when the data's state changes (a restore
+ * replaces the file; another tab may take it), since its row may no longer fit the file.
  */
-export function EditNoticesView({ dashboard }: { dashboard: Pick<DashBoardState, 'session' | 'onSessionChange'> }) {
+export function EditNoticesView({ dashboard }: { dashboard: Pick<DashBoardState, 'store'> }) {
   const notice = useSyncExternalStore(editNotices.subscribe, editNotices.getSnapshot);
-  const session = useSyncExternalStore(dashboard.onSessionChange, () => dashboard.session);
-  useEffect(() => (session ? editNotices.followSession(session) : undefined), [session]);
+  const { store } = dashboard;
+  useEffect(() => editNotices.followSession(store), [store]);
   return (
     <Snackbar
       key={notice?.id}

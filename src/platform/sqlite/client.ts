@@ -38,12 +38,14 @@ export class WorkerTransport implements Transport {
 export interface DatabaseWorkerOptions {
   /** Keeps the data in the IndexedDB store even where the private file system works (tests). */
   forceIndexedDb?: boolean;
+  /** The worker's name; the test build starts it under names that change how its storage behaves. */
+  name?: string;
 }
 
 /** Starts the database worker; it is a module worker so sqlite-wasm can find its wasm. */
 export function startDatabaseWorker(options: DatabaseWorkerOptions = {}): WorkerTransport {
   // The worker reads its name before anything else arrives, so the choice holds from the first request.
-  const name = options.forceIndexedDb ? INDEXEDDB_WORKER_NAME : 'database';
+  const name = options.forceIndexedDb ? INDEXEDDB_WORKER_NAME : (options.name ?? 'database');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
   return new WorkerTransport(worker);
 }

@@ -36,6 +36,12 @@ export interface SqliteDriver {
    * they happen leave it out.
    */
   persist?(): Promise<void>;
+  /** The image of a stored file, or null when there is none; only while closed. */
+  readFile(path: string): Uint8Array | null;
+  /** Deletes a stored file (nothing happens when there is none); only while closed. */
+  deleteFile(path: string): Promise<void>;
+  /** The names of the stored files. */
+  fileNames(): string[];
 }
 
 /** Where the data is kept: the private file system, IndexedDB (a slower fallback), or memory (tests). */

@@ -63,6 +63,12 @@ export class IndexedDbStorage implements Ownership {
           this.stored.set(path, new Uint8Array(image));
         },
         read: (path) => this.ownedFiles().get(path) ?? null,
+        // One IndexedDB transaction a file: a file written under a new name appears whole or not at all.
+        remove: async (path) => {
+          await this.activeFiles().remove([path]);
+          this.stored.delete(path);
+        },
+        names: () => [...this.ownedFiles().keys()],
       },
     );
     this.driver = Object.assign(inner, { persist: () => this.persist() });

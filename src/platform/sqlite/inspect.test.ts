@@ -4,8 +4,8 @@ import { CREATE_STATEMENTS } from '../../opening';
 import { openTestDatabase, tableRows } from '../../testing/harness';
 import { LocalTransport } from '../../testing/localtransport';
 import { DatabaseServer } from './server';
-import { checkFormat, inspectImage, STOCK_TABLES, type InspectCheck } from './inspect';
-import { createMemoryDriver, loadSqlite } from './memory';
+import { checkFormat, inspectImage, stripImage, STOCK_TABLES, type InspectCheck } from './inspect';
+import { createMemoryDriver, loadImage, loadSqlite } from './memory';
 import { Database, firstIntValue } from './database';
 
 let sqlite3: Sqlite3Static;
@@ -34,6 +34,13 @@ function makeImage(version: number, fill: (db: Sqlite3Db) => void = () => {}, st
   } finally {
     db.close();
   }
+}
+
+/** The image with its header's text encoding field (offset 56) set to `code`. */
+function withEncoding(image: Uint8Array, code: number): Uint8Array {
+  const copy = new Uint8Array(image);
+  new DataView(copy.buffer).setUint32(56, code);
+  return copy;
 }
 
 /** Products with item codes "code-0000", "code-0001", …, indexed by code. */
@@ -119,13 +126,19 @@ describe('the checks before a restore', () => {
     ['a view in place of a table', () => makeImage(2, () => {}, productsAsView), 'tables', /"tblproduct" is a view, not a table/],
     ['version 0', () => makeImage(0), 'version', /user version is 0/],
     ['a negative version', () => makeImage(-3), 'version', /user version is -3/],
+    // This build of SQLite has no UTF-16 support, so the files are made by marking the header.
+    ['a UTF-16 file', () => withEncoding(makeImage(2, fillSome), 2), 'encoding', /stored as UTF-16le/],
+    ['a big-endian UTF-16 file', () => withEncoding(makeImage(2), 3), 'encoding', /stored as UTF-16be/],
   ])('refuses %s, naming the check that failed', (_name, make, check, detail) => {
     const result = inspectImage(sqlite3, make());
     expect(result).toMatchObject({ ok: false, check });
     if (result.ok) return;
     expect(result.message).toMatch(detail);
-    const named = { format: 'SQLite file check', integrity: 'integrity check', tables: 'table check', version: 'version check' };
+    const named = { format: 'SQLite file check', encoding: 'text encoding check', integrity: 'integrity check', tables: 'table check', version: 'version check' };
     expect(result.message.startsWith(`Failed the ${named[check]}: `)).toBe(true);
+    // The user's words come first; a file in another encoding is not called damaged.
+    expect(result.summary).toMatch(/^This (file|backup)/);
+    if (check === 'encoding') expect(result.summary).not.toMatch(/damaged/);
   });
 
   it('checks in order: a damaged file with none of the tables fails the integrity check first', () => {
@@ -151,6 +164,9 @@ describe('the checks before a restore', () => {
       ok: true,
       userVersion: version,
       counts: { products: 2, partners: 1, orders: 3, arrivals: 0, sales: 4 },
+      newestSale: null,
+      newestOrder: null,
+      triggers: [],
     });
     // The same bytes go on to replace the data: the check must leave them as they were.
     expect(image).toEqual(before);
@@ -178,6 +194,35 @@ describe('the checks before a restore', () => {
     expect(inspectImage(sqlite3, image)).toMatchObject({ ok: true });
   });
 
+  it('gives the newest sale and order dates as stored, and names the triggers a file carries', () => {
+    const image = makeImage(2, (db) => {
+      db.exec("INSERT INTO tblstockout(saledate) VALUES ('2024-03-09 – 10:05'), ('2025-11-30 – 09:00'), (NULL)");
+      db.exec("INSERT INTO tblpurchaseorder(podate) VALUES ('2025-01-02'), ('2023-07-08')");
+      db.exec('CREATE TRIGGER wipe AFTER INSERT ON tblstockout BEGIN DELETE FROM tblproduct; END');
+      db.exec('CREATE TRIGGER "odd ""name""" AFTER INSERT ON tbluser BEGIN SELECT 1; END');
+      db.exec('CREATE VIEW sold AS SELECT * FROM tblstockout');
+    });
+    expect(inspectImage(sqlite3, image)).toMatchObject({
+      ok: true,
+      newestSale: '2025-11-30 – 09:00',
+      newestOrder: '2025-01-02',
+      triggers: ['odd "name"', 'wipe'],
+    });
+
+    // Stripped, the file keeps its rows and its view, and an insert runs nothing of the file's.
+    const stripped = stripImage(sqlite3, image);
+    expect(inspectImage(sqlite3, stripped)).toMatchObject({ ok: true, triggers: [], counts: { sales: 3, orders: 2 } });
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      loadImage(sqlite3, db.pointer!, stripped);
+      db.exec("INSERT INTO tblproduct(itemcode) VALUES ('kept'); INSERT INTO tblstockout(saleqty) VALUES (1)");
+      expect(db.selectValue('SELECT count(*) FROM tblproduct')).toBe(1);
+      expect(db.selectValue("SELECT count(*) FROM sqlite_schema WHERE name = 'sold'")).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
   it('expects exactly the tables and columns the app creates', async () => {
     const db = await openTestDatabase();
     const made = await Promise.all(
@@ -196,7 +241,7 @@ describe('checking a file through the database worker', () => {
 
     await expect(db.inspectImage(new TextEncoder().encode('not a database'))).resolves.toMatchObject({ ok: false, check: 'format' });
     const other = makeImage(5, (d) => d.exec("INSERT INTO tblstockout(saleqty) VALUES (1), (2)"));
-    await expect(db.inspectImage(other)).resolves.toEqual({
+    await expect(db.inspectImage(other)).resolves.toMatchObject({
       ok: true,
       userVersion: 5,
       counts: { products: 0, partners: 0, orders: 0, arrivals: 0, sales: 2 },

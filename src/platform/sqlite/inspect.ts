@@ -3,7 +3,7 @@
  * read-only, into an in-memory connection of its own, so nothing it holds can reach the open
  * database; the checks run in a fixed order and the first that fails is the answer:
  *
- *   1. it is an SQLite file, whole (header, page size, length);
+ *   1. it is an SQLite file, whole (header, page size, length), keeping its texts in UTF-8;
  *   2. SQLite finds no damage in it (PRAGMA integrity_check);
  *   3. it has the app's five tables with their columns (extra ones are fine);
  *   4. its user version is 1 or more (0 is a database nothing was ever set up in).
@@ -11,14 +11,24 @@
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadImage } from './image';
 
-export type InspectCheck = 'format' | 'integrity' | 'tables' | 'version';
+export type InspectCheck = 'format' | 'encoding' | 'integrity' | 'tables' | 'version';
 
 /** How each check is named to the user. */
 export const CHECK_NAMES: Readonly<Record<InspectCheck, string>> = {
   format: 'SQLite file check',
+  encoding: 'text encoding check',
   integrity: 'integrity check',
   tables: 'table check',
   version: 'version check',
+};
+
+/** What a failed check means, in the words of someone who only chose a file. */
+export const CHECK_SUMMARIES: Readonly<Record<InspectCheck, string>> = {
+  format: "This file is not a backup of this app's data, or it is incomplete.",
+  encoding: 'This backup keeps its texts in a form this app cannot read (UTF-16).',
+  integrity: 'This backup file is damaged.',
+  tables: "This file is not a backup of this app's data.",
+  version: "This file is an empty database, not a backup of this app's data.",
 };
 
 export interface TableCounts {
@@ -29,9 +39,20 @@ export interface TableCounts {
   sales: number;
 }
 
+export interface ImageContent {
+  userVersion: number;
+  counts: TableCounts;
+  /** The newest sale and order dates as stored, or null when there is none. */
+  newestSale: string | null;
+  newestOrder: string | null;
+  /** Triggers the file carries; a restore drops them, so no code of the file's own runs. */
+  triggers: string[];
+}
+
 export type InspectResult =
-  | { ok: true; userVersion: number; counts: TableCounts }
-  | { ok: false; check: InspectCheck; message: string };
+  | ({ ok: true } & ImageContent)
+  /** `summary` says what is wrong in plain words, `message` the technical reason. */
+  | { ok: false; check: InspectCheck; summary: string; message: string };
 
 /**
  * The tables a file must have, with the columns the app reads and writes, as the app's CREATE
@@ -56,7 +77,7 @@ const HEADER_SIZE = 100;
 const PROBLEMS_SHOWN = 3;
 
 function failure(check: InspectCheck, detail: string): InspectResult {
-  return { ok: false, check, message: `Failed the ${CHECK_NAMES[check]}: ${detail}` };
+  return { ok: false, check, summary: CHECK_SUMMARIES[check], message: `Failed the ${CHECK_NAMES[check]}: ${detail}` };
 }
 
 /**
@@ -88,6 +109,11 @@ export function checkFormat(image: Uint8Array): InspectResult | null {
   if (counted > 0 && view.getUint32(24) === view.getUint32(92)) {
     const held = image.byteLength / pageSize;
     if (held < counted) return failure('format', `it holds ${held} of the ${counted} pages its header counts: it is cut short.`);
+  }
+  // SQLite cannot change a file's text encoding, nor attach a file of one to a database of another.
+  const encoding = view.getUint32(56);
+  if (encoding === 2 || encoding === 3) {
+    return failure('encoding', `its texts are stored as UTF-16${encoding === 2 ? 'le' : 'be'}; this app's files use UTF-8.`);
   }
   return null;
 }
@@ -161,7 +187,43 @@ function checkContent(db: Sqlite3Db): InspectResult {
 
   const counts = {} as TableCounts;
   for (const { key, table } of STOCK_TABLES) counts[key] = Number(db.selectValue(`SELECT count(*) FROM "${table}"`));
-  return { ok: true, userVersion, counts };
+  const newest = (sql: string) => {
+    const v = db.selectValue(sql);
+    return v === undefined || v === null ? null : String(v);
+  };
+  return {
+    ok: true,
+    userVersion,
+    counts,
+    newestSale: newest('SELECT max(saledate) FROM tblstockout'),
+    newestOrder: newest('SELECT max(podate) FROM tblpurchaseorder'),
+    triggers: triggerNames(db),
+  };
+}
+
+function triggerNames(db: Sqlite3Db): string[] {
+  return db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name").map(String);
+}
+
+/**
+ * The image with every trigger dropped: a restored file then runs no code of its own when the
+ * app writes to it. Views and extra tables stay; they run nothing on the app's inserts.
+ */
+export function stripImage(sqlite3: Sqlite3Static, image: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(image);
+  if (copy[18] === 2 && copy[19] === 2) copy[18] = copy[19] = 1;
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    loadImage(sqlite3, db.pointer!, copy);
+    const names = triggerNames(db);
+    if (names.length === 0) return copy;
+    db.exec('BEGIN');
+    for (const name of names) db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
+    db.exec('COMMIT');
+    return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+  } finally {
+    db.close();
+  }
 }
 
 function messageOf(e: unknown): string {
@@ -171,9 +233,14 @@ function messageOf(e: unknown): string {
 /** Checks files to restore; the server answers its 'inspect' requests through one of these. */
 export interface ImageInspector {
   inspect(image: Uint8Array): Promise<InspectResult>;
+  /** See stripImage. */
+  strip(image: Uint8Array): Promise<Uint8Array>;
 }
 
 /** An inspector on the sqlite3 module that `load` gives (loaded afresh or shared, as it decides). */
 export function createImageInspector(load: () => Promise<Sqlite3Static>): ImageInspector {
-  return { inspect: async (image) => inspectImage(await load(), image) };
+  return {
+    inspect: async (image) => inspectImage(await load(), image),
+    strip: async (image) => stripImage(await load(), image),
+  };
 }

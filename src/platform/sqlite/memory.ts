@@ -5,7 +5,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from './driver';
 import { loadImage } from './image';
-import { WasmDriver } from './wasm';
+import { WasmDriver, type FileStore } from './wasm';
 
 export { loadImage } from './image';
 
@@ -17,9 +17,29 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return modulePromise;
 }
 
-/** In-memory "files" by path: database images that survive a close. */
-export class MemoryFiles {
-  readonly images = new Map<string, Uint8Array>();
+/**
+ * In-memory "files" by path: database images that survive a close. Tests override its methods
+ * to make the store fail at a chosen step.
+ */
+export class MemoryFiles implements FileStore {
+  constructor(readonly images = new Map<string, Uint8Array>()) {}
+
+  async write(path: string, image: Uint8Array): Promise<void> {
+    this.images.set(path, new Uint8Array(image));
+  }
+
+  read(path: string): Uint8Array | null {
+    const image = this.images.get(path);
+    return image ? new Uint8Array(image) : null;
+  }
+
+  async remove(path: string): Promise<void> {
+    this.images.delete(path);
+  }
+
+  names(): string[] {
+    return [...this.images.keys()];
+  }
 }
 
 export async function createMemoryDriver(files = new MemoryFiles()): Promise<SqliteDriver> {
@@ -30,14 +50,11 @@ export async function createMemoryDriver(files = new MemoryFiles()): Promise<Sql
     (s, path) => {
       currentPath = path;
       const db = new s.oo1.DB(':memory:', 'c');
-      const image = files.images.get(path);
+      const image = files.read(path);
       if (image) loadImage(s, db.pointer!, image);
       return db;
     },
-    {
-      write: async (path, image) => void files.images.set(path, new Uint8Array(image)),
-      read: (path) => files.images.get(path) ?? null,
-    },
+    files,
   );
   const close = driver.close.bind(driver);
   driver.close = () => {

@@ -11,6 +11,7 @@ import { WasmDriver } from './wasm';
 export const POOL_DIRECTORY = '.stock-pool';
 /** Held by the worker that has the pool's access handles. */
 export const OWNER_LOCK = 'stock-db-owner';
+const MIN_CAPACITY = 10;
 
 export class OpfsStorage implements Ownership {
   readonly driver: SqliteDriver;
@@ -31,6 +32,8 @@ export class OpfsStorage implements Ownership {
       {
         write: async (path, image) => void (await this.activePool().importDb(path, image)),
         read: (path) => (this.activePool().getFileNames().includes(path) ? this.activePool().exportFile(path) : null),
+        remove: async (path) => void this.activePool().unlink(path),
+        names: () => this.activePool().getFileNames(),
       },
     );
   }
@@ -75,6 +78,11 @@ export class OpfsStorage implements Ownership {
   }
 
   private async attachPool(): Promise<void> {
+    // The test build can run as a browser without synchronous access handles (some private
+    // windows, older engines), whose install then fails as it would there.
+    if (import.meta.env.VITE_E2E_HOOKS === '1' && (globalThis as { name?: string }).name === 'database-without-sync-handles') {
+      delete (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle;
+    }
     if (this.pool) {
       if (this.pool.isPaused()) await this.pool.unpauseVfs();
       return;
@@ -91,10 +99,14 @@ export class OpfsStorage implements Ownership {
       this.failedBefore = true;
       throw e;
     }
+    // Room for the database and its journal, a restore's incoming file, the copy kept before
+    // it and a damaged file set aside: a file is written into a free slot, never over another.
+    await this.pool.reserveMinimumCapacity(MIN_CAPACITY);
   }
 
   private activePool(): SAHPoolUtil {
-    if (!this.pool || this.pool.isPaused()) throw new Error('the database is open in another tab');
+    if (!this.pool) throw new Error('the storage could not be opened in this browser');
+    if (this.pool.isPaused()) throw new Error('the database is open in another tab');
     return this.pool;
   }
 

@@ -48,6 +48,14 @@ export type Request =
   | { op: 'import'; path: string; image: Uint8Array }
   /** Copies a closed database file. */
   | { op: 'copy'; from: string; to: string }
+  /** The image of a stored file while the database is closed, or null when there is none. */
+  | { op: 'read'; path: string }
+  /** Deletes a stored file while the database is closed. */
+  | { op: 'delete'; path: string }
+  /** The names of the stored files. */
+  | { op: 'files' }
+  /** The image with every trigger dropped, made on a connection of its own. */
+  | { op: 'strip'; image: Uint8Array }
   /** Checks a file to restore on a connection of its own; the open database is not touched. */
   | { op: 'inspect'; image: Uint8Array }
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
@@ -75,6 +83,10 @@ export interface ResultOf {
   export: Uint8Array;
   import: null;
   copy: null;
+  read: Uint8Array | null;
+  delete: null;
+  files: string[];
+  strip: Uint8Array;
   inspect: InspectResult;
   acquire: boolean;
   release: null;

@@ -78,6 +78,15 @@ export class DatabaseServer {
         return d.importImage(request.path, request.image).then(() => null);
       case 'copy':
         return d.copyFile(request.from, request.to).then(() => null);
+      case 'read':
+        return d.readFile(request.path);
+      case 'delete':
+        return d.deleteFile(request.path).then(() => null);
+      case 'files':
+        return d.fileNames();
+      case 'strip':
+        if (!this.inspector) throw new Error('this database server cannot change files');
+        return this.inspector.strip(request.image);
       case 'inspect':
         if (!this.inspector) throw new Error('this database server cannot check files');
         return this.inspector.inspect(request.image);

@@ -3,6 +3,10 @@
  * others show a notice and can ask for it. Ownership moves over a BroadcastChannel: the asking
  * page announces itself, the owner finishes the statements already queued, closes the database
  * and lets the storage go, and the asker, waiting for it, opens the database again.
+ *
+ * A page that finds the storage held asks who holds it. A page that is going away (a reload)
+ * still holds it for a moment but no longer answers; the newcomer then waits a little for the
+ * storage instead of telling the user that the app is open elsewhere.
  */
 import { logError } from '../log';
 import type { Transport } from './protocol';
@@ -11,17 +15,31 @@ export type SessionStatus = 'starting' | 'owner' | 'elsewhere' | 'failed';
 
 const CHANNEL = 'stock-db-owner';
 
-type Message = { type: 'take' };
+type Message = { type: 'take' } | { type: 'who' } | { type: 'here' };
+
+/** How long a live owner has to answer 'who'. */
+const ANSWER_MS = 300;
+/** How long a page waits for storage that a page going away still holds. */
+const LEAVING_MS = 5_000;
 
 export class DatabaseSession {
   private current: SessionStatus = 'starting';
   private readonly listeners = new Set<() => void>();
   private channel: BroadcastChannel | null = null;
+  /** Work that must end before another page may take the storage (a restore). */
+  private holding: Promise<unknown> | null = null;
+  private answered = false;
+  /** A wait for the storage under way (see waitForLeaver). */
+  private waiting: Promise<void> | null = null;
+  /** Why the last open failed. */
+  failure: unknown = null;
 
   constructor(
     private readonly transport: Transport,
     /** Opens the database on the transport; runs each time this page becomes the owner. */
     private readonly open: () => Promise<void>,
+    /** The channel pages of the app talk over; null for a page alone (Node tests). */
+    private readonly channelName: string | null = CHANNEL,
   ) {}
 
   get status(): SessionStatus {
@@ -37,20 +55,77 @@ export class DatabaseSession {
 
   /** Becomes the owner if no other page is; otherwise shows that the app is open elsewhere. */
   async start(): Promise<void> {
-    if (typeof BroadcastChannel !== 'undefined' && !this.channel) {
-      this.channel = new BroadcastChannel(CHANNEL);
-      this.channel.onmessage = (event: MessageEvent<Message>) => {
-        if (event.data?.type === 'take') void this.giveUp();
-      };
+    if (typeof BroadcastChannel !== 'undefined' && !this.channel && this.channelName !== null) {
+      this.channel = new BroadcastChannel(this.channelName);
+      this.channel.onmessage = (event: MessageEvent<Message>) => this.receive(event.data);
     }
     await this.become(false);
+    if (this.current === 'elsewhere' && this.channel && !(await this.ownerAnswers())) await this.waitForLeaver();
+  }
+
+  private receive(message: Message | undefined): void {
+    switch (message?.type) {
+      case 'take':
+        // A restore under way finishes first; the asker keeps waiting for the storage meanwhile.
+        void (this.holding ?? Promise.resolve()).catch(() => undefined).then(() => this.giveUp());
+        break;
+      case 'who':
+        if (this.current === 'owner' || this.holding) this.channel?.postMessage({ type: 'here' } satisfies Message);
+        break;
+      case 'here':
+        this.answered = true;
+        break;
+    }
+  }
+
+  private async ownerAnswers(): Promise<boolean> {
+    this.answered = false;
+    this.channel?.postMessage({ type: 'who' } satisfies Message);
+    await delay(ANSWER_MS);
+    return this.answered;
+  }
+
+  /**
+   * Nobody answered: the holder is a page going away, whose storage comes free when its worker
+   * ends (how soon is up to the browser). This page waits for it; should that take long, it
+   * shows that the app is open elsewhere meanwhile, and opens as soon as the storage comes.
+   */
+  private async waitForLeaver(): Promise<void> {
+    this.set('starting');
+    const timer = setTimeout(() => {
+      if (this.current === 'starting') this.set('elsewhere');
+    }, LEAVING_MS);
+    const waiting = this.become(true);
+    this.waiting = waiting;
+    try {
+      await waiting;
+    } finally {
+      clearTimeout(timer);
+      if (this.waiting === waiting) this.waiting = null;
+    }
+  }
+
+  /**
+   * Runs `work` while no other page can take the storage: a request to take it waits until
+   * `work` has ended, whatever its outcome.
+   */
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = work();
+    this.holding = run;
+    try {
+      return await run;
+    } finally {
+      if (this.holding === run) this.holding = null;
+    }
   }
 
   /** Moves the database to this page. */
   async takeOver(): Promise<void> {
     this.set('starting');
     this.channel?.postMessage({ type: 'take' } satisfies Message);
-    await this.become(true);
+    // Already waiting for the storage: that wait ends with this page opening it.
+    if (this.waiting) await this.waiting;
+    else await this.become(true);
   }
 
   /** Lets the storage go for good (the page is being hidden for good). */
@@ -60,19 +135,9 @@ export class DatabaseSession {
     await this.transport.request({ op: 'release' });
   }
 
-  /**
-   * Closes the database and opens it again once `between` has run (a restore): statements
-   * already queued finish first, and the open's rules apply again to the new file.
-   */
-  async reopen(between: () => Promise<void>): Promise<void> {
-    // Closed, not released: the files can only be written while this page holds the storage,
-    // and no other tab may take it over halfway through.
-    await this.transport.request({ op: 'close' });
-    try {
-      await between();
-    } finally {
-      await this.become(true);
-    }
+  /** Opens the database again on storage this page holds (after a restore switched files). */
+  async reopen(): Promise<void> {
+    await this.become(true);
   }
 
   private async become(wait: boolean): Promise<void> {
@@ -83,9 +148,11 @@ export class DatabaseSession {
         return;
       }
       await this.open();
+      this.failure = null;
       this.set('owner');
     } catch (e) {
       logError('database open failed', e);
+      this.failure = e;
       this.set('failed');
     }
   }
@@ -104,4 +171,8 @@ export class DatabaseSession {
     this.current = status;
     for (const l of this.listeners) l();
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -21,8 +21,14 @@ export type OpenDb = (sqlite3: Sqlite3Static, path: string) => Sqlite3Db;
 
 /** How the files behind the connection are written and read while it is closed. */
 export interface FileStore {
+  /**
+   * Writes a whole file. A file written under a name that does not exist yet must not appear
+   * under that name until all of it is written: a restore relies on that to survive a crash.
+   */
   write(path: string, image: Uint8Array): Promise<void>;
   read(path: string): Uint8Array | null;
+  remove(path: string): Promise<void>;
+  names(): string[];
 }
 
 export class WasmDriver implements SqliteDriver {
@@ -104,6 +110,20 @@ export class WasmDriver implements SqliteDriver {
     const image = this.files.read(from);
     if (!image) throw new Error(`no file at ${from}`);
     await this.files.write(to, image);
+  }
+
+  readFile(path: string): Uint8Array | null {
+    if (this.db) throw new Error('close the database before reading its files');
+    return this.files.read(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    if (this.db) throw new Error('close the database before deleting its files');
+    await this.files.remove(path);
+  }
+
+  fileNames(): string[] {
+    return this.files.names();
   }
 
   private handle(): Sqlite3Db {
