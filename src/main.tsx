@@ -1,16 +1,14 @@
 /** The entry point: creates the app's root and hands it to React. */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
+import { prefetchAfterStart } from './prefetch';
 import { MyHomePage } from './home';
 import { OwnershipNotice, StorageNotice } from './notices';
-import { createCameraScanner } from './platform/scanner';
+import type { BarcodeScanner } from './platform/scanner/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
 import { pickDate, showStatusDialog } from './platform/ui/dialogs';
@@ -25,7 +23,7 @@ export interface MyAppProps {
   dashboard: DashBoardState;
 }
 
-/** The application root: theme, locale and the home page at the bottom of the stack. */
+/** The application root: the theme and the home page at the bottom of the stack. */
 export function MyApp({ navigator, dashboard }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard));
@@ -33,18 +31,16 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <NavigatorView
-          navigator={navigator}
-          home={
-            <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
-              <DashBoard state={dashboard} />
-            </MyHomePage>
-          }
-        />
-        <OwnershipNotice dashboard={dashboard} />
-        <StorageNotice />
-      </LocalizationProvider>
+      <NavigatorView
+        navigator={navigator}
+        home={
+          <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
+            <DashBoard state={dashboard} />
+          </MyHomePage>
+        }
+      />
+      <OwnershipNotice dashboard={dashboard} />
+      <StorageNotice />
     </ThemeProvider>
   );
 }
@@ -52,16 +48,26 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
 // Made once per run, outside React, so that re-renders (and React's development double
 // effects) can never build a second navigation stack or a second database connection.
 const navigator = new Navigator();
-const scanner = createCameraScanner(navigator);
+// The scanner's code (its camera view) is fetched for the first scan, or by the prefetch.
+let scanner: Promise<BarcodeScanner> | null = null;
+const cameraScanner = (): Promise<BarcodeScanner> =>
+  (scanner ??= import('./platform/scanner').then(
+    (m) => m.createCameraScanner(navigator),
+    (e: unknown) => {
+      scanner = null; // the next scan tries again
+      throw e;
+    },
+  ));
 setFormServices({
   showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
   pickDate: () => pickDate(navigator),
-  scanBarcode: () => scanner.scan(),
+  scanBarcode: () => cameraScanner().then((s) => s.scan()),
 });
 const dashboard = new DashBoardState(startDatabaseWorker);
 
 document.title = TASK_TITLE;
 registerServiceWorker();
+prefetchAfterStart(dashboard.handle, cameraScanner);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp navigator={navigator} dashboard={dashboard} />

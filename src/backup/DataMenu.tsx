@@ -9,16 +9,29 @@ import MenuItem from '@mui/material/MenuItem';
 import { useRef, type ChangeEvent } from 'react';
 import type { DashBoardState } from '../dashboard';
 import { logError } from '../platform/log';
-import type { Database } from '../platform/sqlite/database';
 import { showStatusDialog } from '../platform/ui/dialogs';
 import type { Navigator, Route } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigation';
-import { backupFile, RESTORE_ACCEPT, salesFile } from './actions';
-import { offerFile } from './files';
-import { RestoreFlow } from './restore';
-import { outcomeText, outcomeTitle, RestoreDialog } from './RestoreDialog';
 
 const MENU_ID = 'data-menu';
+
+/** The file types a restore offers to pick; some phones only know a backup as a plain binary file. */
+const RESTORE_ACCEPT = '.db,.sqlite,.sqlite3,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
+
+type MenuWork = typeof import('./menuwork');
+
+/** The menu's work (backup, restore, CSV) is fetched on first use, or by the prefetch after the start. */
+export function loadMenuWork(): Promise<MenuWork> {
+  return import('./menuwork');
+}
+
+/** Runs `task` with the menu's work; when its code cannot be fetched, a dialog says what did not happen. */
+function withWork(navigator: Navigator, failureTitle: string, task: (work: MenuWork) => Promise<void>): void {
+  loadMenuWork().then(task, (e: unknown) => {
+    logError(failureTitle, e);
+    showStatusDialog(navigator, failureTitle, `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+  });
+}
 
 export function DataMenu({ dashboard }: { dashboard: DashBoardState }) {
   const navigator = useNavigator();
@@ -34,7 +47,7 @@ export function DataMenu({ dashboard }: { dashboard: DashBoardState }) {
         <Menu id={MENU_ID} anchorEl={anchor} open onClose={() => navigator.close(route)}>
           <MenuItem
             onClick={() => {
-              afterClose = () => void makeAndOffer(navigator, 'Back up failed', dashboard, backupFile);
+              afterClose = () => withWork(navigator, 'Back up failed', (w) => w.makeAndOffer(navigator, 'Back up failed', dashboard, w.backupFile));
               navigator.close(route);
             }}
           >
@@ -51,7 +64,7 @@ export function DataMenu({ dashboard }: { dashboard: DashBoardState }) {
           </MenuItem>
           <MenuItem
             onClick={() => {
-              afterClose = () => void makeAndOffer(navigator, 'Export failed', dashboard, salesFile);
+              afterClose = () => withWork(navigator, 'Export failed', (w) => w.makeAndOffer(navigator, 'Export failed', dashboard, w.salesFile));
               navigator.close(route);
             }}
           >
@@ -68,7 +81,7 @@ export function DataMenu({ dashboard }: { dashboard: DashBoardState }) {
     const file = input.files?.[0];
     // Cleared so that choosing the same file again is a change too.
     input.value = '';
-    if (file) void startRestore(navigator, dashboard, file);
+    if (file) withWork(navigator, 'Restore failed', (w) => w.startRestore(navigator, dashboard, file));
   };
 
   return (
@@ -94,54 +107,4 @@ export function DataMenu({ dashboard }: { dashboard: DashBoardState }) {
       />
     </>
   );
-}
-
-async function makeAndOffer(
-  navigator: Navigator,
-  failureTitle: string,
-  dashboard: DashBoardState,
-  make: (db: Database) => Promise<File>,
-): Promise<void> {
-  try {
-    await offerFile(await make(await dashboard.handle));
-  } catch (e) {
-    logError(failureTitle, e);
-    showStatusDialog(navigator, failureTitle, e instanceof Error ? e.message : String(e));
-  }
-}
-
-async function startRestore(navigator: Navigator, dashboard: DashBoardState, file: File): Promise<void> {
-  let db: Database;
-  let image: Uint8Array;
-  try {
-    db = await dashboard.handle;
-    image = new Uint8Array(await file.arrayBuffer());
-  } catch (e) {
-    logError('restore failed', e);
-    showStatusDialog(navigator, 'Restore failed', e instanceof Error ? e.message : String(e));
-    return;
-  }
-  const flow = new RestoreFlow(file.name, image, {
-    databasePath: db.path,
-    inspect: (bytes) => db.inspectImage(bytes),
-    replace: async (bytes, keepPreviousAs) => {
-      if (dashboard.session?.status !== 'owner') throw new Error('the app is open in another tab.');
-      await dashboard.replaceDatabase(bytes, keepPreviousAs);
-    },
-  });
-  let route: Route | null = null;
-  route = navigator.push({
-    kind: 'overlay',
-    render: () => <RestoreDialog flow={flow} onClose={() => route && navigator.close(route)} />,
-    onPopped: () => flow.cancel(),
-  });
-  // A restore that ends after its dialog was closed (the back action while it ran) still says how it went.
-  const unsubscribe = flow.subscribe(() => {
-    const title = outcomeTitle(flow.phase);
-    if (!title) return;
-    unsubscribe();
-    if (flow.phase.kind === 'failed') logError('restore failed', flow.phase.message);
-    if (route && !navigator.isOnStack(route)) showStatusDialog(navigator, title, outcomeText(flow, flow.phase));
-  });
-  await flow.check();
 }
