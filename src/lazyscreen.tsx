@@ -96,7 +96,8 @@ export class LazyPage {
 export function LazyPageView({ page }: { page: LazyPage }) {
   const phase = useSyncExternalStore(page.subscribe, page.getSnapshot);
   if (phase.kind === 'built') return <>{phase.screen.render(phase.state)}</>;
-  if (phase.kind === 'loading') return <TitleBar title={page.caption} centerTitle back />;
+  // Blank for the moment the code takes to arrive (it is usually prefetched or precached).
+  if (phase.kind === 'loading') return null;
   return (
     <>
       <TitleBar title={page.caption} centerTitle back />

@@ -11,9 +11,10 @@ import { OwnershipNotice, StorageNotice } from './notices';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
-import { pickDate, showStatusDialog } from './platform/ui/dialogs';
+import { pickDate, showStatusDialog, statusDialogsOf } from './platform/ui/dialogs';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
+import { StatusDialogHost } from './platform/ui/statusdialog';
 import { setFormServices } from './Screen/form/services';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
@@ -41,6 +42,7 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
       />
       <OwnershipNotice dashboard={dashboard} />
       <StorageNotice />
+      <StatusDialogHost dialogs={statusDialogsOf(navigator)} />
     </ThemeProvider>
   );
 }

@@ -3,24 +3,25 @@
  * them without popping the page beneath. The calendar's code (the date pickers and their
  * locale) is fetched when it is first needed, or by the prefetch after the start.
  */
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { logError } from '../log';
 import type { Navigator, Route } from './navigator';
+import { StatusDialogs } from './statusdialog';
+
+const statusDialogs = new WeakMap<Navigator, StatusDialogs>();
+
+/** The status dialogs of `navigator`'s stack; the app mounts their host once. */
+export function statusDialogsOf(navigator: Navigator): StatusDialogs {
+  let dialogs = statusDialogs.get(navigator);
+  if (!dialogs) {
+    dialogs = new StatusDialogs(navigator);
+    statusDialogs.set(navigator, dialogs);
+  }
+  return dialogs;
+}
 
 /** A dialog without buttons; a tap outside it or the back action closes it. */
 export function showStatusDialog(navigator: Navigator, title: string, message: string): void {
-  let route: Route | null = null;
-  route = navigator.push({
-    kind: 'overlay',
-    render: () => (
-      <Dialog open onClose={() => route && navigator.close(route)} aria-labelledby={`status-${title}`}>
-        <DialogTitle id={`status-${title}`}>{title}</DialogTitle>
-        <DialogContent sx={{ p: '20px 24px 24px 24px' }}>{message}</DialogContent>
-      </Dialog>
-    ),
-  });
+  statusDialogsOf(navigator).show(title, message);
 }
 
 type Calendar = typeof import('./calendar');
