@@ -405,6 +405,7 @@ async function main(): Promise<void> {
       'npm install',
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
+      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report); prints, writes nothing',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',
@@ -452,7 +453,10 @@ async function main(): Promise<void> {
       '- Sizes: the page\'s own requests (the database worker\'s included, the service worker\'s precache downloads',
       '  not) during a first visit to the production build: the home page until "DB opened", then the Add Product',
       '  screen, where the scan button is, without scanning. Each file is gzip-compressed (level 9) here; the',
-      '  precache figure is the files listed in `sw.js`\'s precache manifest, compressed the same way.',
+      '  precache figure is the files listed in `sw.js`\'s precache manifest, compressed the same way. "Before the six',
+      '  tiles are drawn" is the page\'s resource timing: every script whose fetch started before the tiles\' frame',
+      '  (the probe\'s time); the database worker\'s scripts are not in the page\'s timeline and are counted apart, by',
+      '  their request start (Playwright) against the same moment on the wall clock.',
       '',
     ].join('\n');
     writeFileSync(DOC, doc);
