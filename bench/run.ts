@@ -7,6 +7,8 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
+ * BENCH_ONLY=sizes,start,saves,report runs only those series (comma-separated) and prints their
+ * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -31,6 +33,11 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
+const SERIES = ['sizes', 'start', 'saves', 'report'] as const;
+type Series = (typeof SERIES)[number];
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
+for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
+const runs = (series: Series) => ONLY === null || ONLY.has(series);
 const PLAN = {
   firstVisits: QUICK ? 1 : 3,
   reloads: QUICK ? 2 : 5,
@@ -215,49 +222,53 @@ function markdownTable(lines: Line[]): string {
 /** The timed figures of one CPU rate, in a fixed order (the same at every rate). */
 function timedRows(
   rate: Rate,
-  start: ColdStart,
-  save: SaveSeries,
+  start: ColdStart | null,
+  save: SaveSeries | null,
   report: ReportSeries[],
   nativeTimes: Map<number, number[]>,
   nativeCount: Map<number, number[]>,
 ): Row[] {
   const rows: Row[] = [];
-  const tilesCached = median(start.reload.map((s) => s.tiles));
-  rows.push(
-    [
-      `Cold start, files cached (reload${start.controlled ? ', served by the service worker' : ''}; median of ${start.reload.length}): navigation → six tiles drawn`,
-      ms(tilesCached),
-      `≤ ${TARGETS.coldStartTiles[rate]} ms`,
-      yesNo(tilesCached <= TARGETS.coldStartTiles[rate]),
-    ],
-    [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
-    [
-      `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
-      `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,
-      '',
-      '',
-    ],
-  );
-  const p95 = percentile(save.shown, 95);
-  const insert = `insert round trip p50 ${ms(percentile(save.toResult, 50))}, p95 ${ms(percentile(save.toResult, 95))}`;
-  rows.push(
-    [`Add Product: press of Save → "Status" dialog drawn, p50 (${save.shown.length} saves)`, ms(percentile(save.shown, 50)), '', '', insert],
-    [`Add Product: press of Save → "Status" dialog drawn, p95`, ms(p95), `≤ ${TARGETS.saveP95[rate]} ms`, yesNo(p95 <= TARGETS.saveP95[rate]), insert],
-    [
-      `Add Product: press of Save → dialog in the DOM, p50 / p95 (before waiting for a frame)`,
-      `${ms(percentile(save.inDom, 50))} / ${ms(percentile(save.inDom, 95))}`,
-      '',
-      '',
-    ],
-    [
-      `Add Product: where a save's time goes, p50 / p95`,
-      `press → "Result N" logged (insert answered) ${ms(percentile(save.toResult, 50))} / ${ms(percentile(save.toResult, 95))}; ` +
-        `→ dialog in the DOM ${ms(percentile(save.resultToDom, 50))} / ${ms(percentile(save.resultToDom, 95))}` +
-        (save.toResult.length === save.shown.length ? '' : ` (${save.toResult.length} of ${save.shown.length} saves matched)`),
-      '',
-      '',
-    ],
-  );
+  if (start) {
+    const tilesCached = median(start.reload.map((s) => s.tiles));
+    rows.push(
+      [
+        `Cold start, files cached (reload${start.controlled ? ', served by the service worker' : ''}; median of ${start.reload.length}): navigation → six tiles drawn`,
+        ms(tilesCached),
+        `≤ ${TARGETS.coldStartTiles[rate]} ms`,
+        yesNo(tilesCached <= TARGETS.coldStartTiles[rate]),
+      ],
+      [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
+      [
+        `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
+        `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,
+        '',
+        '',
+      ],
+    );
+  }
+  if (save) {
+    const p95 = percentile(save.shown, 95);
+    const insert = `insert round trip p50 ${ms(percentile(save.toResult, 50))}, p95 ${ms(percentile(save.toResult, 95))}`;
+    rows.push(
+      [`Add Product: press of Save → "Status" dialog drawn, p50 (${save.shown.length} saves)`, ms(percentile(save.shown, 50)), '', '', insert],
+      [`Add Product: press of Save → "Status" dialog drawn, p95`, ms(p95), `≤ ${TARGETS.saveP95[rate]} ms`, yesNo(p95 <= TARGETS.saveP95[rate]), insert],
+      [
+        `Add Product: press of Save → dialog in the DOM, p50 / p95 (before waiting for a frame)`,
+        `${ms(percentile(save.inDom, 50))} / ${ms(percentile(save.inDom, 95))}`,
+        '',
+        '',
+      ],
+      [
+        `Add Product: where a save's time goes, p50 / p95`,
+        `press → "Result N" logged (insert answered) ${ms(percentile(save.toResult, 50))} / ${ms(percentile(save.toResult, 95))}; ` +
+          `→ dialog in the DOM ${ms(percentile(save.resultToDom, 50))} / ${ms(percentile(save.resultToDom, 95))}` +
+          (save.toResult.length === save.shown.length ? '' : ` (${save.toResult.length} of ${save.shown.length} saves matched)`),
+        '',
+        '',
+      ],
+    );
+  }
   for (const series of report) rows.push(...reportRows(series, nativeTimes.get(series.sales)!, nativeCount.get(series.sales)!, rate).rows);
   return rows;
 }
@@ -283,14 +294,13 @@ async function main(): Promise<void> {
     await probe.close();
     log(`${chromiumVersion}; hook build at ${site.url}, production build at ${production.url}`);
 
-    log('sizes: a first visit to the production build');
-    const visit = await firstVisit(production.url, DIST);
+    const visit = runs('sizes') ? (log('sizes: a first visit to the production build'), await firstVisit(production.url, DIST)) : null;
     const cache = precache(DIST);
 
-    log('native sqlite3');
     const nativeTimes = new Map<number, number[]>();
     const nativeCount = new Map<number, number[]>();
-    for (const [sales, file] of files) {
+    if (runs('report')) log('native sqlite3');
+    for (const [sales, file] of runs('report') ? files : []) {
       nativeTimes.set(sales, await native(cli, file, PLAN.nativeRuns));
       nativeCount.set(sales, await native(cli, file, PLAN.nativeRuns, COUNT_SQL));
     }
@@ -299,41 +309,65 @@ async function main(): Promise<void> {
     const problems: string[] = [];
     for (const rate of RATES) {
       const at = `CPU ${rate}×`;
-      log(`${at}: cold start: ${PLAN.firstVisits} first visits, ${PLAN.reloads} reloads`);
-      const start = await coldStart(site.url, PLAN.firstVisits, PLAN.reloads, rate);
-      log(`${at}: saves: ${PLAN.saves} (after ${PLAN.saveWarmup} not counted)`);
-      const save = await saves(site.url, PLAN.saves, PLAN.saveWarmup, rate);
-      log(`${at}: report: ${SALE_COUNTS.map((n) => `${count(n)} sales × ${PLAN.reportRuns.get(n)}`).join(', ')}`);
-      const report = await reports(
-        site.url,
-        SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
-        rate,
-      );
+      let start: ColdStart | null = null;
+      if (runs('start')) {
+        log(`${at}: cold start: ${PLAN.firstVisits} first visits, ${PLAN.reloads} reloads`);
+        start = await coldStart(site.url, PLAN.firstVisits, PLAN.reloads, rate);
+      }
+      let save: SaveSeries | null = null;
+      if (runs('saves')) {
+        log(`${at}: saves: ${PLAN.saves} (after ${PLAN.saveWarmup} not counted)`);
+        save = await saves(site.url, PLAN.saves, PLAN.saveWarmup, rate);
+      }
+      let report: ReportSeries[] = [];
+      if (runs('report')) {
+        log(`${at}: report: ${SALE_COUNTS.map((n) => `${count(n)} sales × ${PLAN.reportRuns.get(n)}`).join(', ')}`);
+        report = await reports(
+          site.url,
+          SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
+          rate,
+        );
+      }
       perRate.push(timedRows(rate, start, save, report, nativeTimes, nativeCount));
-      if (save.resultLines !== save.shown.length + save.warmup) problems.push(`${at}: ${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
-      if (save.productsStored !== save.shown.length + save.warmup) problems.push(`${at}: ${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
-      if (!start.controlled) problems.push(`${at}: the reloads were not served by the service worker`);
+      if (save && save.resultLines !== save.shown.length + save.warmup) problems.push(`${at}: ${save.resultLines} "Result N" lines for ${save.shown.length + save.warmup} saves`);
+      if (save && save.productsStored !== save.shown.length + save.warmup) problems.push(`${at}: ${save.productsStored} products stored for ${save.shown.length + save.warmup} saves`);
+      if (start && !start.controlled) problems.push(`${at}: the reloads were not served by the service worker`);
     }
 
     const rows: Row[] = [];
-    rows.push(
-      [
-        `First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
-      [`First start downloads, wasm, gzip (${visit.wasm.files.length} file, ${kib(visit.wasm.raw)} raw)`, kib(visit.wasm.gzip), '', ''],
-      [`First start downloads, everything else, gzip (${visit.other.files.length} files: HTML, CSS, pictures, manifest)`, kib(visit.other.gzip), '', ''],
-      [
-        `Service worker precache, gzip (${cache.all.files.length} files, ${kib(cache.all.raw)} raw; of it JS ${kib(cache.js.gzip)}, wasm ${kib(cache.wasm.gzip)})`,
-        kib(cache.all.gzip),
-        '',
-        '',
-      ],
-      [
+    if (visit) {
+      rows.push(
+        [
+          `First start, JavaScript the page loads before the six tiles are drawn, gzip (${visit.jsBeforeTiles.files.length} files, ${kib(visit.jsBeforeTiles.raw)} raw)`,
+          kib(visit.jsBeforeTiles.gzip),
+          `≤ ${TARGETS.jsBeforeTilesKiB} KiB`,
+          yesNo(visit.jsBeforeTiles.gzip <= TARGETS.jsBeforeTilesKiB * 1024),
+        ],
+        [
+          `First start, besides: scripts the database worker had asked for by then (its own thread), gzip (${visit.workerJsBeforeTiles.files.length} files)`,
+          kib(visit.workerJsBeforeTiles.gzip),
+          '',
+          '',
+        ],
+        [`First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
+        [`First start downloads, wasm, gzip (${visit.wasm.files.length} file, ${kib(visit.wasm.raw)} raw)`, kib(visit.wasm.gzip), '', ''],
+        [`First start downloads, everything else, gzip (${visit.other.files.length} files: HTML, CSS, pictures, manifest)`, kib(visit.other.gzip), '', ''],
+      );
+    }
+    rows.push([
+      `Service worker precache, gzip (${cache.all.files.length} files, ${kib(cache.all.raw)} raw; of it JS ${kib(cache.js.gzip)}, wasm ${kib(cache.wasm.gzip)})`,
+      kib(cache.all.gzip),
+      '',
+      '',
+    ]);
+    if (visit) {
+      rows.push([
         'Barcode decoder wasm (zxing_reader*.wasm) requested by the page before the first scan (home page, then Add Product)',
         `${yesNo(visit.decoderWasmRequested)} (decoder script: ${yesNo(visit.decoderScriptRequested)})`,
         'no',
         yesNo(!visit.decoderWasmRequested),
-      ],
-    );
+      ]);
+    }
 
     log('saves on the IndexedDB store: 10,000 and 100,000 sales');
     const idb = idbSaveRows([
@@ -346,9 +380,13 @@ async function main(): Promise<void> {
       problems.push(`__e2e.replaceDatabaseFrom failed (${failure}); the file was loaded through the worker's protocol instead (close, import, open), then the page reloaded`);
     }
 
-    const table = markdownTable([...sideBySide(perRate), ...rows.map(once)]);
+    const table = markdownTable([...(perRate[0]!.length ? sideBySide(perRate) : []), ...rows.map(once)]);
     console.log(`\n${table}\n`);
     for (const p of problems) console.log(`[bench] check failed: ${p}`);
+    if (ONLY) {
+      log(`BENCH_ONLY=${[...ONLY].join(',')}: ${DOC.slice(ROOT.length + 1)} left as it was`);
+      return;
+    }
 
     const doc = [
       '# Benchmarks',
@@ -375,6 +413,7 @@ async function main(): Promise<void> {
       'npm install',
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
+      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report); prints, writes nothing',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',
@@ -422,7 +461,10 @@ async function main(): Promise<void> {
       '- Sizes: the page\'s own requests (the database worker\'s included, the service worker\'s precache downloads',
       '  not) during a first visit to the production build: the home page until "DB opened", then the Add Product',
       '  screen, where the scan button is, without scanning. Each file is gzip-compressed (level 9) here; the',
-      '  precache figure is the files listed in `sw.js`\'s precache manifest, compressed the same way.',
+      '  precache figure is the files listed in `sw.js`\'s precache manifest, compressed the same way. "Before the six',
+      '  tiles are drawn" is the page\'s resource timing: every script whose fetch started before the tiles\' frame',
+      '  (the probe\'s time); the database worker\'s scripts are not in the page\'s timeline and are counted apart, by',
+      '  their request start (Playwright) against the same moment on the wall clock.',
       '',
     ].join('\n');
     writeFileSync(DOC, doc);

@@ -7,6 +7,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Request } from 'playwright-core';
 import { BenchBrowser } from './browser';
 
 export interface SizeGroup {
@@ -16,6 +17,11 @@ export interface SizeGroup {
 }
 
 export interface FirstVisit {
+  /** The scripts the page itself fetched before the six tiles were drawn (its resource timing). */
+  jsBeforeTiles: SizeGroup;
+  /** Scripts the database worker had asked for by then: fetched beside the page's, off its main thread. */
+  workerJsBeforeTiles: SizeGroup;
+  /** Scripts fetched by the time Add Product is open, the lazily loaded ones included. */
   js: SizeGroup;
   wasm: SizeGroup;
   other: SizeGroup;
@@ -57,6 +63,12 @@ function group(root: string, paths: Iterable<string>): SizeGroup {
   return { files, raw, gzip };
 }
 
+/** When a request started (wall clock, ms), from the browser's own timing where it has it. */
+function startedAt(r: { request: Request; seen: number }): number {
+  const start = r.request.timing().startTime;
+  return start > 0 ? start : r.seen;
+}
+
 const isJs = (path: string) => ['.js', '.mjs'].includes(extname(path));
 const isWasm = (path: string) => extname(path) === '.wasm';
 
@@ -82,20 +94,39 @@ export async function firstVisit(baseUrl: string, distDir: string): Promise<Firs
   try {
     const origin = new URL(baseUrl).origin;
     const requested: string[] = [];
+    const timed: Array<{ path: string; request: Request; seen: number }> = [];
     browser.page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin === origin) requested.push(url.pathname);
+      if (url.origin !== origin) return;
+      requested.push(url.pathname);
+      if (request.serviceWorker() === null) timed.push({ path: url.pathname, request, seen: Date.now() });
     });
     await browser.page.goto(baseUrl);
     await browser.startTimes();
+    // The page's own fetches are in its resource timing, on its clock; the worker's are not.
+    const tiles = await browser.eval<{ scripts: string[]; page: string[]; at: number }>(
+      `(() => {
+        const own = performance.getEntriesByType('resource').filter((e) => new URL(e.name).origin === location.origin);
+        return {
+          scripts: own.filter((e) => e.startTime < window.__bench.tiles.seen).map((e) => new URL(e.name).pathname),
+          page: own.map((e) => new URL(e.name).pathname),
+          at: performance.timeOrigin + window.__bench.tiles.seen,
+        };
+      })()`,
+    );
     await browser.page.getByRole('button', { name: 'Add Product', exact: true }).click();
     await browser.page.getByRole('heading', { level: 1, name: 'Add Product', exact: true }).waitFor({ timeout: 15_000 });
     // Anything loaded lazily after the screen shows would come within this pause.
     await browser.page.waitForTimeout(1_500);
-    const files = requested.map((p) => (p.endsWith('/') ? `${p}index.html` : p).replace(/^\//, ''));
     const byPath = new URL(baseUrl).pathname.replace(/^\//, '');
-    const relative = files.map((p) => (byPath && p.startsWith(byPath) ? p.slice(byPath.length) : p));
+    const toFiles = (paths: string[]) =>
+      paths
+        .map((p) => (p.endsWith('/') ? `${p}index.html` : p).replace(/^\//, ''))
+        .map((p) => (byPath && p.startsWith(byPath) ? p.slice(byPath.length) : p));
+    const relative = toFiles(requested);
     return {
+      jsBeforeTiles: group(distDir, toFiles(tiles.scripts).filter(isJs)),
+      workerJsBeforeTiles: group(distDir, toFiles(timed.filter((r) => !tiles.page.includes(r.path) && startedAt(r) < tiles.at).map((r) => r.path)).filter(isJs)),
       js: group(distDir, relative.filter(isJs)),
       wasm: group(distDir, relative.filter(isWasm)),
       other: group(distDir, relative.filter((p) => !isJs(p) && !isWasm(p))),

@@ -179,6 +179,29 @@ describe('a new version of the app', () => {
     expect(await buildMarker(session.page)).toBe('2');
     expect(await cachedIndexRevisions(session.page)).toEqual([NEW_REVISION]);
 
+    // Right after that first start, with no network: a screen's code, fetched only when it is
+    // needed, comes from the new version's store, as does every other script the page loaded.
+    await session.context.setOffline(true);
+    const home = new HomePage(session.page);
+    await home.open('Add Vendor');
+    await session.page.getByLabel('Enter Name Here').waitFor();
+    await backButton(session.page).click();
+    await home.waitUntilShown();
+    const scripts = await session.page.evaluate(async () => {
+      const cached = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+      }
+      return performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path.endsWith('.js'))
+        .map((path) => [path, cached.has(path)] as const);
+    });
+    expect(scripts.some(([path]) => /\/addvendor-[^/]*\.js$/.test(path))).toBe(true);
+    expect(scripts.filter(([, inStore]) => !inStore)).toEqual([]);
+    await session.context.setOffline(false);
+
     expect(await products(session.page)).toEqual(saved);
     await addProduct(session.page, 'V2-FORM', 'New Fan');
     expect(await products(session.page)).toEqual([...saved, { itemcode: 'V2-FORM', itemname: 'New Fan' }]);

@@ -14,14 +14,8 @@ import { log } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
 import type { Navigator } from './platform/ui/navigator';
 import { useNavigator } from './platform/ui/navigation';
-import type { ScreenObject } from './Screen/form/screen';
-import type { DatabaseHandle, ScreenState } from './Screen/form/state';
-import { AddProduct } from './Screen/addproduct';
-import { AddVendor } from './Screen/addvendor';
-import { Purchaseorder } from './Screen/purchaseorder';
-import { Report } from './Screen/report';
-import { StockIn } from './Screen/stockin';
-import { StockOut } from './Screen/stockout';
+import type { DatabaseHandle } from './Screen/form/state';
+import { LazyPage, LazyPageView, ScreenModule } from './lazyscreen';
 
 /** One dashboard tile: its caption (which also decides the screen) and its picture. */
 export class Item {
@@ -40,17 +34,23 @@ export const ITEMS: readonly Item[] = [
   new Item('Report', img6),
 ];
 
-type ScreenFactory = (db: DatabaseHandle) => ScreenObject<ScreenState>;
-
-/** Captions in the order they are compared; the first equal one decides the screen. */
-const SCREENS: ReadonlyArray<[string, ScreenFactory]> = [
-  ['Add Product', (db) => new AddProduct(db)],
-  ['Add Vendor', (db) => new AddVendor(db)],
-  ['Stock Out', (db) => new StockOut(db)],
-  ['Purchase Order', (db) => new Purchaseorder(db)],
-  ['Stock In', (db) => new StockIn(db)],
-  ['Report', (db) => new Report(db)],
+/**
+ * Captions in the order they are compared; the first equal one decides the screen. Each
+ * screen's code is its own file, fetched on the first tap or by the prefetch after the start.
+ */
+const SCREENS: ReadonlyArray<[string, ScreenModule]> = [
+  ['Add Product', new ScreenModule(() => import('./Screen/addproduct').then((m) => (db) => new m.AddProduct(db)))],
+  ['Add Vendor', new ScreenModule(() => import('./Screen/addvendor').then((m) => (db) => new m.AddVendor(db)))],
+  ['Stock Out', new ScreenModule(() => import('./Screen/stockout').then((m) => (db) => new m.StockOut(db)))],
+  ['Purchase Order', new ScreenModule(() => import('./Screen/purchaseorder').then((m) => (db) => new m.Purchaseorder(db)))],
+  ['Stock In', new ScreenModule(() => import('./Screen/stockin').then((m) => (db) => new m.StockIn(db)))],
+  ['Report', new ScreenModule(() => import('./Screen/report').then((m) => (db) => new m.Report(db)))],
 ];
+
+/** Fetches every screen's code (a failure here is retried by the tap that needs it). */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.allSettled(SCREENS.map(([, module]) => module.load()));
+}
 
 /**
  * The dashboard's state: it starts the data store, whose handle it holds and lends to every
@@ -78,12 +78,12 @@ export class DashBoardState {
     log('ontab');
     const entry = SCREENS.find(([caption]) => caption === item.caption);
     if (!entry) return;
-    const [caption, make] = entry;
-    // The page is built here, once: "dashobard" precedes the Stock Out screen object.
+    const [caption, module] = entry;
+    // The page is built here, once: "dashobard" precedes the Stock Out screen object, which is
+    // made now when its code is loaded and as soon as it arrives otherwise.
     if (caption === 'Stock Out') log('dashobard');
-    const screen = make(this.handle);
-    const state = screen.createState();
-    navigator.push({ kind: 'page', render: () => screen.render(state), onPopped: () => state.dispose() });
+    const page = new LazyPage(caption, module, this.handle);
+    navigator.push({ kind: 'page', render: () => <LazyPageView page={page} />, onPopped: () => page.dispose() });
   }
 }
 

@@ -1,25 +1,24 @@
 /** The entry point: creates the app's root and hands it to React. */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
+import { prefetchAfterStart } from './prefetch';
 import { MyHomePage } from './home';
 import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './notices';
 import { EditNoticesView } from './Screen/edit/NoticesView';
-import { createCameraScanner } from './platform/scanner';
+import type { BarcodeScanner } from './platform/scanner/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
-import { pickDate, showStatusDialog } from './platform/ui/dialogs';
+import type { Transport } from './platform/sqlite/protocol';
+import { pickDate, showStatusDialog, statusDialogsOf } from './platform/ui/dialogs';
 import { MessageBar } from './platform/ui/MessageBar';
 import { MessageHost } from './platform/ui/messages';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
-import type { Transport } from './platform/sqlite/protocol';
+import { StatusDialogHost } from './platform/ui/statusdialog';
 import { setFormServices } from './Screen/form/services';
 import { SlowStoreNotice } from './storenotice';
 import { theme, TASK_TITLE } from './theme';
@@ -32,7 +31,7 @@ export interface MyAppProps {
   transport: Transport;
 }
 
-/** The application root: theme, locale and the home page at the bottom of the stack. */
+/** The application root: the theme and the home page at the bottom of the stack. */
 export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.store));
@@ -40,22 +39,21 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <NavigatorView
-          navigator={navigator}
-          home={
-            <MyHomePage title="Korvanta" action={<DataMenu store={dashboard.store} />}>
-              <OpenFailureNotice store={dashboard.store} />
-              <DashBoard state={dashboard} />
-            </MyHomePage>
-          }
-        />
-        <OwnershipNotice store={dashboard.store} />
-        <StorageNotice />
-        <MessageBar host={messages} />
-        <SlowStoreNotice transport={transport} />
-        <EditNoticesView dashboard={dashboard} />
-      </LocalizationProvider>
+      <NavigatorView
+        navigator={navigator}
+        home={
+          <MyHomePage title="Korvanta" action={<DataMenu store={dashboard.store} />}>
+            <OpenFailureNotice store={dashboard.store} />
+            <DashBoard state={dashboard} />
+          </MyHomePage>
+        }
+      />
+      <OwnershipNotice store={dashboard.store} />
+      <StorageNotice />
+      <MessageBar host={messages} />
+      <SlowStoreNotice transport={transport} />
+      <EditNoticesView dashboard={dashboard} />
+      <StatusDialogHost dialogs={statusDialogsOf(navigator)} />
     </ThemeProvider>
   );
 }
@@ -63,13 +61,22 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
 // Made once per run, outside React, so that re-renders (and React's development double
 // effects) can never build a second navigation stack or a second database connection.
 const navigator = new Navigator();
-const scanner = createCameraScanner(navigator);
 const messages = new MessageHost();
+// The scanner's code (its camera view) is fetched for the first scan, or by the prefetch.
+let scanner: Promise<BarcodeScanner> | null = null;
+const cameraScanner = (): Promise<BarcodeScanner> =>
+  (scanner ??= import('./platform/scanner').then(
+    (m) => m.createCameraScanner(navigator),
+    (e: unknown) => {
+      scanner = null; // the next scan tries again
+      throw e;
+    },
+  ));
 setFormServices({
   showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
   showMessage: (text) => messages.show(text),
   pickDate: () => pickDate(navigator),
-  scanBarcode: () => scanner.scan(),
+  scanBarcode: () => cameraScanner().then((s) => s.scan()),
 });
 // The test build can keep the data in IndexedDB even where the private file system works, or
 // start the worker under another name (see platform/sqlite/opfs.ts).
@@ -80,6 +87,7 @@ const dashboard = new DashBoardState(() => transport);
 
 document.title = TASK_TITLE;
 registerServiceWorker();
+prefetchAfterStart(dashboard.handle, cameraScanner);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp navigator={navigator} dashboard={dashboard} messages={messages} transport={transport} />

@@ -9,18 +9,37 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Divider from '@mui/material/Divider';
 import { useRef, type ChangeEvent, type Ref } from 'react';
-import { PREVIOUS_NAME, type DataStore } from '../datastore';
+import type { DataStore } from '../datastore';
 import { logError } from '../platform/log';
 import { showStatusDialog } from '../platform/ui/dialogs';
 import type { Navigator, Route } from '../platform/ui/navigator';
 import { useNavigator } from '../platform/ui/navigation';
-import { backupFile, RESTORE_ACCEPT, salesFile } from './actions';
-import { offerFile } from './files';
-import { lastBackupText, recordBackup } from './lastbackup';
-import { RestoreFlow } from './restore';
-import { outcomeText, outcomeTitle, RestoreDialog } from './RestoreDialog';
+import { lastBackupText } from './lastbackup';
 
 const MENU_ID = 'data-menu';
+
+/** The file types a restore offers to pick; some phones only know a backup as a plain binary file. */
+const RESTORE_ACCEPT = '.db,.sqlite,.sqlite3,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
+
+type MenuWork = typeof import('./menuwork');
+
+/** The menu's work (backup, restore, CSV) is fetched on first use, or by the prefetch after the start. */
+export function loadMenuWork(): Promise<MenuWork> {
+  return import('./menuwork');
+}
+
+/** Runs `task` with the menu's work; when its code cannot be fetched, a dialog says what did not happen. */
+function withWork(navigator: Navigator, failureTitle: string, task: (work: MenuWork) => Promise<void>): void {
+  loadMenuWork().then(task, (e: unknown) => {
+    logError(failureTitle, e);
+    showStatusDialog(navigator, failureTitle, `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+  });
+}
+
+/** Offers the copy of the data from before the last restore, through the same checks and confirmation. */
+export function putBackPrevious(navigator: Navigator, store: DataStore): void {
+  withWork(navigator, 'Restore failed', (w) => w.putBackPrevious(navigator, store));
+}
 
 export function DataMenu({ store }: { store: DataStore }) {
   const navigator = useNavigator();
@@ -36,7 +55,7 @@ export function DataMenu({ store }: { store: DataStore }) {
         <Menu id={MENU_ID} anchorEl={anchor} open onClose={() => navigator.close(route)}>
           <MenuItem
             onClick={() => {
-              afterClose = () => void makeAndOffer(navigator, store, 'backup');
+              afterClose = () => withWork(navigator, 'Back up failed', (w) => w.makeAndOffer(navigator, store, 'backup'));
               navigator.close(route);
             }}
           >
@@ -54,7 +73,7 @@ export function DataMenu({ store }: { store: DataStore }) {
           {store.hasPrevious && (
             <MenuItem
               onClick={() => {
-                afterClose = () => void putBackPrevious(navigator, store);
+                afterClose = () => putBackPrevious(navigator, store);
                 navigator.close(route);
               }}
             >
@@ -63,7 +82,7 @@ export function DataMenu({ store }: { store: DataStore }) {
           )}
           <MenuItem
             onClick={() => {
-              afterClose = () => void makeAndOffer(navigator, store, 'sales');
+              afterClose = () => withWork(navigator, 'Export failed', (w) => w.makeAndOffer(navigator, store, 'sales'));
               navigator.close(route);
             }}
           >
@@ -113,82 +132,7 @@ export function RestoreFileInput({
     const file = input.files?.[0];
     // Cleared so that choosing the same file again is a change too.
     input.value = '';
-    if (file) void restoreFile(navigator, store, file);
+    if (file) withWork(navigator, 'Restore failed', (w) => w.restoreFile(navigator, store, file));
   };
   return <input ref={ref} type="file" accept={RESTORE_ACCEPT} aria-label="Backup file to restore" hidden onChange={onFileChosen} />;
-}
-
-const MADE = {
-  backup: { failure: 'Back up failed', title: 'Backed up', what: 'The whole database', make: backupFile },
-  sales: { failure: 'Export failed', title: 'Sales exported', what: 'The sales', make: salesFile },
-} as const;
-
-async function makeAndOffer(navigator: Navigator, store: DataStore, kind: keyof typeof MADE): Promise<void> {
-  const { failure, title, what, make } = MADE[kind];
-  try {
-    const now = new Date();
-    const file = await make(await store.handle, now);
-    const how = await offerFile(file);
-    if (how === 'cancelled') {
-      showStatusDialog(navigator, 'Not saved', 'Nothing was saved: the share was cancelled.');
-      return;
-    }
-    if (kind === 'backup') recordBackup(now);
-    const where = how === 'shared' ? 'was shared' : "was saved to this device's downloads";
-    showStatusDialog(navigator, title, `${what} ${where} as ${file.name}.`);
-  } catch (e) {
-    logError(failure, e);
-    showStatusDialog(navigator, failure, `Nothing was saved: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-async function restoreFile(navigator: Navigator, store: DataStore, file: File): Promise<void> {
-  let image: Uint8Array;
-  try {
-    image = new Uint8Array(await file.arrayBuffer());
-  } catch (e) {
-    logError('restore failed', e);
-    showStatusDialog(navigator, 'Restore failed', `The file could not be read: ${e instanceof Error ? e.message : String(e)}`);
-    return;
-  }
-  await startRestore(navigator, store, file.name, image);
-}
-
-/** Offers the copy of the data from before the last restore, through the same checks and confirmation. */
-export async function putBackPrevious(navigator: Navigator, store: DataStore): Promise<void> {
-  let image: Uint8Array | null;
-  try {
-    image = await store.previousImage();
-  } catch (e) {
-    logError('restore failed', e);
-    showStatusDialog(navigator, 'Restore failed', `The data from before could not be read: ${e instanceof Error ? e.message : String(e)}`);
-    return;
-  }
-  if (!image) {
-    showStatusDialog(navigator, 'Restore failed', 'There is no copy of the data from before a restore on this device.');
-    return;
-  }
-  await startRestore(navigator, store, PREVIOUS_NAME, image);
-}
-
-async function startRestore(navigator: Navigator, store: DataStore, fileName: string, image: Uint8Array): Promise<void> {
-  const flow = new RestoreFlow(fileName, image, {
-    inspect: (bytes) => store.inspect(bytes),
-    replace: (bytes) => store.replace(bytes),
-  });
-  let route: Route | null = null;
-  route = navigator.push({
-    kind: 'overlay',
-    render: () => <RestoreDialog flow={flow} onClose={() => route && navigator.close(route)} />,
-    onPopped: () => flow.cancel(),
-  });
-  // A restore that ends after its dialog was closed (the back action while it ran) still says how it went.
-  const unsubscribe = flow.subscribe(() => {
-    const title = outcomeTitle(flow.phase);
-    if (!title) return;
-    unsubscribe();
-    if (flow.phase.kind === 'failed') logError('restore failed', flow.phase.message);
-    if (route && !navigator.isOnStack(route)) showStatusDialog(navigator, title, outcomeText(flow, flow.phase));
-  });
-  await flow.check();
 }

@@ -24,6 +24,3 @@ export async function salesFile(db: Database, now = new Date()): Promise<File> {
   }
   return new File([salesCsv(rows)], salesFileName(now), { type: 'text/csv' });
 }
-
-/** The file types a restore offers to pick; some phones only know a backup as a plain binary file. */
-export const RESTORE_ACCEPT = '.db,.sqlite,.sqlite3,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';

@@ -3,6 +3,7 @@
  * picker, and the steps of a save that are the same on every form.
  */
 import { log, logError } from '../../platform/log';
+import { afterNextPaint } from '../../platform/ui/paint';
 import { firstIntValue, type Database } from '../../platform/sqlite/database';
 import { notLoadedText, notSavedText } from './failures';
 import type { ScreenObject } from './screen';
@@ -92,6 +93,8 @@ export abstract class FormState extends ScreenState {
     if (this.disposed) return;
     this.hideMessage();
     this._showAlertDialog('Status', steps.message(result));
+    // The fields empty behind the dialog once it is drawn, not in the same frame.
+    await afterNextPaint();
     this.setState(steps.clear);
     await steps.last?.(db);
   }

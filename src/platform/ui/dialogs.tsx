@@ -1,47 +1,55 @@
 /**
  * The modal dialogs, as overlay routes on the navigation stack so that the back action closes
- * them without popping the page beneath.
+ * them without popping the page beneath. The calendar's code (the date pickers and their
+ * locale) is fetched when it is first needed, or by the prefetch after the start.
  */
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { useId, useState } from 'react';
+import { logError } from '../log';
 import type { Navigator, Route } from './navigator';
+import { StatusDialogs } from './statusdialog';
+
+const statusDialogs = new WeakMap<Navigator, StatusDialogs>();
+
+/** The status dialogs of `navigator`'s stack; the app mounts their host once. */
+export function statusDialogsOf(navigator: Navigator): StatusDialogs {
+  let dialogs = statusDialogs.get(navigator);
+  if (!dialogs) {
+    dialogs = new StatusDialogs(navigator);
+    statusDialogs.set(navigator, dialogs);
+  }
+  return dialogs;
+}
 
 /** A dialog without buttons; a tap outside it or the back action closes it. */
 export function showStatusDialog(navigator: Navigator, title: string, message: string): void {
-  let route: Route | null = null;
-  route = navigator.push({
-    kind: 'overlay',
-    render: () => <StatusDialog title={title} message={message} onClose={() => route && navigator.close(route)} />,
-  });
+  statusDialogsOf(navigator).show(title, message);
 }
 
-function StatusDialog({ title, message, onClose }: { title: string; message: string; onClose: () => void }) {
-  // Named by its title through an id of its own: two dialogs with one title must not share an id.
-  const titleId = useId();
-  return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent sx={{ p: '20px 24px 24px 24px' }}>{message}</DialogContent>
-    </Dialog>
-  );
-}
+type Calendar = typeof import('./calendar');
+let calendar: Calendar | null = null;
 
-export const FIRST_DATE = new Date(1960, 0, 1);
-export const LAST_DATE = new Date(2050, 0, 1);
+/** Fetches the calendar's code once; later calls find it loaded. */
+export async function loadCalendar(): Promise<Calendar> {
+  calendar ??= await import('./calendar');
+  return calendar;
+}
 
 /**
  * The calendar picker: opens on the current date and time. A picked day (or year) gives that
  * day at local midnight; confirming without picking gives the moment the picker opened;
- * cancelling, a tap outside or the back action gives null.
+ * cancelling, a tap outside or the back action gives null. Should its code fail to load, a
+ * dialog says so and the pick gives null.
  */
-export function pickDate(navigator: Navigator): Promise<Date | null> {
+export async function pickDate(navigator: Navigator): Promise<Date | null> {
+  const opened = new Date();
+  let CalendarDialog: Calendar['CalendarDialog'];
+  try {
+    ({ CalendarDialog } = calendar ?? (await loadCalendar()));
+  } catch (e) {
+    logError('calendar could not be loaded', e);
+    showStatusDialog(navigator, 'Calendar', `The calendar could not be opened: its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+    return null;
+  }
   return new Promise((resolve) => {
-    const opened = new Date();
     let outcome: Date | null = null;
     let route: Route | null = null;
     const finish = (value: Date | null) => {
@@ -54,63 +62,4 @@ export function pickDate(navigator: Navigator): Promise<Date | null> {
       onPopped: () => resolve(outcome),
     });
   });
-}
-
-/** Out of sight but read by screen readers (the usual visually-hidden pattern). */
-const HIDDEN_TITLE = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
-
-/**
- * 48-pixel touch targets for the calendar's header buttons and the dialog's buttons. Negative
- * margins as large as the growth keep every button, icon and text where the smaller ones were.
- */
-// The arrows overlap the 24-pixel gap between them by 12 pixels each, as the calendar has them.
-const PREVIOUS_BUTTON = { p: '12px', my: '-4px', ml: '-4px', mr: '-16px' } as const;
-const NEXT_BUTTON = { p: '12px', my: '-4px', ml: '-16px', mr: '-4px' } as const;
-// Its right margin stays the calendar's own (auto), which puts the arrows at the far end.
-const SWITCH_VIEW_BUTTON = { p: '12px', mt: '-7px', mb: '-7px', ml: '-7px' } as const;
-const ACTION_BUTTON = { minHeight: 48, my: '-5.75px' } as const;
-
-function CalendarDialog({ opened, onDone }: { opened: Date; onDone: (value: Date | null) => void }) {
-  const [picked, setPicked] = useState<Date | null>(null);
-  const titleId = useId();
-  return (
-    // The dialog is named by a title that only assistive technology reads: the calendar's own
-    // month heading says which month, not what the dialog is for.
-    <Dialog open onClose={() => onDone(null)} aria-labelledby={titleId}>
-      <h2 id={titleId} style={HIDDEN_TITLE}>
-        Choose a date
-      </h2>
-      <DateCalendar
-        value={picked ?? opened}
-        minDate={FIRST_DATE}
-        maxDate={LAST_DATE}
-        onChange={(value: Date | null) => {
-          if (value) setPicked(new Date(value.getFullYear(), value.getMonth(), value.getDate()));
-        }}
-        slotProps={{
-          switchViewButton: { sx: SWITCH_VIEW_BUTTON },
-          previousIconButton: { sx: PREVIOUS_BUTTON },
-          nextIconButton: { sx: NEXT_BUTTON },
-        }}
-      />
-      <DialogActions>
-        <Button onClick={() => onDone(null)} sx={ACTION_BUTTON}>
-          Cancel
-        </Button>
-        <Button onClick={() => onDone(picked ?? opened)} sx={ACTION_BUTTON}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

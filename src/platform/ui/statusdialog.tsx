@@ -1,0 +1,74 @@
+/**
+ * The status dialog, kept mounted (closed, empty and hidden) from the start, so showing it after
+ * a save only fills in its two texts and opens it: no dialog to build, no styles to insert, no
+ * transition to wait for. Each dialog shown is still an overlay route, so the back action closes
+ * it; the one drawn is the newest of them still on the stack.
+ */
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useId, useSyncExternalStore } from 'react';
+import type { Navigator, Route } from './navigator';
+
+interface Shown {
+  title: string;
+  message: string;
+  route: Route;
+}
+
+/** The status dialogs on the stack, oldest first. */
+export class StatusDialogs {
+  private shown: readonly Shown[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly navigator: Navigator) {}
+
+  show(title: string, message: string): void {
+    let entry: Shown | null = null;
+    const route = this.navigator.push({
+      kind: 'overlay',
+      render: () => null,
+      onPopped: () => {
+        this.shown = this.shown.filter((s) => s !== entry);
+        this.notify();
+      },
+    });
+    entry = { title, message, route };
+    this.shown = [...this.shown, entry];
+    this.notify();
+  }
+
+  /** The newest dialog still shown, or null. */
+  getSnapshot = (): Shown | null => this.shown[this.shown.length - 1] ?? null;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  close(route: Route): void {
+    this.navigator.close(route);
+  }
+
+  private notify(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+export function StatusDialogHost({ dialogs }: { dialogs: StatusDialogs }) {
+  const top = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
+  const titleId = useId();
+  return (
+    <Dialog
+      open={top !== null}
+      keepMounted
+      transitionDuration={0}
+      onClose={() => top && dialogs.close(top.route)}
+      aria-labelledby={titleId}
+    >
+      {/* Closed, it holds no text: nothing reads as a dialog's message while none is shown. */}
+      <DialogTitle id={titleId}>{top?.title ?? ''}</DialogTitle>
+      <DialogContent sx={{ p: '20px 24px 24px 24px' }}>{top?.message ?? ''}</DialogContent>
+    </Dialog>
+  );
+}
