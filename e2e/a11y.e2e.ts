@@ -190,7 +190,7 @@ describe('every view', () => {
 });
 
 describe('dialog names', () => {
-  it('two status dialogs open at once are each named by their own title', async () => {
+  it('two status dialogs of a double tap are each named by their own title, one after the other', async () => {
     const session = await start();
     const page = session.page;
     await open(page, 'Add Product');
@@ -200,16 +200,22 @@ describe('dialog names', () => {
       save.click();
       save.click();
     });
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(2);
-    const names = await page.locator('[role="dialog"]').evaluateAll((dialogs) =>
-      dialogs.map((d) => {
-        const id = d.getAttribute('aria-labelledby') ?? '';
-        const titles = document.querySelectorAll(`[id="${CSS.escape(id)}"]`);
-        return { id, count: titles.length, title: titles[0]?.textContent ?? null, inside: d.contains(titles[0] ?? null) };
-      }),
-    );
-    expect(new Set(names.map((n) => n.id)).size).toBe(2);
-    for (const n of names) expect(n).toMatchObject({ count: 1, title: 'Status', inside: true });
+    const nameOfShown = () =>
+      page.locator('[role="dialog"]').evaluateAll((dialogs) =>
+        dialogs.map((d) => {
+          const id = d.getAttribute('aria-labelledby') ?? '';
+          const titles = document.querySelectorAll(`[id="${CSS.escape(id)}"]`);
+          return { count: titles.length, title: titles[0]?.textContent ?? null, inside: d.contains(titles[0] ?? null) };
+        }),
+      );
+    const status = page.getByRole('dialog', { name: 'Status', exact: true });
+    await status.waitFor();
+    expect(await nameOfShown()).toEqual([{ count: 1, title: 'Status', inside: true }]);
+    // The first closed, the second is there, named the same way.
+    await status.press('Escape');
+    await expect.poll(nameOfShown).toEqual([{ count: 1, title: 'Status', inside: true }]);
+    await status.press('Escape');
+    await status.waitFor({ state: 'hidden' });
   });
 });
 

@@ -101,6 +101,11 @@ describe('the IndexedDB store in Chromium', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Back up data' }).click()]);
     const backup = join(dir, `${Math.random().toString(36).slice(2)}.db`);
     await download.saveAs(backup);
+    // The app says what it saved; the message is closed as a user would close it.
+    const told = page.getByRole('dialog').filter({ hasText: 'Backed up' });
+    await told.waitFor();
+    await told.press('Escape');
+    await told.waitFor({ state: 'hidden' });
 
     await query(page, "INSERT INTO tblproduct(itemcode, itemname, minstock) VALUES ('LATER', 'dropped by the restore', 1)");
     await page.getByRole('button', { name: 'Data menu' }).click();

@@ -156,7 +156,6 @@ describe('a new version of the app', () => {
 
     // With another page of the app open, a reload still gets the running version.
     const other = await session.newPage();
-    await waitForTiles(other.page);
     // Only once the other page has asked for the data (and been told it is open here) is the
     // reload's release sure to come back to this page rather than go to the other one.
     await other.page.getByRole('alertdialog', { name: 'Open in another tab' }).waitFor({ timeout: 20_000 });

@@ -62,7 +62,8 @@ export class IndexedDbStorage implements Ownership {
           await this.activeFiles().writeFile(path, image);
           this.stored.set(path, new Uint8Array(image));
         },
-        read: (path) => this.ownedFiles().get(path) ?? null,
+        // A copy: what is read may be transferred to the page, which would empty the one kept here.
+        read: (path) => this.ownedFiles().get(path)?.slice() ?? null,
         // One IndexedDB transaction a file: a file written under a new name appears whole or not at all.
         remove: async (path) => {
           await this.activeFiles().remove([path]);
