@@ -40,7 +40,9 @@ export class WasmDriver implements SqliteDriver {
 
   open(path: string): void {
     if (this.db) throw new Error('database already open');
-    this.db = this.openDb(this.sqlite3, path);
+    const db = this.openDb(this.sqlite3, path);
+    addTextFunctions(this.sqlite3, db);
+    this.db = db;
   }
 
   close(): void {
@@ -177,6 +179,39 @@ export class WasmDriver implements SqliteDriver {
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * SQLite's own lower() and LIKE fold ASCII letters only. `casefold(x)` folds every alphabet
+ * (upper then lower case, so "ß" and "SS", "ς" and "Σ" meet); NULL stays NULL. Deterministic,
+ * so SQLite may evaluate it once for a constant argument.
+ */
+export function casefold(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+  return text.toUpperCase().toLowerCase();
+}
+
+/** Alphabetical order for people: letters of every alphabet in their place, case and accents second. */
+const TEXT_ORDER = new Intl.Collator('und', { numeric: true });
+
+/**
+ * The connection's text functions: `casefold(x)`, and the collation `textorder` (SQLite's
+ * NOCASE, like its lower(), knows ASCII only and puts "Ä" after "Z").
+ */
+function addTextFunctions(sqlite3: Sqlite3Static, db: Sqlite3Db): void {
+  db.createFunction('casefold', (_ctx: number, value: unknown) => casefold(value), { arity: 1, deterministic: true });
+  const decoder = new TextDecoder();
+  const text = (p: number, len: number) => decoder.decode(sqlite3.wasm.heap8u().subarray(p, p + len));
+  const rc = sqlite3.capi.sqlite3_create_collation_v2(
+    db.pointer!,
+    'textorder',
+    sqlite3.capi.SQLITE_UTF8,
+    0,
+    (_ctx: number, len1: number, p1: number, len2: number, p2: number) => TEXT_ORDER.compare(text(p1, len1), text(p2, len2)),
+    0,
+  );
+  if (rc !== 0) throw new Error(`could not add the textorder collation (${rc})`);
+}
 
 /** A number where it is exact, a bigint beyond. */
 export function toSqlInt(v: bigint | number): number | bigint {
