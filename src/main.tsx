@@ -17,6 +17,7 @@ import { pickDate, showStatusDialog } from './platform/ui/dialogs';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
 import { setFormServices } from './Screen/form/services';
+import { LookupButton } from './Screen/lookup';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
@@ -37,7 +38,15 @@ export function MyApp({ navigator, dashboard }: MyAppProps) {
         <NavigatorView
           navigator={navigator}
           home={
-            <MyHomePage title="Korvanta" action={<DataMenu dashboard={dashboard} />}>
+            <MyHomePage
+              title="Korvanta"
+              action={
+                <div style={{ display: 'flex' }}>
+                  <LookupButton db={dashboard.handle} />
+                  <DataMenu dashboard={dashboard} />
+                </div>
+              }
+            >
               <DashBoard state={dashboard} />
             </MyHomePage>
           }

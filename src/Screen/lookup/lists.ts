@@ -53,6 +53,8 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   /** Applies a change to the query and shows its rows. */
   protected change(update: (q: Q) => Q): Promise<void> {
     this.query = update(this.query);
+    // Drawn at once, so that a search field shows what was typed while its rows are on their way.
+    this.setState();
     return this.run(async () => undefined);
   }
 
