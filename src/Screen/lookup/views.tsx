@@ -224,6 +224,17 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
   );
 }
 
+/** 48-pixel touch targets: the input and the clear and open buttons. */
+const CHOICE_SX = {
+  flex: '1 1 160px',
+  '& .MuiOutlinedInput-root': { py: 0, pl: 1 },
+  '& .MuiOutlinedInput-root.MuiInputBase-root .MuiAutocomplete-input': { height: 48, boxSizing: 'border-box', py: 0 },
+  '& .MuiAutocomplete-endAdornment': { top: 'calc(50% - 24px)' },
+  '& .MuiAutocomplete-endAdornment .MuiIconButton-root': { width: 48, height: 48 },
+  '&.MuiAutocomplete-hasClearIcon.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '100px' },
+  '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '52px' },
+} as const;
+
 function ChoiceFilter({ label, options, value, onChange }: { label: string; options: Choice[]; value: SqlValue; onChange: (id: SqlValue) => void }) {
   const selected = options.find((o) => o.id === value) ?? null;
   return (
@@ -234,8 +245,7 @@ function ChoiceFilter({ label, options, value, onChange }: { label: string; opti
       getOptionLabel={(o) => o.label}
       getOptionKey={(o) => String(o.id)}
       isOptionEqualToValue={(a, b) => a.id === b.id}
-      size="small"
-      sx={{ flex: '1 1 160px' }}
+      sx={CHOICE_SX}
       renderInput={(params) => <TextField {...params} label={label} />}
     />
   );
