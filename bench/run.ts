@@ -17,6 +17,7 @@ import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
 import { coldStart, hookFailures, native, reports, saves, type ReportSeries, type ReportSplit } from './scenarios';
 import { firstVisit, precache } from './sizes';
+import { lookupRows, lookupTimings } from './lookup';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
 
@@ -189,6 +190,9 @@ async function main(): Promise<void> {
       SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)!, runs: PLAN.reportRuns.get(sales)! })),
     );
 
+    log('look-up screen');
+    const lookup = await lookupTimings(site.url, SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)! })), QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 });
+
     log('native sqlite3');
     const nativeTimes = new Map<number, number[]>();
     const nativeCount = new Map<number, number[]>();
@@ -239,6 +243,7 @@ async function main(): Promise<void> {
       rows.push(...r);
       if (series.sales === 100_000) ratio100k = ratio;
     }
+    rows.push(...lookupRows(lookup));
     rows.push(
       [`First start downloads, JavaScript, gzip (${visit.js.files.length} files, ${kib(visit.js.raw)} raw)`, kib(visit.js.gzip), '', ''],
       [`First start downloads, wasm, gzip (${visit.wasm.files.length} file, ${kib(visit.wasm.raw)} raw)`, kib(visit.wasm.gzip), '', ''],

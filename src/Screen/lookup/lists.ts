@@ -21,6 +21,8 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   status: ListStatus = 'loading';
   /** What went wrong, in words, when the list could not be loaded. */
   error = '';
+  /** The query whose rows and figures are shown (the query itself may be newer, its answer on its way). */
+  shownQuery: Q | null = null;
   private pages = new Map<number, Row[]>();
   private pending = new Set<number>();
   private generation = 0;
@@ -79,6 +81,7 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
       if (generation !== this.generation) return;
       this.setState(() => {
         this.counted = counted;
+        this.shownQuery = q;
         this.pages = new Map([[0, first]]);
         this.status = 'ready';
         this.error = '';

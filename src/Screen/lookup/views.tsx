@@ -77,13 +77,20 @@ function Failure({ state }: { state: ListState<unknown> }) {
 function VirtualRows({ label, state, line }: { label: string; state: ListState<unknown>; line: (row: Row) => { primary: string; secondary: string; end: string; onOpen: () => void } }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: state.count, getScrollElement: () => scroller.current, estimateSize: () => ROW_PITCH, overscan: 6 });
-  if (state.status === 'ready' && state.count === 0) return <p style={{ margin: '16px 12px', color: '#555' }}>Nothing matches.</p>;
+  // Which query the rows drawn are for: lets a benchmark tell the answer to a keystroke from the keystroke itself.
+  const shown = JSON.stringify(state.shownQuery);
+  if (state.status === 'ready' && state.count === 0)
+    return (
+      <p className="lookup-list" data-shown={shown} style={{ margin: '16px 12px', color: '#555' }}>
+        Nothing matches.
+      </p>
+    );
   return (
-    <div ref={scroller} role="list" aria-label={label} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div ref={scroller} role="list" aria-label={label} className="lookup-list" data-shown={shown} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = state.rowAt(item.index);
-          const shown = row ? line(row) : null;
+          const drawn = row ? line(row) : null;
           return (
             <div
               key={item.key}
@@ -91,13 +98,13 @@ function VirtualRows({ label, state, line }: { label: string; state: ListState<u
               className="lookup-row"
               style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_PITCH, transform: `translateY(${item.start}px)` }}
             >
-              {shown ? (
-                <button type="button" className="lookup-row-button" onClick={shown.onOpen}>
+              {drawn ? (
+                <button type="button" className="lookup-row-button" onClick={drawn.onOpen}>
                   <span className="lookup-row-text">
-                    <span className="lookup-primary">{shown.primary}</span>
-                    <span className="lookup-secondary">{shown.secondary}</span>
+                    <span className="lookup-primary">{drawn.primary}</span>
+                    <span className="lookup-secondary">{drawn.secondary}</span>
                   </span>
-                  <span className="lookup-end">{shown.end}</span>
+                  <span className="lookup-end">{drawn.end}</span>
                 </button>
               ) : (
                 <span className="lookup-row-button" aria-busy="true">
