@@ -1,6 +1,6 @@
 /** The purchase orders with what has arrived of each, and the receipts that belong to none. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, ORDER_CTES } from './sql';
+import { Conditions, matchesText, ORDER_CTES, refreshSearchText } from './sql';
 
 export type OrderFilter = 'all' | 'open' | 'received';
 
@@ -19,7 +19,7 @@ function orderConditions(q: OrderQuery): Conditions {
   const c = new Conditions();
   if (q.filter === 'open') c.add('f.received < f.ordered');
   if (q.filter === 'received') c.add('f.received >= f.ordered');
-  return c.search(q.search, ['po.pocode', 'p.itemname', 'p.itemcode', 'p.itembarcode', 'u.name', 'u.phone', 'u.email']);
+  return c.search(q.search, `(${matchesText('orders', 'po.poid')} OR ${matchesText('products', 'po.productid')} OR ${matchesText('users', 'po.userid')})`);
 }
 
 export interface UnmatchedReceipts {
@@ -40,6 +40,10 @@ export class OrderQueries {
   page(q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
     const c = orderConditions(q);
     return this.db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
+  }
+
+  refresh(): Promise<void> {
+    return refreshSearchText(this.db, ['orders', 'products', 'users']);
   }
 
   /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */

@@ -1,6 +1,6 @@
 /** Customers and vendors, with what each bought or was ordered from. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, ORDER_CTES, warrantyStatus } from './sql';
+import { Conditions, matchesText, ORDER_CTES, refreshSearchText, textTable, warrantyStatus } from './sql';
 
 export type PartnerFilter = 'all' | 'customers' | 'vendors';
 
@@ -17,11 +17,15 @@ function partnerConditions(q: PartnerQuery): Conditions {
   const c = new Conditions();
   if (q.filter === 'customers') c.add('typeofuser = ?', CUSTOMER);
   if (q.filter === 'vendors') c.add('typeofuser = ?', VENDOR);
-  return c.search(q.search, ['name', 'phone', 'email']);
+  return c.search(q.search, matchesText('users', 'userid'));
 }
 
 export class PartnerQueries {
   constructor(private readonly db: Database) {}
+
+  refresh(): Promise<void> {
+    return refreshSearchText(this.db, ['users']);
+  }
 
   async count(q: PartnerQuery): Promise<number> {
     const c = partnerConditions(q);
@@ -32,7 +36,7 @@ export class PartnerQueries {
   page(q: PartnerQuery, offset: number, limit: number): Promise<Row[]> {
     const c = partnerConditions(q);
     return this.db.rawQuery(
-      `SELECT userid, name, phone, email, address, typeofuser FROM tbluser ${c.sql} ORDER BY name COLLATE textorder, userid LIMIT ? OFFSET ?`,
+      `SELECT userid, name, phone, email, address, typeofuser FROM tbluser JOIN ${textTable('users')} t ON t.id = userid ${c.sql} ORDER BY t.position LIMIT ? OFFSET ?`,
       [...c.args, limit, offset],
     );
   }

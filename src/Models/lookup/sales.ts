@@ -1,6 +1,7 @@
 /** The sales the Sales tab shows: filters, totals over what they show, rows a page at a time. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, dayOf, warrantyStatus } from './sql';
+import { addDays, format, parse } from 'date-fns';
+import { Conditions, matchesText, refreshSearchText, textTable, warrantyStatus } from './sql';
 
 export interface SalesQuery {
   search: string;
@@ -21,27 +22,25 @@ export interface SalesTotals {
   amount: number;
 }
 
+/** The day after `day` ("yyyy-MM-dd"), so that "to" takes in every text of its own day. */
+function nextDay(day: string): string {
+  return format(addDays(parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1)), 1), 'yyyy-MM-dd');
+}
+
 /**
- * The search looks in the product's and the customer's names, codes, phone and email. Both
- * are looked up once in the small tables and the sales filtered by key, so a keystroke never
- * folds the texts of every sale.
+ * The search looks in the product's and the customer's names, codes, phone and email: the
+ * matching keys are found in the small tables, and the sales filtered by key, so a keystroke
+ * never reads the texts of every sale.
  */
 function salesConditions(q: SalesQuery, today: string): Conditions {
   const c = new Conditions();
-  if (q.from) c.add(`${dayOf('s.saledate')} >= ?`, q.from);
-  if (q.to) c.add(`${dayOf('s.saledate')} <= ?`, q.to);
+  // Stored dates start "yyyy-MM-dd": comparing the texts compares the days.
+  if (q.from) c.add('s.saledate >= ?', q.from);
+  if (q.to) c.add('s.saledate < ?', nextDay(q.to));
   if (q.customerId !== null) c.add('s.userid = ?', q.customerId);
   if (q.productId !== null) c.add('s.productid = ?', q.productId);
-  if (q.underWarranty) c.add(`${dayOf('s.warrantydate')} >= ?`, today);
-  const products = new Conditions().search(q.search, ['itemname', 'itemcode', 'itembarcode']);
-  if (products.parts.length) {
-    const users = new Conditions().search(q.search, ['name', 'phone', 'email']);
-    c.add(
-      `(s.productid IN (SELECT productid FROM tblproduct ${products.sql}) OR s.userid IN (SELECT userid FROM tbluser ${users.sql}))`,
-      ...products.args,
-      ...users.args,
-    );
-  }
+  if (q.underWarranty) c.add('s.warrantydate >= ?', today);
+  c.search(q.search, `(${matchesText('products', 's.productid')} OR ${matchesText('users', 's.userid')})`);
   return c;
 }
 
@@ -53,6 +52,10 @@ const SALE_JOINS = 'tblstockout s LEFT JOIN tblproduct p ON p.productid = s.prod
 
 export class SalesQueries {
   constructor(private readonly db: Database) {}
+
+  refresh(): Promise<void> {
+    return refreshSearchText(this.db, ['products', 'users']);
+  }
 
   async totals(q: SalesQuery, today: string): Promise<SalesTotals> {
     const c = salesConditions(q, today);
@@ -84,13 +87,13 @@ export class SalesQueries {
     );
   }
 
-  /** Names for the customer and product filters. */
+  /** Names for the customer and product filters, in alphabetical order (after refresh()). */
   customers(): Promise<Row[]> {
-    return this.db.rawQuery('SELECT userid, name FROM tbluser WHERE typeofuser = 1 ORDER BY name COLLATE textorder, userid');
+    return this.db.rawQuery(`SELECT userid, name FROM tbluser JOIN ${textTable('users')} t ON t.id = userid WHERE typeofuser = 1 ORDER BY t.position`);
   }
 
   products(): Promise<Row[]> {
-    return this.db.rawQuery('SELECT productid, itemname, itemcode FROM tblproduct ORDER BY itemname COLLATE textorder, productid');
+    return this.db.rawQuery(`SELECT productid, itemname, itemcode FROM tblproduct JOIN ${textTable('products')} t ON t.id = productid ORDER BY t.position`);
   }
 }
 

@@ -3,7 +3,7 @@
  * needle is folded here, bound as a value, and instr has no wildcards, so "%", "_" and quotes
  * match themselves. `casefold` is the connection's own function (see the SQLite driver).
  */
-import type { SqlValue } from '../../platform/sqlite/database';
+import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { casefoldText } from './text';
 
 /** A WHERE clause built from parts, with its values in order. */
@@ -17,16 +17,58 @@ export class Conditions {
     return this;
   }
 
-  /** Any of `columns` holds `typed` (folded), when something was typed. */
-  search(typed: string, columns: readonly string[]): this {
+  /**
+   * When something was typed: `clause`, each of its placeholders bound to the folded needle
+   * (see `matchesText`).
+   */
+  search(typed: string, clause: string): this {
     const needle = casefoldText(typed);
     if (needle === '') return this;
-    return this.add(`(${columns.map((c) => `instr(casefold(${c}), ?) > 0`).join(' OR ')})`, ...columns.map(() => needle));
+    return this.add(clause, ...Array.from(clause.matchAll(/\?/g), () => needle));
   }
 
   get sql(): string {
     return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
   }
+}
+
+/**
+ * The searched texts of each product, partner and order, folded once into SQLite's TEMP
+ * schema when a tab is shown, with each row's place in alphabetical order: a keystroke then
+ * runs SQLite's own instr and ordering over them, with no call out to JavaScript per row (each
+ * such call, casefold or the textorder collation, costs microseconds, a search thousands of
+ * them). The fields are joined by a unit separator, which no one types, so a match never spans two.
+ */
+const TEXT_TABLES = {
+  products: ['lookup_product_text', 'productid', 'tblproduct', ['itemname', 'itemcode', 'itembarcode'], 'itemname'],
+  users: ['lookup_user_text', 'userid', 'tbluser', ['name', 'phone', 'email'], 'name'],
+  orders: ['lookup_order_text', 'poid', 'tblpurchaseorder', ['pocode'], 'pocode'],
+} as const;
+
+export type TextTable = keyof typeof TEXT_TABLES;
+
+export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
+  const batch = db.batch();
+  for (const kind of which) {
+    const [table, key, source, columns, name] = TEXT_TABLES[kind];
+    batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
+    batch.execute(`CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`);
+    batch.execute(
+      `INSERT INTO temp.${table} SELECT ${key}, casefold(${columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ')}), ` +
+        `row_number() OVER (ORDER BY ${name} COLLATE textorder, ${key}) FROM ${source}`,
+    );
+  }
+  await batch.commit();
+}
+
+/** The TEMP table of `kind`'s searched texts and alphabetical places, keyed by `id`. */
+export function textTable(kind: TextTable): string {
+  return `temp.${TEXT_TABLES[kind][0]}`;
+}
+
+/** `column` is the key of a row of `kind` whose searched texts hold the needle (one placeholder). */
+export function matchesText(kind: TextTable, column: string): string {
+  return `${column} IN (SELECT id FROM ${textTable(kind)} WHERE instr(haystack, ?) > 0)`;
 }
 
 /**
@@ -50,12 +92,11 @@ export const ORDER_FIGURES = `order_figures AS (
 
 export const ORDER_CTES = `${CODE_OWNER}, ${RECEIVED}, ${ORDER_FIGURES}`;
 
-/** A stored date text's day part ("yyyy-MM-dd"), for comparing with a day. */
-export function dayOf(column: string): string {
-  return `substr(${column}, 1, 10)`;
-}
-
-/** "under warranty" through the warranty date's own day, "expired" after it, nothing without one. */
+/**
+ * "under warranty" through the warranty date's own day, "expired" after it, nothing without
+ * one. Stored dates start "yyyy-MM-dd", so comparing the texts compares the days, and a date
+ * text that goes on past the day still counts as that day.
+ */
 export function warrantyStatus(column: string): string {
-  return `CASE WHEN ${column} IS NULL OR ${column} = '' THEN NULL WHEN ${dayOf(column)} >= ? THEN 'under warranty' ELSE 'expired' END`;
+  return `CASE WHEN ${column} IS NULL OR ${column} = '' THEN NULL WHEN ${column} >= ? THEN 'under warranty' ELSE 'expired' END`;
 }

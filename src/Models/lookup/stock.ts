@@ -4,7 +4,7 @@
  * sales' quantities; on order is what its orders still wait for, never below zero per order.
  */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, ORDER_CTES } from './sql';
+import { Conditions, ORDER_CTES, refreshSearchText, textTable } from './sql';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -18,12 +18,12 @@ export function stockFiguresSql(one: boolean): string {
   const salesOf = one ? 'WHERE productid = ?1' : '';
   return `WITH ${ORDER_CTES},
   product_orders AS (SELECT productid, sum(received) AS received, sum(outstanding) AS on_order FROM order_figures GROUP BY productid),
-  sold AS (SELECT productid, sum(saleqty) AS qty FROM tblstockout ${salesOf} GROUP BY productid),
+  sold AS (SELECT productid, sum(saleqty) AS qty, count(*) AS sales FROM tblstockout ${salesOf} GROUP BY productid),
   latest AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder GROUP BY productid),
   priced AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder WHERE typeof(poprice) IN ('integer', 'real') GROUP BY productid),
   figures AS (
     SELECT p.productid, p.itemcode, p.itemname, p.itembarcode, p.minstock,
-           coalesce(po.received, 0) AS received, coalesce(s.qty, 0) AS sold,
+           coalesce(po.received, 0) AS received, coalesce(s.qty, 0) AS sold, coalesce(s.sales, 0) AS sales,
            coalesce(po.received, 0) - coalesce(s.qty, 0) AS on_hand, coalesce(po.on_order, 0) AS on_order,
            pr.poprice AS price, lo.poid AS latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor
     FROM tblproduct p
@@ -54,13 +54,11 @@ export interface StockQuery {
   filter: StockFilter;
 }
 
-export const STOCK_SEARCH_COLUMNS = ['itemname', 'itemcode', 'itembarcode'] as const;
-
 function stockConditions(q: StockQuery): Conditions {
   const c = new Conditions();
   if (q.filter === 'low') c.add('status >= 1');
   if (q.filter === 'out') c.add('status = 2');
-  return c.search(q.search, STOCK_SEARCH_COLUMNS);
+  return c.search(q.search, 'instr(haystack, ?) > 0');
 }
 
 export class StockQueries {
@@ -70,7 +68,10 @@ export class StockQueries {
   async refresh(): Promise<StockSummary> {
     const batch = this.db.batch();
     batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
-    batch.execute(`CREATE TEMP TABLE lookup_stock AS ${stockFiguresSql(false)}`);
+    batch.execute(
+      `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
+    );
+    await refreshSearchText(this.db, ['products']);
     await batch.commit();
     const [row] = await this.db.rawQuery(
       `SELECT count(*) AS products, coalesce(sum(status = 1), 0) AS low, coalesce(sum(status = 2), 0) AS out,
@@ -94,7 +95,7 @@ export class StockQueries {
   page(q: StockQuery, offset: number, limit: number): Promise<Row[]> {
     const c = stockConditions(q);
     return this.db.rawQuery(
-      `SELECT * FROM ${SNAPSHOT} ${c.sql} ORDER BY status DESC, itemname COLLATE textorder, productid LIMIT ? OFFSET ?`,
+      `SELECT * FROM ${SNAPSHOT} ${c.sql} ORDER BY status DESC, position LIMIT ? OFFSET ?`,
       [...c.args, limit, offset],
     );
   }
@@ -144,6 +145,5 @@ export async function loadProductDetail(db: Database, productid: SqlValue, today
      WHERE s.productid = ? ORDER BY s.saleid DESC LIMIT ?`,
     [today, productid, limit],
   );
-  const [count] = await db.rawQuery('SELECT count(*) AS n FROM tblstockout WHERE productid = ?', [productid]);
-  return { product, orders, receipts, sales, salesCount: Number(count!.get('n')) };
+  return { product, orders, receipts, sales, salesCount: Number(product.get('sales')) };
 }

@@ -104,6 +104,8 @@ describe('look-up tabs', () => {
         { saleid: 2, amount: 2.5, warranty: 'expired' },
         { saleid: 1, amount: 7.5, warranty: 'under warranty' },
       ]);
+      const newest = (await loadProductDetail(db, 1, TODAY, 1))!;
+      expect([newest.sales.map((r) => r.get('saleid')), newest.salesCount]).toEqual([[2], 2]);
       const glue = (await loadProductDetail(db, 4, TODAY))!;
       expect([glue.product.get('latest_vendor'), glue.product.get('latest_price')]).toEqual(['ΣΟΦΙΑ Supplies', 0.5]);
       expect(pick(glue.receipts, 'stockid')).toEqual([{ stockid: 6 }, { stockid: 5 }]);

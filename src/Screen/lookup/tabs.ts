@@ -81,6 +81,10 @@ export class PartnersTab extends ListState<PartnerQuery> {
     return this.change((q) => ({ ...q, filter }));
   }
 
+  protected override async loadHeader(db: Database): Promise<void> {
+    await new PartnerQueries(db).refresh();
+  }
+
   protected async countRows(db: Database, q: PartnerQuery): Promise<Counted> {
     return { count: await new PartnerQueries(db).count(q) };
   }
@@ -106,7 +110,9 @@ export class OrdersTab extends ListState<OrderQuery> {
   }
 
   protected override async loadHeader(db: Database): Promise<void> {
-    this.unmatched = await new OrderQueries(db).unmatched();
+    const queries = new OrderQueries(db);
+    await queries.refresh();
+    this.unmatched = await queries.unmatched();
   }
 
   protected async countRows(db: Database, q: OrderQuery): Promise<Counted> {
@@ -170,6 +176,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
   protected override async loadHeader(db: Database): Promise<void> {
     const queries = new SalesQueries(db);
+    await queries.refresh();
     const [customers, products] = await Promise.all([queries.customers(), queries.products()]);
     this.customers = customers.map((r) => ({ id: r.get('userid') ?? null, label: labelOf(r.get('name')) }));
     this.products = products.map((r) => ({ id: r.get('productid') ?? null, label: labelOf(r.get('itemname')) }));
