@@ -1,10 +1,11 @@
 /**
- * Pieces the look-up queries share. Every search is `instr(casefold(column), needle) > 0`: the
- * needle is folded here, bound as a value, and instr has no wildcards, so "%", "_" and quotes
- * match themselves. `casefold` is the connection's own function (see the SQLite driver).
+ * Pieces the look-up queries share. Every search is `instr(textkey(texts), needle) > 0`: the
+ * needle is keyed the same way here and bound as a value, and instr has no wildcards, so "%",
+ * "_" and quotes match themselves. `textkey` (case and accents left out) is the connection's
+ * own function (see the SQLite driver).
  */
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-import { casefoldText } from './text';
+import { textKey } from './text';
 
 /** A WHERE clause built from parts, with its values in order. */
 export class Conditions {
@@ -22,7 +23,7 @@ export class Conditions {
    * (see `matchesText`).
    */
   search(typed: string, clause: string): this {
-    const needle = casefoldText(typed);
+    const needle = textKey(typed);
     if (needle === '') return this;
     return this.add(clause, ...Array.from(clause.matchAll(/\?/g), () => needle));
   }
@@ -33,16 +34,16 @@ export class Conditions {
 }
 
 /**
- * The searched texts of each product, partner and order, folded once into SQLite's TEMP
- * schema when a tab is shown, with each row's place in alphabetical order: a keystroke then
- * runs SQLite's own instr and ordering over them, with no call out to JavaScript per row (each
- * such call, casefold or the textorder collation, costs microseconds, a search thousands of
- * them). The fields are joined by a unit separator, which no one types, so a match never spans two.
+ * The searched texts of each product, partner and order, keyed once into SQLite's TEMP schema
+ * when a tab is shown: a keystroke then runs SQLite's own instr over them, with no call out to
+ * JavaScript per row (each such call costs microseconds, a search thousands of them). The key
+ * starts with the name, so it also gives the alphabetical order. The fields are joined by a
+ * unit separator, which no one types, so a match never spans two.
  */
 const TEXT_TABLES = {
-  products: ['lookup_product_text', 'productid', 'tblproduct', ['itemname', 'itemcode', 'itembarcode'], 'itemname'],
-  users: ['lookup_user_text', 'userid', 'tbluser', ['name', 'phone', 'email'], 'name'],
-  orders: ['lookup_order_text', 'poid', 'tblpurchaseorder', ['pocode'], 'pocode'],
+  products: ['lookup_product_text', 'productid', 'tblproduct', ['itemname', 'itemcode', 'itembarcode']],
+  users: ['lookup_user_text', 'userid', 'tbluser', ['name', 'phone', 'email']],
+  orders: ['lookup_order_text', 'poid', 'tblpurchaseorder', ['pocode']],
 } as const;
 
 export type TextTable = keyof typeof TEXT_TABLES;
@@ -50,12 +51,14 @@ export type TextTable = keyof typeof TEXT_TABLES;
 export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
   const batch = db.batch();
   for (const kind of which) {
-    const [table, key, source, columns, name] = TEXT_TABLES[kind];
+    const [table, key, source, columns] = TEXT_TABLES[kind];
     batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
     batch.execute(`CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`);
     batch.execute(
-      `INSERT INTO temp.${table} SELECT ${key}, casefold(${columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ')}), ` +
-        `row_number() OVER (ORDER BY ${name} COLLATE textorder, ${key}) FROM ${source}`,
+      `INSERT INTO temp.${table} (id, haystack) SELECT ${key}, textkey(${columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ')}) FROM ${source}`,
+    );
+    batch.execute(
+      `UPDATE temp.${table} SET position = o.n FROM (SELECT id, row_number() OVER (ORDER BY haystack, id) AS n FROM temp.${table}) o WHERE o.id = ${table}.id`,
     );
   }
   await batch.commit();

@@ -2,9 +2,9 @@
 import type { SqlValue } from '../../platform/sqlite/database';
 import { formatDate, DATE_ONLY } from '../../platform/dateformat';
 
-/** The same folding as the connection's `casefold` SQL function. */
-export function casefoldText(text: string): string {
-  return text.toUpperCase().toLowerCase();
+/** The same key as the connection's `textkey` SQL function: case and accents left out. */
+export function textKey(text: string): string {
+  return text.toUpperCase().toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
 }
 
 /** A stored value as its text: NULL is an empty line, never "null". */

@@ -133,6 +133,7 @@ describe('look-up tabs', () => {
       ['partners: percent and underscore typed literally', (d) => new PartnersTab(d), '0%_s', 'userid', [2]],
       ['partners: an underscore is no wildcard', (d) => new PartnersTab(d), 'r_', 'userid', []],
       ['partners: a percent sign is no wildcard', (d) => new PartnersTab(d), 'ä%', 'userid', []],
+      ['partners: accents left out either way', (d) => new PartnersTab(d), 'ARZTE', 'userid', [1]],
       ['partners by phone', (d) => new PartnersTab(d), '555', 'userid', [1]],
       ['partners by email', (d) => new PartnersTab(d), 'AERZTE', 'userid', [1]],
       ['orders by code', (d) => new OrdersTab(d), 'po_5', 'poid', [6, 5]],

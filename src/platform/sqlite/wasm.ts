@@ -41,7 +41,7 @@ export class WasmDriver implements SqliteDriver {
   open(path: string): void {
     if (this.db) throw new Error('database already open');
     const db = this.openDb(this.sqlite3, path);
-    addTextFunctions(this.sqlite3, db);
+    addTextFunctions(db);
     this.db = db;
   }
 
@@ -182,8 +182,7 @@ const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 /**
  * SQLite's own lower() and LIKE fold ASCII letters only. `casefold(x)` folds every alphabet
- * (upper then lower case, so "ß" and "SS", "ς" and "Σ" meet); NULL stays NULL. Deterministic,
- * so SQLite may evaluate it once for a constant argument.
+ * (upper then lower case, so "ß" and "SS", "ς" and "Σ" meet); NULL stays NULL.
  */
 export function casefold(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -191,26 +190,22 @@ export function casefold(value: unknown): string | null {
   return text.toUpperCase().toLowerCase();
 }
 
-/** Alphabetical order for people: letters of every alphabet in their place, case and accents second. */
-const TEXT_ORDER = new Intl.Collator('und', { numeric: true });
+const MARKS = /\p{M}/gu;
 
 /**
- * The connection's text functions: `casefold(x)`, and the collation `textorder` (SQLite's
- * NOCASE, like its lower(), knows ASCII only and puts "Ä" after "Z").
+ * `textkey(x)`: casefold, then accents and other marks taken off (canonical decomposition),
+ * so that "Ärzte", "arzte" and "ÄRZTE" give one key. Its binary order is a usable alphabetical
+ * order for people, which SQLite's own (by code point, "Ä" after "Z") is not.
  */
-function addTextFunctions(sqlite3: Sqlite3Static, db: Sqlite3Db): void {
+export function textkey(value: unknown): string | null {
+  const folded = casefold(value);
+  return folded === null ? null : folded.normalize('NFD').replace(MARKS, '');
+}
+
+/** The connection's text functions. Deterministic, so SQLite may evaluate them once for a constant. */
+function addTextFunctions(db: Sqlite3Db): void {
   db.createFunction('casefold', (_ctx: number, value: unknown) => casefold(value), { arity: 1, deterministic: true });
-  const decoder = new TextDecoder();
-  const text = (p: number, len: number) => decoder.decode(sqlite3.wasm.heap8u().subarray(p, p + len));
-  const rc = sqlite3.capi.sqlite3_create_collation_v2(
-    db.pointer!,
-    'textorder',
-    sqlite3.capi.SQLITE_UTF8,
-    0,
-    (_ctx: number, len1: number, p1: number, len2: number, p2: number) => TEXT_ORDER.compare(text(p1, len1), text(p2, len2)),
-    0,
-  );
-  if (rc !== 0) throw new Error(`could not add the textorder collation (${rc})`);
+  db.createFunction('textkey', (_ctx: number, value: unknown) => textkey(value), { arity: 1, deterministic: true });
 }
 
 /** A number where it is exact, a bigint beyond. */
