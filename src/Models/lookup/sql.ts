@@ -4,7 +4,7 @@
  * "_" and quotes match themselves. `textkey` (case and accents left out) is the connection's
  * own function (see the SQLite driver).
  */
-import type { Database, SqlValue } from '../../platform/sqlite/database';
+import type { Batch, Database, SqlValue } from '../../platform/sqlite/database';
 import { textKey } from './text';
 
 /** A WHERE clause built from parts, with its values in order. */
@@ -48,20 +48,82 @@ const TEXT_TABLES = {
 
 export type TextTable = keyof typeof TEXT_TABLES;
 
+/**
+ * A text's key as `textkey` gives it. Texts of printable ASCII alone, most of them, are keyed by
+ * SQLite's own lower(), which gives the same there; only the others call out to JavaScript.
+ */
+function keyOf(text: string): string {
+  return `CASE WHEN ${text} GLOB '*[^ -~]*' THEN textkey(${text}) ELSE lower(${text}) END`;
+}
+
+/**
+ * When each TEMP table was last taken, as the count of rows that others have changed on the
+ * connection: SQLite's total_changes() less those of the look-up's own TEMP writes. Every write
+ * of the app goes through this one connection, so an unchanged count means a table still holds
+ * what the file holds, and it is kept rather than taken again. A reopened connection (after a
+ * restore) starts with no TEMP tables, which the check looks for too.
+ */
+interface Ledger {
+  own: number;
+  takenAt: Map<string, number>;
+}
+
+const ledgers = new WeakMap<Database, Ledger>();
+
+function ledgerOf(db: Database): Ledger {
+  let ledger = ledgers.get(db);
+  if (!ledger) ledgers.set(db, (ledger = { own: 0, takenAt: new Map() }));
+  return ledger;
+}
+
+const CHANGES = 'SELECT total_changes() AS n';
+
+/** Whether `table` in TEMP still matches the file (nobody else has written since it was taken). */
+export async function isCurrent(db: Database, table: string): Promise<boolean> {
+  const ledger = ledgerOf(db);
+  const at = ledger.takenAt.get(table);
+  if (at === undefined) return false;
+  const [row] = await db.rawQuery(`SELECT total_changes() AS n, (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?) AS present`, [table]);
+  return Number(row!.get('n')) - ledger.own === at && Number(row!.get('present')) === 1;
+}
+
+/**
+ * Runs a batch of TEMP writes and records the tables it takes. The counts are read just before
+ * and after it in the connection's queue (issued in the same turn, so nothing else comes
+ * between), so the batch's own rows are not taken for someone else's.
+ */
+export async function takeTables(db: Database, batch: Batch, tables: readonly string[]): Promise<void> {
+  const before = db.rawQuery(CHANGES);
+  const done = batch.commit();
+  const after = db.rawQuery(CHANGES);
+  await done;
+  const [b, a] = await Promise.all([before, after]);
+  const ledger = ledgerOf(db);
+  ledger.own += Number(a[0]!.get('n')) - Number(b[0]!.get('n'));
+  const external = Number(a[0]!.get('n')) - ledger.own;
+  for (const t of tables) ledger.takenAt.set(t, external);
+}
+
 export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
+  const stale: TextTable[] = [];
+  for (const kind of which) if (!(await isCurrent(db, TEXT_TABLES[kind][0]))) stale.push(kind);
+  if (stale.length === 0) return;
   const batch = db.batch();
-  for (const kind of which) {
+  for (const kind of stale) {
     const [table, key, source, columns] = TEXT_TABLES[kind];
+    const joined = columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ');
     batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
     batch.execute(`CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`);
     batch.execute(
-      `INSERT INTO temp.${table} (id, haystack) SELECT ${key}, textkey(${columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ')}) FROM ${source}`,
-    );
-    batch.execute(
-      `UPDATE temp.${table} SET position = o.n FROM (SELECT id, row_number() OVER (ORDER BY haystack, id) AS n FROM temp.${table}) o WHERE o.id = ${table}.id`,
+      `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id)
+       FROM (SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source})`,
     );
   }
-  await batch.commit();
+  await takeTables(
+    db,
+    batch,
+    stale.map((kind) => TEXT_TABLES[kind][0]),
+  );
 }
 
 /** The TEMP table of `kind`'s searched texts and alphabetical places, keyed by `id`. */

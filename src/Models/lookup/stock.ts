@@ -4,7 +4,7 @@
  * sales' quantities; on order is what its orders still wait for, never below zero per order.
  */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, ORDER_CTES, refreshSearchText, textTable } from './sql';
+import { Conditions, isCurrent, ORDER_CTES, refreshSearchText, takeTables, textTable } from './sql';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -66,13 +66,15 @@ export class StockQueries {
 
   /** Takes the figures afresh from the five tables (into SQLite's TEMP schema, never the file). */
   async refresh(): Promise<StockSummary> {
-    const batch = this.db.batch();
-    batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
-    batch.execute(
-      `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
-    );
-    await refreshSearchText(this.db, ['products']);
-    await batch.commit();
+    if (!(await isCurrent(this.db, 'lookup_stock'))) {
+      await refreshSearchText(this.db, ['products']);
+      const batch = this.db.batch();
+      batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
+      batch.execute(
+        `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
+      );
+      await takeTables(this.db, batch, ['lookup_stock']);
+    }
     const [row] = await this.db.rawQuery(
       `SELECT count(*) AS products, coalesce(sum(status = 1), 0) AS low, coalesce(sum(status = 2), 0) AS out,
               total(max(on_hand, 0) * price) AS value FROM ${SNAPSHOT}`,

@@ -3,7 +3,8 @@ import { loadOrderDetail, loadReceipt } from '../../Models/lookup/orders';
 import { loadPartnerDetail } from '../../Models/lookup/partners';
 import { loadProductDetail } from '../../Models/lookup/stock';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { fakeFormServices, openTestDatabase, settle, type FakeServices } from '../../testing/harness';
+import { openStockDatabase } from '../../opening';
+import { fakeFormServices, memoryTransport, openTestDatabase, settle, type FakeServices } from '../../testing/harness';
 import type { ListState } from './lists';
 import { OrdersTab, PartnersTab, SalesTab, StockTab, type LookupNavigation } from './tabs';
 
@@ -64,9 +65,9 @@ describe('look-up tabs', () => {
     await fixture(db);
   });
 
-  async function started<T extends ListState<unknown>>(tab: T): Promise<T> {
+  async function started<T extends ListState<unknown>>(tab: T, on = db): Promise<T> {
     tab.start();
-    await settle(db);
+    await settle(on);
     expect(tab.status).toBe('ready');
     return tab;
   }
@@ -121,6 +122,24 @@ describe('look-up tabs', () => {
       expect([tab.rowAt(0)?.get('on_hand'), tab.rowAt(0)?.get('status')]).toEqual([0, 2]);
       expect(tab.summary?.out).toBe(2);
     });
+  });
+
+  it('keeps its working tables while nothing changes, and takes them again after a write or a reopened connection', async () => {
+    const transport = await memoryTransport();
+    const own = await openStockDatabase(transport, '/documents');
+    await fixture(own);
+    const stock = await started(new StockTab(Promise.resolve(own), NAVIGATION), own);
+    const partners = await started(new PartnersTab(Promise.resolve(own)), own);
+    await stock.refresh();
+    await partners.setSearch('σοφ');
+    expect(partners.count).toBe(1);
+    // A restore closes and opens the connection: the TEMP schema is gone.
+    await transport.request({ op: 'close' });
+    await transport.request({ op: 'open', path: own.path });
+    await own.execute("INSERT INTO tbluser (name, typeofuser) VALUES ('Σοφία Two', 2)");
+    await stock.refresh();
+    await partners.refresh();
+    expect([stock.status, stock.count, partners.status, partners.count]).toEqual(['ready', 4, 'ready', 2]);
   });
 
   describe('search', () => {
