@@ -51,7 +51,7 @@ export interface LookupSeries {
   sales: number;
   /** Press of the title-bar button → the Stock tab's first rows drawn (after a reload each). */
   open: number[];
-  /** The same, again in the same page after Back (code warm; the figures are still taken afresh). */
+  /** The same, again in the same page after Back (code warm; nothing written, so the TEMP tables are kept). */
   openAgain: number[];
   /** Keystroke → list redrawn, per tab. */
   keys: Map<string, number[]>;
@@ -166,7 +166,7 @@ export function lookupRows(all: LookupSeries[]): Row[] {
     const open = median(s.open);
     const again = median(s.openAgain);
     rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload (median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, '', '']);
-    rows.push([`Look-up, ${n} sales: the same press again after Back, same page (figures taken afresh; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(LOOKUP_TARGETS.open, again)]);
+    rows.push([`Look-up, ${n} sales: the same press again after Back, same page (nothing written meanwhile, so the TEMP figures are kept; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(LOOKUP_TARGETS.open, again)]);
     for (const [tab, times] of s.keys) {
       const p95 = percentile(times, 95);
       rows.push([`Look-up, ${n} sales: keystroke in the ${tab} search → list redrawn, p50 / p95 (${times.length} keys)`, `${ms(percentile(times, 50))} / ${ms(p95)}`, ...target(LOOKUP_TARGETS.keystrokeP95, p95)]);

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { DESIGN_CONTRASTS, scanPage, smallTouchTargets, unnamedControls } from './support/axe';
 import { makeBarcodeVideo, makeBlankVideo } from './support/camera';
 import { objects, query } from './support/db';
-import { LookupScreen, LOOKUP_TITLE } from './support/lookup';
+import { LOOKUP_BUTTON, LookupScreen, LOOKUP_TITLE } from './support/lookup';
 import { backButton, currentTitle, HomePage, waitForTitle } from './support/pages';
 import { appSessions } from './support/screens';
 
@@ -43,6 +43,21 @@ async function opened(options: Parameters<typeof start>[0] = {}): Promise<{ page
 }
 
 describe('the look-up screen', () => {
+  it('sits beside the data menu with the home title still centred, and opening it logs no tile line', async () => {
+    const session = await start();
+    const page = session.page;
+    const button = (await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).boundingBox())!;
+    const menu = (await page.getByRole('button', { name: 'Data menu', exact: true }).boundingBox())!;
+    expect([Math.round(button.width), Math.round(button.height), button.x + button.width <= menu.x + 0.5]).toEqual([48, 48, true]);
+    const title = (await page.getByRole('heading', { level: 1, name: HomePage.TITLE }).boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThanOrEqual(1);
+    await session.waitForLine('DB opened');
+    const before = session.lines.length;
+    await new LookupScreen(page).open();
+    await page.getByRole('tab', { name: 'Stock', selected: true }).waitFor();
+    expect(session.lines.slice(before)).not.toContain('ontab');
+  });
+
   it('opens from the home page on Stock, shows every tab, opens details and goes back home', async () => {
     const { page, screen } = await opened();
     // Stock: low and out first; on hand = received − sold.
