@@ -48,6 +48,7 @@ export class WasmDriver implements SqliteDriver {
   close(): void {
     const db = this.db;
     this.db = null;
+    if (db) removeTextFunctions(this.sqlite3, db);
     db?.close();
   }
 
@@ -206,6 +207,11 @@ export function textkey(value: unknown): string | null {
 function addTextFunctions(db: Sqlite3Db): void {
   db.createFunction('casefold', (_ctx: number, value: unknown) => casefold(value), { arity: 1, deterministic: true });
   db.createFunction('textkey', (_ctx: number, value: unknown) => textkey(value), { arity: 1, deterministic: true });
+}
+
+/** Takes the text functions off before a close, so that no binding of ours outlives the connection. */
+function removeTextFunctions(sqlite3: Sqlite3Static, db: Sqlite3Db): void {
+  for (const name of ['casefold', 'textkey']) sqlite3.capi.sqlite3_create_function_v2(db.pointer!, name, 1, sqlite3.capi.SQLITE_UTF8, 0, 0, 0, 0, 0);
 }
 
 /** A number where it is exact, a bigint beyond. */
