@@ -20,6 +20,7 @@ import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersi
 import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
 import { idbSaveRows, idbSaves } from './idbstore';
 import { firstVisit, precache } from './sizes';
+import { lookupRows, lookupTimings } from './lookup';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
 
@@ -334,7 +335,14 @@ async function main(): Promise<void> {
       if (start && !start.controlled) problems.push(`${at}: the reloads were not served by the service worker`);
     }
 
-    const rows: Row[] = [];
+    log('look-up screen');
+    const lookup = await lookupTimings(
+      site.url,
+      SALE_COUNTS.filter((sales) => sales < 1_000_000).map((sales) => ({ sales, url: urls.get(sales)! })),
+      QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
+    );
+
+    const rows: Row[] = [...lookupRows(lookup)];
     if (visit) {
       rows.push(
         [

@@ -21,6 +21,7 @@ import { NavigatorView } from './platform/ui/navigation';
 import { StatusDialogHost } from './platform/ui/statusdialog';
 import { setFormServices } from './Screen/form/services';
 import { SlowStoreNotice } from './storenotice';
+import { LookupButton } from './Screen/lookupbutton';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
@@ -42,7 +43,15 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
       <NavigatorView
         navigator={navigator}
         home={
-          <MyHomePage title="Korvanta" action={<DataMenu store={dashboard.store} />}>
+          <MyHomePage
+            title="Korvanta"
+            action={
+              <div style={{ display: 'flex' }}>
+                <LookupButton handle={() => dashboard.handle} />
+                <DataMenu store={dashboard.store} />
+              </div>
+            }
+          >
             <OpenFailureNotice store={dashboard.store} />
             <DashBoard state={dashboard} />
           </MyHomePage>

@@ -7,6 +7,7 @@
 import { loadMenuWork } from './backup/DataMenu';
 import { prefetchScreens } from './dashboard';
 import { loadCalendar } from './platform/ui/dialogs';
+import { loadLookup } from './Screen/lookupbutton';
 
 const LATEST_START_MS = 3_000;
 
@@ -20,6 +21,7 @@ export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => 
       void prefetchScreens();
       loadCalendar().catch(() => undefined);
       loadMenuWork().catch(() => undefined);
+      loadLookup().catch(() => undefined);
       loadScanner().catch(() => undefined);
     });
   };

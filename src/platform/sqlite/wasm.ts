@@ -46,12 +46,15 @@ export class WasmDriver implements SqliteDriver {
 
   open(path: string): void {
     if (this.db) throw new Error('database already open');
-    this.db = this.openDb(this.sqlite3, path);
+    const db = this.openDb(this.sqlite3, path);
+    addTextFunctions(db);
+    this.db = db;
   }
 
   close(): void {
     const db = this.db;
     this.db = null;
+    if (db) removeTextFunctions(this.sqlite3, db);
     db?.close();
   }
 
@@ -237,6 +240,39 @@ export class WasmDriver implements SqliteDriver {
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * SQLite's own lower() and LIKE fold ASCII letters only. `casefold(x)` folds every alphabet
+ * (upper then lower case, so "ß" and "SS", "ς" and "Σ" meet); NULL stays NULL.
+ */
+export function casefold(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = value instanceof Uint8Array ? new TextDecoder().decode(value) : String(value);
+  return text.toUpperCase().toLowerCase();
+}
+
+const MARKS = /\p{M}/gu;
+
+/**
+ * `textkey(x)`: casefold, then accents and other marks taken off (canonical decomposition),
+ * so that "Ärzte", "arzte" and "ÄRZTE" give one key. Its binary order is a usable alphabetical
+ * order for people, which SQLite's own (by code point, "Ä" after "Z") is not.
+ */
+export function textkey(value: unknown): string | null {
+  const folded = casefold(value);
+  return folded === null ? null : folded.normalize('NFD').replace(MARKS, '');
+}
+
+/** The connection's text functions. Deterministic, so SQLite may evaluate them once for a constant. */
+function addTextFunctions(db: Sqlite3Db): void {
+  db.createFunction('casefold', (_ctx: number, value: unknown) => casefold(value), { arity: 1, deterministic: true });
+  db.createFunction('textkey', (_ctx: number, value: unknown) => textkey(value), { arity: 1, deterministic: true });
+}
+
+/** Takes the text functions off before a close, so that no binding of ours outlives the connection. */
+function removeTextFunctions(sqlite3: Sqlite3Static, db: Sqlite3Db): void {
+  for (const name of ['casefold', 'textkey']) sqlite3.capi.sqlite3_create_function_v2(db.pointer!, name, 1, sqlite3.capi.SQLITE_UTF8, 0, 0, 0, 0, 0);
+}
 
 /** A number where it is exact, a bigint beyond. */
 export function toSqlInt(v: bigint | number): number | bigint {

@@ -1,0 +1,180 @@
+/**
+ * The look-up screen's timings, per benchmark database: opening the screen to the Stock tab's
+ * first rows, a keystroke in each tab's search field to its list redrawn, a filter change on
+ * Sales (totals included), and a product's detail page opened. Times are taken in the page.
+ *
+ * "Redrawn" is the first animation frame after the list shows the answer to the new query:
+ * the list carries the query its rows are for (data-shown), so the keystroke's own redraw (the
+ * field showing the letter) is not taken for the answer.
+ */
+import { BenchBrowser } from './browser';
+import { median, ms, percentile } from './stats';
+
+const LOOKUP_BUTTON = 'Look up stock, partners, orders and sales';
+
+const TIMER = `(() => {
+  if (window.__lookupTimer) return true;
+  const list = () => document.querySelector('.route-page:not([hidden]) .lookup-list');
+  window.__lookupTimer = {
+    /** Times the next key or click until the shown list answers a new query, then its frame. */
+    arm() {
+      const before = list() ? list().getAttribute('data-shown') : null;
+      let start = null;
+      const onStart = () => { if (start === null) start = performance.now(); };
+      document.addEventListener('keydown', onStart, true);
+      document.addEventListener('click', onStart, true);
+      this.pending = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const now = list() ? list().getAttribute('data-shown') : null;
+          if (start === null || now === before) return;
+          observer.disconnect();
+          document.removeEventListener('keydown', onStart, true);
+          document.removeEventListener('click', onStart, true);
+          const dom = performance.now();
+          requestAnimationFrame(() => resolve({ start, dom, frame: performance.now() }));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown'] });
+      });
+      return true;
+    },
+  };
+  return true;
+})()`;
+
+interface Timed {
+  start: number;
+  dom: number;
+  frame: number;
+}
+
+export interface LookupSeries {
+  sales: number;
+  /** Press of the title-bar button → the Stock tab's first rows drawn (after a reload each). */
+  open: number[];
+  /** The same, again in the same page after Back (code warm; nothing written, so the TEMP tables are kept). */
+  openAgain: number[];
+  /** Keystroke → list redrawn, per tab. */
+  keys: Map<string, number[]>;
+  /** Sales: a tap on a filter chip → list and totals redrawn. */
+  salesFilter: number[];
+  /** A tap on a product row → its detail page's figures drawn. */
+  detail: number[];
+}
+
+const WORDS: ReadonlyArray<[tab: string, field: string, words: string[]]> = [
+  ['Stock', 'Search products', ['marker', 'it-004']],
+  ['Partners', 'Search partners', ['customer 4', '0712']],
+  ['Orders', 'Search orders', ['po_12', 'vendor']],
+  ['Sales', 'Search sales', ['pencil', 'customer 9']],
+];
+
+async function timed(browser: BenchBrowser, act: () => Promise<void>): Promise<number> {
+  await browser.eval(TIMER);
+  await browser.eval('window.__lookupTimer.arm()');
+  await act();
+  const t = await browser.eval<Timed>('Promise.race([window.__lookupTimer.pending, new Promise((_, reject) => setTimeout(() => reject(new Error("no redraw in 30 s")), 30000))])');
+  return t.frame - t.start;
+}
+
+/** Loads each database in turn into one fresh profile and measures the screen on it. */
+export async function lookupTimings(
+  baseUrl: string,
+  files: ReadonlyArray<{ sales: number; url: string }>,
+  runs: { opens: number; filters: number; details: number },
+): Promise<LookupSeries[]> {
+  const browser = await BenchBrowser.launch();
+  const out: LookupSeries[] = [];
+  try {
+    const { page } = browser;
+    await page.goto(baseUrl);
+    await browser.startTimes(30_000);
+    await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, 15_000, 'the test hooks');
+    for (const file of files) {
+      const before = await browser.dbOpenedCount();
+      await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
+      await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
+      const series: LookupSeries = { sales: file.sales, open: [], openAgain: [], keys: new Map(), salesFilter: [], detail: [] };
+
+      for (let r = 0; r < runs.opens; r++) {
+        await page.reload();
+        await browser.startTimes(30_000);
+        await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
+        await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
+        const t = await browser.watchResult('lookup', 30_000);
+        series.open.push(t.frame! - t.click!);
+      }
+
+      for (let r = 0; r < runs.opens; r++) {
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page.locator('.lookup-row-button').first().waitFor({ state: 'detached' });
+        await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
+        await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
+        const t = await browser.watchResult('lookup', 30_000);
+        series.openAgain.push(t.frame! - t.click!);
+      }
+
+      for (let r = 0; r < runs.details; r++) {
+        await browser.watch('detail', '.lookup-fields', null, null);
+        await page.locator('.lookup-row-button').nth(r).click();
+        const t = await browser.watchResult('detail', 30_000);
+        series.detail.push(t.frame! - t.click!);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page.locator('.lookup-fields').waitFor({ state: 'detached' });
+      }
+
+      for (const [tab, field, words] of WORDS) {
+        await page.getByRole('tab', { name: tab, exact: true }).click();
+        await page.locator('.route-page:not([hidden]) .lookup-row-button').first().waitFor();
+        const input = page.getByRole('searchbox', { name: field, exact: true });
+        const times: number[] = [];
+        for (const word of words) {
+          await input.click();
+          for (const ch of word) times.push(await timed(browser, () => page.keyboard.press(ch === ' ' ? 'Space' : ch)));
+          // Cleared unmeasured, all at once, and its answer awaited.
+          await input.fill('');
+          await browser.waitFor(`(document.querySelector('.route-page:not([hidden]) .lookup-list')?.getAttribute('data-shown') ?? '').includes('"search":""')`, 30_000, 'the cleared search');
+        }
+        series.keys.set(tab, times);
+      }
+
+      // Sales is the tab shown now; its warranty chip is toggled on and off.
+      const chip = page.getByRole('button', { name: 'Under warranty today', exact: true });
+      for (let r = 0; r < runs.filters; r++) series.salesFilter.push(await timed(browser, () => chip.click()));
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      out.push(series);
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+export const LOOKUP_TARGETS = { open: 100, keystrokeP95: 50, salesFilterP95: 150, detail: 100 };
+
+type Row = [metric: string, value: string, target: string, met: string];
+
+/** The table's rows; targets are checked on the largest database. */
+export function lookupRows(all: LookupSeries[]): Row[] {
+  const largest = Math.max(...all.map((s) => s.sales));
+  const rows: Row[] = [];
+  const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
+  for (const s of all) {
+    const n = s.sales.toLocaleString('en-US');
+    const checked = s.sales === largest;
+    const target = (limit: number, value: number): [string, string] => (checked ? [`≤ ${limit} ms`, yesNo(value <= limit)] : ['', '']);
+    const open = median(s.open);
+    const again = median(s.openAgain);
+    rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload (median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, '', '']);
+    rows.push([`Look-up, ${n} sales: the same press again after Back, same page (nothing written meanwhile, so the TEMP figures are kept; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(LOOKUP_TARGETS.open, again)]);
+    for (const [tab, times] of s.keys) {
+      const p95 = percentile(times, 95);
+      rows.push([`Look-up, ${n} sales: keystroke in the ${tab} search → list redrawn, p50 / p95 (${times.length} keys)`, `${ms(percentile(times, 50))} / ${ms(p95)}`, ...target(LOOKUP_TARGETS.keystrokeP95, p95)]);
+    }
+    const filter = percentile(s.salesFilter, 95);
+    rows.push([`Look-up, ${n} sales: Sales filter chip → list and totals redrawn, p50 / p95 (${s.salesFilter.length} taps)`, `${ms(percentile(s.salesFilter, 50))} / ${ms(filter)}`, ...target(LOOKUP_TARGETS.salesFilterP95, filter)]);
+    const detail = median(s.detail);
+    rows.push([`Look-up, ${n} sales: tap on a product → its detail page drawn (median of ${s.detail.length}; max)`, `${ms(detail)} (max ${ms(Math.max(...s.detail))})`, ...target(LOOKUP_TARGETS.detail, detail)]);
+  }
+  return rows;
+}

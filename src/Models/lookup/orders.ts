@@ -1,0 +1,83 @@
+/** The purchase orders with what has arrived of each, and the receipts that belong to none. */
+import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import { Conditions, matchesText, ORDER_CTES, refreshSearchText } from './sql';
+
+export type OrderFilter = 'all' | 'open' | 'received';
+
+export interface OrderQuery {
+  search: string;
+  filter: OrderFilter;
+}
+
+const ORDER_ROWS = `SELECT po.poid, po.pocode, po.podate, po.productid, po.userid, po.poqty, po.poprice,
+    f.ordered, f.received, f.sharing, f.owner, (f.received < f.ordered) AS open,
+    p.itemname, p.itemcode, p.itembarcode, u.name AS vendor, u.phone, u.email
+  FROM tblpurchaseorder po JOIN order_figures f ON f.poid = po.poid
+  LEFT JOIN tblproduct p ON p.productid = po.productid LEFT JOIN tbluser u ON u.userid = po.userid`;
+
+function orderConditions(q: OrderQuery): Conditions {
+  const c = new Conditions();
+  if (q.filter === 'open') c.add('f.received < f.ordered');
+  if (q.filter === 'received') c.add('f.received >= f.ordered');
+  return c.search(q.search, `(${matchesText('orders', 'po.poid')} OR ${matchesText('products', 'po.productid')} OR ${matchesText('users', 'po.userid')})`);
+}
+
+export interface UnmatchedReceipts {
+  receipts: number;
+  quantity: number;
+}
+
+export class OrderQueries {
+  constructor(private readonly db: Database) {}
+
+  async count(q: OrderQuery): Promise<number> {
+    const c = orderConditions(q);
+    const [row] = await this.db.rawQuery(`WITH ${ORDER_CTES} SELECT count(*) AS n FROM (${ORDER_ROWS} ${c.sql})`, c.args);
+    return Number(row!.get('n'));
+  }
+
+  /** Newest first. */
+  page(q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
+    const c = orderConditions(q);
+    return this.db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
+  }
+
+  refresh(): Promise<void> {
+    return refreshSearchText(this.db, ['orders', 'products', 'users']);
+  }
+
+  /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */
+  async unmatched(): Promise<UnmatchedReceipts> {
+    const [row] = await this.db.rawQuery(
+      `SELECT count(*) AS n, coalesce(sum(stockingqty), 0) AS qty FROM tblstockin
+       WHERE pocode IS NULL OR pocode NOT IN (SELECT pocode FROM tblpurchaseorder WHERE pocode IS NOT NULL)`,
+    );
+    return { receipts: Number(row!.get('n')), quantity: Number(row!.get('qty')) };
+  }
+}
+
+export interface OrderDetail {
+  order: Row;
+  /** Every receipt with the order's code, whichever order it counts for. */
+  receipts: Row[];
+}
+
+export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<OrderDetail | null> {
+  const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
+  if (!order) return null;
+  const receipts = await db.rawQuery(
+    'SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE pocode = ? ORDER BY stockid',
+    [order.get('pocode') ?? null],
+  );
+  return { order, receipts };
+}
+
+/** One receipt and the order it counts for (none when its code matches no order). */
+export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: Row; order: Row | null } | null> {
+  const [receipt] = await db.rawQuery('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
+  if (!receipt) return null;
+  const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [
+    receipt.get('pocode') ?? null,
+  ]);
+  return { receipt, order: order ?? null };
+}

@@ -1,0 +1,106 @@
+/** The sales the Sales tab shows: filters, totals over what they show, rows a page at a time. */
+import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import { addDays, format, parse } from 'date-fns';
+import { Conditions, matchesText, refreshSearchText, textTable, warrantyStatus } from './sql';
+
+export interface SalesQuery {
+  search: string;
+  /** First and last day shown ("yyyy-MM-dd"), both included; null = open. */
+  from: string | null;
+  to: string | null;
+  customerId: SqlValue;
+  productId: SqlValue;
+  /** Only sales whose warranty date is today or later. */
+  underWarranty: boolean;
+}
+
+export const NO_SALES_FILTER: SalesQuery = { search: '', from: null, to: null, customerId: null, productId: null, underWarranty: false };
+
+export interface SalesTotals {
+  sales: number;
+  quantity: number;
+  amount: number;
+}
+
+/** The day after `day` ("yyyy-MM-dd"), so that "to" takes in every text of its own day. */
+function nextDay(day: string): string {
+  return format(addDays(parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1)), 1), 'yyyy-MM-dd');
+}
+
+/**
+ * The search looks in the product's and the customer's names, codes, phone and email: the
+ * matching keys are found in the small tables, and the sales filtered by key, so a keystroke
+ * never reads the texts of every sale.
+ */
+function salesConditions(q: SalesQuery, today: string): Conditions {
+  const c = new Conditions();
+  // Stored dates start "yyyy-MM-dd": comparing the texts compares the days.
+  if (q.from) c.add('s.saledate >= ?', q.from);
+  if (q.to) c.add('s.saledate < ?', nextDay(q.to));
+  if (q.customerId !== null) c.add('s.userid = ?', q.customerId);
+  if (q.productId !== null) c.add('s.productid = ?', q.productId);
+  if (q.underWarranty) c.add('s.warrantydate >= ?', today);
+  c.search(q.search, `(${matchesText('products', 's.productid')} OR ${matchesText('users', 's.userid')})`);
+  return c;
+}
+
+const SALE_COLUMNS = (status: string) => `s.saleid, s.saledate, s.productid, s.userid, s.saleqty, s.saleprice,
+  s.saleprice * s.saleqty AS amount, s.warrantydate, ${status} AS warranty,
+  p.itemcode, p.itemname, p.itembarcode, u.name AS customer`;
+
+const SALE_JOINS = 'tblstockout s LEFT JOIN tblproduct p ON p.productid = s.productid LEFT JOIN tbluser u ON u.userid = s.userid';
+
+export class SalesQueries {
+  constructor(private readonly db: Database) {}
+
+  refresh(): Promise<void> {
+    return refreshSearchText(this.db, ['products', 'users']);
+  }
+
+  async totals(q: SalesQuery, today: string): Promise<SalesTotals> {
+    const c = salesConditions(q, today);
+    const [row] = await this.db.rawQuery(
+      `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`,
+      c.args,
+    );
+    return { sales: Number(row!.get('n')), quantity: Number(row!.get('qty')), amount: Number(row!.get('amount')) };
+  }
+
+  /** Newest entered first (by key, which SQLite walks backwards without sorting). */
+  page(q: SalesQuery, today: string, offset: number, limit: number): Promise<Row[]> {
+    const c = salesConditions(q, today);
+    return this.db.rawQuery(`SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))} FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC LIMIT ? OFFSET ?`, [
+      today,
+      ...c.args,
+      limit,
+      offset,
+    ]);
+  }
+
+  /** Every row the filters show, for the export; column names as the sales file has them. */
+  all(q: SalesQuery, today: string): Promise<Row[]> {
+    const c = salesConditions(q, today);
+    return this.db.rawQuery(
+      `SELECT s.saleid, s.saledate, p.itemcode, p.itemname, u.name, s.saleqty, s.saleprice, s.warrantydate
+       FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC`,
+      c.args,
+    );
+  }
+
+  /** Names for the customer and product filters, in alphabetical order (after refresh()). */
+  customers(): Promise<Row[]> {
+    return this.db.rawQuery(`SELECT userid, name FROM tbluser JOIN ${textTable('users')} t ON t.id = userid WHERE typeofuser = 1 ORDER BY t.position`);
+  }
+
+  products(): Promise<Row[]> {
+    return this.db.rawQuery(`SELECT productid, itemname, itemcode FROM tblproduct JOIN ${textTable('products')} t ON t.id = productid ORDER BY t.position`);
+  }
+}
+
+export async function loadSale(db: Database, saleid: SqlValue, today: string): Promise<Row | null> {
+  const [row] = await db.rawQuery(
+    `SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))}, u.phone, u.email FROM ${SALE_JOINS} WHERE s.saleid = ?`,
+    [today, saleid],
+  );
+  return row ?? null;
+}

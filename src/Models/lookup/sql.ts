@@ -1,0 +1,167 @@
+/**
+ * Pieces the look-up queries share. Every search is `instr(textkey(texts), needle) > 0`: the
+ * needle is keyed the same way here and bound as a value, and instr has no wildcards, so "%",
+ * "_" and quotes match themselves. `textkey` (case and accents left out) is the connection's
+ * own function (see the SQLite driver).
+ */
+import type { Batch, Database, SqlValue } from '../../platform/sqlite/database';
+import { textKey } from './text';
+
+/** A WHERE clause built from parts, with its values in order. */
+export class Conditions {
+  readonly parts: string[] = [];
+  readonly args: SqlValue[] = [];
+
+  add(sql: string, ...args: SqlValue[]): this {
+    this.parts.push(sql);
+    this.args.push(...args);
+    return this;
+  }
+
+  /**
+   * When something was typed: `clause`, each of its placeholders bound to the folded needle
+   * (see `matchesText`).
+   */
+  search(typed: string, clause: string): this {
+    const needle = textKey(typed);
+    if (needle === '') return this;
+    return this.add(clause, ...Array.from(clause.matchAll(/\?/g), () => needle));
+  }
+
+  get sql(): string {
+    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
+  }
+}
+
+/**
+ * The searched texts of each product, partner and order, keyed once into SQLite's TEMP schema
+ * when a tab is shown: a keystroke then runs SQLite's own instr over them, with no call out to
+ * JavaScript per row (each such call costs microseconds, a search thousands of them). The key
+ * starts with the name, so it also gives the alphabetical order. The fields are joined by a
+ * unit separator, which no one types, so a match never spans two.
+ */
+const TEXT_TABLES = {
+  products: ['lookup_product_text', 'productid', 'tblproduct', ['itemname', 'itemcode', 'itembarcode']],
+  users: ['lookup_user_text', 'userid', 'tbluser', ['name', 'phone', 'email']],
+  orders: ['lookup_order_text', 'poid', 'tblpurchaseorder', ['pocode']],
+} as const;
+
+export type TextTable = keyof typeof TEXT_TABLES;
+
+/**
+ * A text's key as `textkey` gives it. Texts of printable ASCII alone, most of them, are keyed by
+ * SQLite's own lower(), which gives the same there; only the others call out to JavaScript.
+ */
+function keyOf(text: string): string {
+  return `CASE WHEN ${text} GLOB '*[^ -~]*' THEN textkey(${text}) ELSE lower(${text}) END`;
+}
+
+/**
+ * When each TEMP table was last taken, as the count of rows that others have changed on the
+ * connection: SQLite's total_changes() less those of the look-up's own TEMP writes. Every write
+ * of the app goes through this one connection, so an unchanged count means a table still holds
+ * what the file holds, and it is kept rather than taken again. A reopened connection (after a
+ * restore) starts with no TEMP tables, which the check looks for too.
+ */
+interface Ledger {
+  own: number;
+  takenAt: Map<string, number>;
+}
+
+const ledgers = new WeakMap<Database, Ledger>();
+
+function ledgerOf(db: Database): Ledger {
+  let ledger = ledgers.get(db);
+  if (!ledger) ledgers.set(db, (ledger = { own: 0, takenAt: new Map() }));
+  return ledger;
+}
+
+const CHANGES = 'SELECT total_changes() AS n';
+
+/** Whether `table` in TEMP still matches the file (nobody else has written since it was taken). */
+export async function isCurrent(db: Database, table: string): Promise<boolean> {
+  const ledger = ledgerOf(db);
+  const at = ledger.takenAt.get(table);
+  if (at === undefined) return false;
+  const [row] = await db.rawQuery(`SELECT total_changes() AS n, (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?) AS present`, [table]);
+  return Number(row!.get('n')) - ledger.own === at && Number(row!.get('present')) === 1;
+}
+
+/**
+ * Runs a batch of TEMP writes and records the tables it takes. The counts are read just before
+ * and after it in the connection's queue (issued in the same turn, so nothing else comes
+ * between), so the batch's own rows are not taken for someone else's.
+ */
+export async function takeTables(db: Database, batch: Batch, tables: readonly string[]): Promise<void> {
+  const before = db.rawQuery(CHANGES);
+  const done = batch.commit();
+  const after = db.rawQuery(CHANGES);
+  await done;
+  const [b, a] = await Promise.all([before, after]);
+  const ledger = ledgerOf(db);
+  ledger.own += Number(a[0]!.get('n')) - Number(b[0]!.get('n'));
+  const external = Number(a[0]!.get('n')) - ledger.own;
+  for (const t of tables) ledger.takenAt.set(t, external);
+}
+
+export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
+  const stale: TextTable[] = [];
+  for (const kind of which) if (!(await isCurrent(db, TEXT_TABLES[kind][0]))) stale.push(kind);
+  if (stale.length === 0) return;
+  const batch = db.batch();
+  for (const kind of stale) {
+    const [table, key, source, columns] = TEXT_TABLES[kind];
+    const joined = columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ');
+    batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
+    batch.execute(`CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`);
+    batch.execute(
+      `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id)
+       FROM (SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source})`,
+    );
+  }
+  await takeTables(
+    db,
+    batch,
+    stale.map((kind) => TEXT_TABLES[kind][0]),
+  );
+}
+
+/** The TEMP table of `kind`'s searched texts and alphabetical places, keyed by `id`. */
+export function textTable(kind: TextTable): string {
+  return `temp.${TEXT_TABLES[kind][0]}`;
+}
+
+/** `column` is the key of a row of `kind` whose searched texts hold the needle (one placeholder). */
+export function matchesText(kind: TextTable, column: string): string {
+  return `${column} IN (SELECT id FROM ${textTable(kind)} WHERE instr(haystack, ?) > 0)`;
+}
+
+/**
+ * For each order code, the order its receipts count for: the lowest key among the orders that
+ * hold the code (files written before codes were unique may hold one code twice), and how many
+ * orders share it.
+ */
+export const CODE_OWNER = `code_owner AS (
+  SELECT pocode, min(poid) AS poid, count(*) AS sharing FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode)`;
+
+/** Quantity received per order, each receipt counted once, for its code's owner. */
+export const RECEIVED = `received AS (
+  SELECT o.poid, sum(si.stockingqty) AS qty FROM tblstockin si JOIN code_owner o ON o.pocode = si.pocode GROUP BY o.poid)`;
+
+/** Per order: ordered, received so far, still to come (never below zero), how many share its code. */
+export const ORDER_FIGURES = `order_figures AS (
+  SELECT po.poid, po.productid, coalesce(po.poqty, 0) AS ordered, coalesce(r.qty, 0) AS received,
+         max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) AS outstanding, coalesce(o.sharing, 1) AS sharing,
+         o.poid AS owner
+  FROM tblpurchaseorder po LEFT JOIN received r ON r.poid = po.poid LEFT JOIN code_owner o ON o.pocode = po.pocode)`;
+
+export const ORDER_CTES = `${CODE_OWNER}, ${RECEIVED}, ${ORDER_FIGURES}`;
+
+/**
+ * "under warranty" through the warranty date's own day, "expired" after it, nothing without
+ * one. Stored dates start "yyyy-MM-dd", so comparing the texts compares the days, and a date
+ * text that goes on past the day still counts as that day.
+ */
+export function warrantyStatus(column: string): string {
+  return `CASE WHEN ${column} IS NULL OR ${column} = '' THEN NULL WHEN ${column} >= ? THEN 'under warranty' ELSE 'expired' END`;
+}
