@@ -5,7 +5,7 @@
  */
 import { parseWholeNumber, type SqlInt } from '../../platform/sqlite/database';
 
-const ESCAPED_FORMULA = /^'[=+\-@\t\r]/;
+const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
 
 export function cellText(cell: string): string {
   return ESCAPED_FORMULA.test(cell) ? cell.slice(1) : cell;

@@ -171,3 +171,22 @@ describe('the import flow', () => {
     expect(flow.phase).toEqual({ kind: 'choose', problem: expect.stringContaining(problem) });
   });
 });
+
+describe('an exported list imported back', () => {
+  it.each([
+    ['products', 'tblproduct', "INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) VALUES ('=1+1', '-dash', '0012345678905', -3), ('''@x', 'Zoë, \"the\" best\nline two', NULL, NULL), ('+', '', '12', 0)"],
+    ['partners', 'tbluser', "INSERT INTO tbluser (name, address, phone, email, typeofuser) VALUES ('=cmd', '@home', '+44 1', NULL, 2), ('Ann', NULL, NULL, '', 1)"],
+  ] as const)('%s match their stored records and change nothing', async (kind, table, insert) => {
+    const { listCsv, PRODUCT_COLUMNS, PARTNER_COLUMNS } = await import('../lists');
+    const db = await openTestDatabase();
+    await db.execute(insert);
+    const before = await tableRows(db, table);
+    const csv = listCsv(kind === 'products' ? PRODUCT_COLUMNS : PARTNER_COLUMNS, await db.rawQuery(`SELECT * FROM ${table}`));
+    const { plan: p } = await plan(kind, decodeText(utf8(csv)).text, db);
+    expect(p.skipped).toEqual([]);
+    expect(p.add).toEqual([]);
+    expect(p.match.map((r) => r.changed)).toEqual(before.map(() => []));
+    await writeImport(db, p, { updateMatches: true });
+    expect(await tableRows(db, table)).toEqual(before);
+  });
+});
