@@ -186,7 +186,7 @@ describe('the data menu', () => {
     expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
 
     await openDataMenu(page);
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Export sales (CSV)', 'Last backup: never']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Import products (CSV)', 'Import partners (CSV)', 'Export sales (CSV)', 'Last backup: never']);
     await page.goBack();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await new HomePage(page).picture('Report').waitFor({ state: 'visible' });
@@ -253,7 +253,7 @@ describe('backing up and restoring', () => {
     await dialog(page, 'Data restored').getByRole('button', { name: 'OK' }).click();
     await openDataMenu(page);
     expect(await page.getByRole('menu').innerText()).toMatch(new RegExp(`Last backup: ${localDate()} \\d\\d:\\d\\d`));
-    expect(await page.getByRole('menuitem').allTextContents()).toContain('Put back the data from before the restore');
+    expect(await page.getByRole('menuitem').allTextContents()).toContain('Put back the data from before the last restore or import');
     await page.keyboard.press('Escape');
 
     // And the restored data is what the app finds on its next start.

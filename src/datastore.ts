@@ -145,6 +145,24 @@ export class DataStore {
     return this.requireTransport().request({ op: 'inspect', image });
   }
 
+  /**
+   * Keeps a copy of the data as it is now as the data from before (an import does this before
+   * it writes), checked as a restore's copy is, so the data menu can put it back.
+   */
+  async keepCopy(): Promise<void> {
+    const session = this.requireSession();
+    if (session.status !== 'owner') throw new Error('the data is not open here');
+    await session.exclusive(async () => {
+      await this.requireTransport().request({ op: 'close' });
+      try {
+        await this.keepPrevious(this.requirePath());
+      } finally {
+        await this.reopen();
+      }
+    });
+    this.update();
+  }
+
   /** The copy of the data from before the last restore, or null when there is none. */
   async previousImage(): Promise<Uint8Array | null> {
     const path = this.pathOf(PREVIOUS_NAME);

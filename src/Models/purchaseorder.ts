@@ -17,11 +17,13 @@ export interface SavedOrder {
  * beforehand is stale as soon as two saves overlap (a double press, two pages); inside the
  * statement no other write can intervene.
  */
+export const NEXT_ORDER_CODE =
+  "'PO_' || (SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), " +
+  'ifnull(max(poid), 0)) + 1 FROM tblpurchaseorder)';
+
 const INSERT_ORDER =
   'INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) ' +
-  "VALUES ('PO_' || (SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), " +
-  'ifnull(max(poid), 0)) + 1 FROM tblpurchaseorder), ?, ?, ?, ?, ?) ' +
-  'RETURNING poid, pocode';
+  `VALUES (${NEXT_ORDER_CODE}, ?, ?, ?, ?, ?) RETURNING poid, pocode`;
 
 export class PurchaseOrder extends Record {
   protected readonly table = 'tblpurchaseorder';

@@ -77,9 +77,25 @@ export function DataMenu({ store }: { store: DataStore }) {
                 navigator.close(route);
               }}
             >
-              Put back the data from before the restore
+              Put back the data from before the last restore or import
             </MenuItem>
           )}
+          <MenuItem
+            onClick={() => {
+              afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'products'));
+              navigator.close(route);
+            }}
+          >
+            Import products (CSV)
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'partners'));
+              navigator.close(route);
+            }}
+          >
+            Import partners (CSV)
+          </MenuItem>
           <MenuItem
             onClick={() => {
               afterClose = () => withWork(navigator, 'Export failed', (w) => w.makeAndOffer(navigator, store, 'sales'));

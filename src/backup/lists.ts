@@ -50,3 +50,28 @@ function typeWord(type: SqlValue | undefined): SqlValue {
   if (type === 2 || type === 2n) return 'vendor';
   return type ?? null;
 }
+
+/** The Stock tab: each product's stored columns, then its figures. */
+export const STOCK_LIST_COLUMNS: readonly ListColumn<ReadonlyMap<string, SqlValue>>[] = [
+  ...PRODUCT_COLUMNS,
+  { header: 'On hand', value: (r) => r.get('on_hand') },
+  { header: 'On order', value: (r) => r.get('on_order') },
+  { header: 'Received', value: (r) => r.get('received') },
+  { header: 'Sold', value: (r) => r.get('sold') },
+];
+
+/** The Orders tab: each order's stored columns, then what tells it apart and how much arrived. */
+export const ORDER_LIST_COLUMNS: readonly ListColumn<ReadonlyMap<string, SqlValue>>[] = [
+  { header: 'Order ID', value: (r) => r.get('poid') },
+  { header: 'Order code', value: (r) => r.get('pocode') },
+  { header: 'Product ID', value: (r) => r.get('productid') },
+  { header: 'Vendor ID', value: (r) => r.get('userid') },
+  { header: 'Quantity', value: (r) => r.get('poqty') },
+  { header: 'Order date', value: (r) => r.get('podate') },
+  { header: 'Price', value: (r) => r.get('poprice') },
+  { header: 'Item code', value: (r) => r.get('itemcode') },
+  { header: 'Item name', value: (r) => r.get('itemname') },
+  { header: 'Vendor', value: (r) => r.get('vendor') },
+  { header: 'Received', value: (r) => r.get('received') },
+  { header: 'Status', value: (r) => (Number(r.get('open')) ? 'open' : 'received') },
+];

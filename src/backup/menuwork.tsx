@@ -12,6 +12,16 @@ import { offerFile } from './files';
 import { recordBackup } from './lastbackup';
 import { RestoreFlow } from './restore';
 import { outcomeText, outcomeTitle, RestoreDialog } from './RestoreDialog';
+import { ImportPage } from './ImportPage';
+import type { ImportKind } from './import/fields';
+import { ImportFlow } from './import/flow';
+
+/** The import's page: nothing is written before its confirmation, and the data from before is kept. */
+export async function openImport(navigator: Navigator, store: DataStore, kind: ImportKind): Promise<void> {
+  const flow = new ImportFlow(kind, { database: () => store.handle, keepCopy: () => store.keepCopy() });
+  let route: Route | null = null;
+  route = navigator.push({ kind: 'page', render: () => <ImportPage flow={flow} onClose={() => route && navigator.close(route)} /> });
+}
 
 const MADE = {
   backup: { failure: 'Back up failed', title: 'Backed up', what: 'The whole database', make: backupFile },

@@ -66,6 +66,14 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   protected abstract countRows(db: Database, q: Q): Promise<C>;
   protected abstract fetchRows(db: Database, q: Q, offset: number, limit: number): Promise<Row[]>;
 
+  /** Every row the list shows, filters and search applied, in its order (an export). */
+  async shownRows(): Promise<Row[]> {
+    const db = await this.db;
+    const q = this.query;
+    const { count } = await this.countRows(db, q);
+    return this.fetchRows(db, q, 0, count);
+  }
+
   get count(): number {
     return this.counted?.count ?? 0;
   }

@@ -72,6 +72,37 @@ describe('look-up tabs', () => {
     return tab;
   }
 
+  describe('exports of what a list shows', () => {
+    it('writes the rows shown, filters applied, with the record and its figures, and they import back unchanged', async () => {
+      const { readCsv } = await import('../../backup/import/read');
+      const { decodeText } = await import('../../backup/import/decode');
+      const { guessMapping } = await import('../../backup/import/fields');
+      const { planImport } = await import('../../backup/import/plan');
+      const { loadStoredRecords } = await import('../../backup/import/write');
+      const { listFile } = await import('./tabs');
+      const { STOCK_LIST_COLUMNS, PARTNER_COLUMNS } = await import('../../backup/lists');
+      const stock = await started(new StockTab(Promise.resolve(db), NAVIGATION));
+      await stock.setFilter('low');
+      await settle(db);
+      const file = await listFile(stock, 'stock-list', STOCK_LIST_COLUMNS, new Date(2025, 5, 15));
+      expect(file.name).toBe('stock-list-2025-06-15.csv');
+      const table = readCsv(decodeText(new Uint8Array(await file.arrayBuffer())).text);
+      expect(table.header).toEqual(['Product ID', 'Item code', 'Item name', 'Barcode', 'Minimum stock', 'On hand', 'On order', 'Received', 'Sold']);
+      expect(table.rows.map((r) => [r.cells[2], r.cells[5]])).toEqual(
+        (await allRows(stock, db)).map((r) => [String(r.get('itemname')), String(r.get('on_hand'))]),
+      );
+      const products = planImport('products', table, guessMapping('products', table.header), await loadStoredRecords(db, 'products'));
+      expect([products.add.length, products.skipped.length, products.match.filter((m) => m.changed.length > 0).length]).toEqual([0, 0, 0]);
+      expect(products.match.length).toBe(table.rows.length);
+
+      const partners = await started(new PartnersTab(Promise.resolve(db)));
+      const people = readCsv(decodeText(new Uint8Array(await (await listFile(partners, 'partners-list', PARTNER_COLUMNS, new Date())).arrayBuffer())).text);
+      const planned = planImport('partners', people, guessMapping('partners', people.header), await loadStoredRecords(db, 'partners'));
+      expect([planned.add.length, planned.skipped.length, planned.match.length]).toEqual([0, 0, 3]);
+      expect(planned.match.every((m) => m.changed.length === 0)).toBe(true);
+    });
+  });
+
   describe('stock', () => {
     it('works out received, sold, on hand, on order and the marks from the stored rows', async () => {
       const tab = await started(new StockTab(Promise.resolve(db), NAVIGATION));

@@ -1,6 +1,7 @@
 /** The four tabs' states, plain TypeScript over the look-up queries. */
 import { salesCsv } from '../../backup/csv';
 import { offerFile } from '../../backup/files';
+import { listCsv, ORDER_LIST_COLUMNS, PARTNER_COLUMNS, STOCK_LIST_COLUMNS, type ListColumn } from '../../backup/lists';
 import { OrderQueries, type OrderFilter, type OrderQuery, type UnmatchedReceipts } from '../../Models/lookup/orders';
 import { PartnerQueries, type PartnerFilter, type PartnerQuery } from '../../Models/lookup/partners';
 import { NO_SALES_FILTER, SalesQueries, type SalesQuery, type SalesTotals } from '../../Models/lookup/sales';
@@ -56,6 +57,10 @@ export class StockTab extends ListState<StockQuery> {
     return new StockQueries(db).page(q, offset, limit);
   }
 
+  exportShown(now = new Date()): Promise<void> {
+    return offerList(() => listFile(this, 'stock-list', STOCK_LIST_COLUMNS, now));
+  }
+
   /** A scan finds the product by barcode or item code: one opens, several are offered, none can be added. */
   async scan(): Promise<void> {
     const code = await scanCode();
@@ -92,6 +97,10 @@ export class PartnersTab extends ListState<PartnerQuery> {
   protected fetchRows(db: Database, q: PartnerQuery, offset: number, limit: number): Promise<Row[]> {
     return new PartnerQueries(db).page(q, offset, limit);
   }
+
+  exportShown(now = new Date()): Promise<void> {
+    return offerList(() => listFile(this, 'partners-list', PARTNER_COLUMNS, now));
+  }
 }
 
 export class OrdersTab extends ListState<OrderQuery> {
@@ -121,6 +130,10 @@ export class OrdersTab extends ListState<OrderQuery> {
 
   protected fetchRows(db: Database, q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
     return new OrderQueries(db).page(q, offset, limit);
+  }
+
+  exportShown(now = new Date()): Promise<void> {
+    return offerList(() => listFile(this, 'orders-list', ORDER_LIST_COLUMNS, now));
   }
 }
 
@@ -212,13 +225,31 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
     return new File([salesCsv(rows)], `sales-shown-${format(now, 'yyyy-MM-dd')}.csv`, { type: 'text/csv' });
   }
 
-  async exportShown(): Promise<void> {
-    try {
-      await offerFile(await this.exportFile());
-    } catch (e) {
-      logError('export failed', e);
-      formServices().showStatusDialog('Export failed', e instanceof Error ? e.message : String(e));
-    }
+  exportShown(): Promise<void> {
+    return offerList(() => this.exportFile());
+  }
+}
+
+/** "stock-list-2025-03-09.csv": the rows a tab shows, with every column of the record and its figures. */
+export async function listFile(
+  tab: { shownRows(): Promise<Row[]> },
+  list: string,
+  columns: readonly ListColumn<ReadonlyMap<string, SqlValue>>[],
+  now: Date,
+): Promise<File> {
+  return new File([listCsv(columns, await tab.shownRows())], `${list}-${format(now, 'yyyy-MM-dd')}.csv`, { type: 'text/csv' });
+}
+
+/** Offers a list's file and says what became of it: saved under its name, or why not. */
+async function offerList(make: () => Promise<File>): Promise<void> {
+  try {
+    const file = await make();
+    const how = await offerFile(file);
+    if (how === 'cancelled') formServices().showStatusDialog('Not exported', 'Nothing was saved: the share was cancelled.');
+    else formServices().showStatusDialog('Exported', `The list ${how === 'shared' ? 'was shared' : "was saved to this device's downloads"} as ${file.name}.`);
+  } catch (e) {
+    logError('export failed', e);
+    formServices().showStatusDialog('Export failed', `Nothing was saved: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

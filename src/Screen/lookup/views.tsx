@@ -125,6 +125,15 @@ const STOCK_FILTERS = [
   ['out', 'Out'],
 ] as const;
 
+/** Saves what the list shows as a spreadsheet file. */
+function ExportButton({ onExport }: { onExport: () => void }) {
+  return (
+    <Button startIcon={<DownloadIcon />} onClick={onExport} sx={{ ml: 'auto', mr: 1, minHeight: 48, flexShrink: 0 }}>
+      Export CSV
+    </Button>
+  );
+}
+
 export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
@@ -140,7 +149,10 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
       <Toolbar>
         <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
       </Toolbar>
-      {s && <Figures>{`${s.products} products · ${s.low} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {s && <Figures>{`${s.products} products · ${s.low} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
       <Failure state={tab} />
       <VirtualRows
         label="Products"
@@ -176,7 +188,10 @@ export function PartnersView({ tab, db }: { tab: PartnersTab; db: DatabaseHandle
       <Toolbar>
         <FilterChips label="Show partners" options={PARTNER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
       </Toolbar>
-      {tab.counted && <Figures>{`${tab.count} partners`}</Figures>}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {tab.counted && <Figures>{`${tab.count} partners`}</Figures>}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
       <Failure state={tab} />
       <VirtualRows
         label="Partners"
@@ -210,12 +225,15 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
       <Toolbar>
         <FilterChips label="Show orders" options={ORDER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
       </Toolbar>
-      {tab.counted && (
-        <Figures>
-          {`${tab.count} orders`}
-          {u && u.receipts > 0 && ` · ${u.receipts} receipts (quantity ${u.quantity}) match no order`}
-        </Figures>
-      )}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {tab.counted && (
+          <Figures>
+            {`${tab.count} orders`}
+            {u && u.receipts > 0 && ` · ${u.receipts} receipts (quantity ${u.quantity}) match no order`}
+          </Figures>
+        )}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
       <Failure state={tab} />
       <VirtualRows
         label="Orders"
@@ -304,9 +322,7 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
       )}
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {t && <Figures>{`${t.sales} sales · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
-        <Button startIcon={<DownloadIcon />} onClick={() => void tab.exportShown()} sx={{ ml: 'auto', mr: 1, minHeight: 48 }}>
-          Export CSV
-        </Button>
+        <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
       <VirtualRows

@@ -82,7 +82,8 @@ export class ImportFlow {
 
   setUpdateMatches(update: boolean): void {
     this.updateMatches = update;
-    this.set(this.current);
+    // A new phase object, so that a view reading the phase draws the choice.
+    this.set({ ...this.current });
   }
 
   /** Copies the data, checks that the plan still holds, then writes it in one transaction. */

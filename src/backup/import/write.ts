@@ -3,6 +3,7 @@
  * An opening quantity becomes a purchase order without a vendor and its receipt dated today,
  * so the product's stock starts right.
  */
+import { NEXT_ORDER_CODE } from '../../Models/purchaseorder';
 import { DATE_ONLY, formatDate, STORED_DATE_TIME } from '../../platform/dateformat';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { IMPORT_COLUMNS, KEY_COLUMN, type ImportPlan } from './plan';
@@ -15,8 +16,7 @@ const TABLE = { products: 'tblproduct', partners: 'tbluser' } as const;
  */
 const INSERT_OPENING_ORDER =
   'INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) ' +
-  "VALUES ('PO_' || (SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), ifnull(max(poid), 0)) + 1 FROM tblpurchaseorder), " +
-  'last_insert_rowid(), NULL, ?, ?, ?)';
+  `VALUES (${NEXT_ORDER_CODE}, last_insert_rowid(), NULL, ?, ?, ?)`;
 
 /** The receipt of the order inserted just before it, under that order's code. */
 const INSERT_OPENING_RECEIPT =
