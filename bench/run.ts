@@ -7,7 +7,7 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
- * BENCH_ONLY=sizes,start,saves,report runs only those series (comma-separated) and prints their
+ * BENCH_ONLY=sizes,start,saves,report,lookup,idb,import runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
 import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
 import { idbSaveRows, idbSaves } from './idbstore';
+import { importRows, importRuns } from './importbench';
 import { firstVisit, precache } from './sizes';
 import { lookupRows, lookupTimings } from './lookup';
 import { count, kib, median, mib, ms, percentile } from './stats';
@@ -34,7 +35,7 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SERIES = ['sizes', 'start', 'saves', 'report'] as const;
+const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'idb', 'import'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
@@ -335,14 +336,16 @@ async function main(): Promise<void> {
       if (start && !start.controlled) problems.push(`${at}: the reloads were not served by the service worker`);
     }
 
-    log('look-up screen');
-    const lookup = await lookupTimings(
-      site.url,
-      SALE_COUNTS.filter((sales) => sales < 1_000_000).map((sales) => ({ sales, url: urls.get(sales)! })),
-      QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
-    );
-
-    const rows: Row[] = [...lookupRows(lookup)];
+    const rows: Row[] = [];
+    if (runs('lookup')) {
+      log('look-up screen');
+      const lookup = await lookupTimings(
+        site.url,
+        SALE_COUNTS.filter((sales) => sales < 1_000_000).map((sales) => ({ sales, url: urls.get(sales)! })),
+        QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
+      );
+      rows.push(...lookupRows(lookup));
+    }
     if (visit) {
       rows.push(
         [
@@ -377,13 +380,22 @@ async function main(): Promise<void> {
       ]);
     }
 
-    log('saves on the IndexedDB store: 10,000 and 100,000 sales');
-    const idb = idbSaveRows([
-      await idbSaves(site.url, { sales: 10_000, url: urls.get(10_000)! }, QUICK ? 20 : 100, PLAN.saveWarmup),
-      await idbSaves(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? 10 : 40, PLAN.saveWarmup),
-    ]);
-    rows.push(...idb.rows);
-    problems.push(...idb.problems);
+    if (runs('idb')) {
+      log('saves on the IndexedDB store: 10,000 and 100,000 sales');
+      const idb = idbSaveRows([
+        await idbSaves(site.url, { sales: 10_000, url: urls.get(10_000)! }, QUICK ? 20 : 100, PLAN.saveWarmup),
+        await idbSaves(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? 10 : 40, PLAN.saveWarmup),
+      ]);
+      rows.push(...idb.rows);
+      problems.push(...idb.problems);
+    }
+
+    if (runs('import')) {
+      log('import of a product list');
+      const imported = importRows(await importRuns(site.url, QUICK ? 1 : 3));
+      rows.push(...imported.rows);
+      problems.push(...imported.problems);
+    }
     for (const failure of hookFailures) {
       problems.push(`__e2e.replaceDatabaseFrom failed (${failure}); the file was loaded through the worker's protocol instead (close, import, open), then the page reloaded`);
     }
@@ -421,7 +433,7 @@ async function main(): Promise<void> {
       'npm install',
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
-      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report); prints, writes nothing',
+      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, idb, import); prints, writes nothing',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',

@@ -17,9 +17,10 @@ export interface SavedOrder {
  * beforehand is stale as soon as two saves overlap (a double press, two pages); inside the
  * statement no other write can intervene.
  */
+/** Each part a lookup of its own: SQLite finds a rowid table's largest key without a scan. */
 export const NEXT_ORDER_CODE =
-  "'PO_' || (SELECT max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), " +
-  'ifnull(max(poid), 0)) + 1 FROM tblpurchaseorder)';
+  "'PO_' || (max(ifnull((SELECT seq FROM sqlite_sequence WHERE name = 'tblpurchaseorder'), 0), " +
+  'ifnull((SELECT max(poid) FROM tblpurchaseorder), 0)) + 1)';
 
 const INSERT_ORDER =
   'INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) ' +

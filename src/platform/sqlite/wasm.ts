@@ -31,8 +31,14 @@ export interface FileStore {
   names(): string[];
 }
 
+/** Statements kept prepared for run(). */
+const KEPT_STATEMENTS = 32;
+
+type Stmt = ReturnType<Sqlite3Db['prepare']>;
+
 export class WasmDriver implements SqliteDriver {
   private db: Sqlite3Db | null = null;
+  private readonly prepared = new Map<string, Stmt>();
   private readonly decoder = new TextDecoder();
   private readonly x: WasmExports;
 
@@ -54,6 +60,8 @@ export class WasmDriver implements SqliteDriver {
   close(): void {
     const db = this.db;
     this.db = null;
+    for (const stmt of this.prepared.values()) stmt.finalize();
+    this.prepared.clear();
     if (db) removeTextFunctions(this.sqlite3, db);
     db?.close();
   }
@@ -68,15 +76,38 @@ export class WasmDriver implements SqliteDriver {
 
   run(sql: string, bind: readonly SqlValue[]): number | bigint {
     const db = this.handle();
-    const stmt = db.prepare(sql);
+    const stmt = this.preparedFor(db, sql);
     try {
       if (bind.length > 0) stmt.bind(bind as SqlValue[]);
       const rc = this.stepUntilDone(stmt.pointer!);
       if (rc !== SQLITE_DONE) this.fail(rc);
     } finally {
-      stmt.finalize();
+      // Reset (locks let go, values unbound) and kept for the next run of the same text.
+      stmt.reset(true);
     }
     return toSqlInt(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+  }
+
+  /**
+   * A statement run for its effect, prepared once per text: a batch of ten thousand inserts of
+   * one shape (an import) then prepares one statement, not ten thousand. The most recently used
+   * are kept; SQLite prepares a kept one again by itself when the schema changes.
+   */
+  private preparedFor(db: Sqlite3Db, sql: string): Stmt {
+    const kept = this.prepared.get(sql);
+    if (kept) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, kept);
+      return kept;
+    }
+    const stmt = db.prepare(sql);
+    this.prepared.set(sql, stmt);
+    if (this.prepared.size > KEPT_STATEMENTS) {
+      const [oldest, old] = this.prepared.entries().next().value!;
+      this.prepared.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
   }
 
   query(sql: string, bind: readonly SqlValue[]): PackedRows {
