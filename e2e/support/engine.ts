@@ -92,14 +92,17 @@ export function visibleTitle(page: EnginePage): Promise<string | null> {
   }, null);
 }
 
-/** Polls `check` in Node until it gives a value other than undefined. */
-export async function waitFor<T>(what: string, check: () => Promise<T | undefined>, timeout = 15_000): Promise<T> {
+/**
+ * Polls `check` in Node until it gives a value other than undefined or null. Both mean "not
+ * yet": WebDriver sends a page's undefined back as null.
+ */
+export async function waitFor<T>(what: string, check: () => Promise<T | undefined | null>, timeout = 15_000): Promise<T> {
   const deadline = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const value = await check();
-      if (value !== undefined) return value;
+      if (value !== undefined && value !== null) return value;
     } catch (e) {
       last = e;
     }
@@ -118,25 +121,37 @@ export async function waitForHome(page: EnginePage, timeout = 30_000): Promise<v
   for (const caption of Object.keys(SCREEN_TITLES)) await page.find(byRole('button', caption), timeout);
 }
 
-/** Taps a tile and waits for its screen. */
+/** Taps a tile and waits for its screen; a notice lying over the tile is closed first, as a user would. */
 export async function openTile(page: EnginePage, caption: TileCaption): Promise<void> {
-  await dismissStorageNotice(page);
+  await dismissNoticesOver(page, caption);
   await (await page.find(byRole('button', caption))).click();
   await waitForTitle(page, SCREEN_TITLES[caption]);
 }
 
-/** The notice a first start may show when the browser keeps the right to clear the data. */
-async function dismissStorageNotice(page: EnginePage): Promise<void> {
-  const shown = await page.evaluate(() => [...document.querySelectorAll('[role="alert"]')].some((a) => /may clear the app's data/.test(a.textContent ?? '')), null);
-  if (shown) {
-    const ok = await page.evaluate(() => {
-      const alert = [...document.querySelectorAll('[role="alert"]')].find((a) => /may clear the app's data/.test(a.textContent ?? ''));
-      const button = [...(alert?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
-      button?.click();
-      return Boolean(button);
-    }, null);
-    if (!ok) throw new Error('the storage notice has no OK button');
-  }
+/**
+ * Presses OK on each notice (a first start's storage notices) that covers the middle of the
+ * button named `name`, where a tap would land.
+ */
+export async function dismissNoticesOver(page: EnginePage, name: string): Promise<void> {
+  await waitFor(`the notices over ${name} to close`, async () => {
+    const pressed = await page.evaluate((wanted) => {
+      const target = [...document.querySelectorAll('button')].find(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === wanted && b.getClientRects().length > 0,
+      );
+      if (!target) return 0;
+      const r = target.getBoundingClientRect();
+      const notice = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role="alert"]');
+      if (!notice || notice.contains(target)) return 0;
+      const ok = [...notice.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'OK');
+      if (!ok) throw new Error(`a notice without an OK button covers ${wanted}: ${notice.textContent}`);
+      ok.click();
+      return 1;
+    }, name);
+    if (pressed === 0) return true;
+    // Let the closed notice leave before looking again: another may lie under it.
+    await new Promise((r) => setTimeout(r, 400));
+    return undefined;
+  });
 }
 
 export async function back(page: EnginePage): Promise<void> {
