@@ -8,7 +8,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useRef, useState } from 'react';
 import { logError } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
-import { useClearSpot } from './platform/ui/keepclear';
+import { useBottomTurn } from './platform/ui/keepclear';
 
 const TOLD_KEY = 'stock-keeper.slow-store-told';
 
@@ -19,9 +19,10 @@ export const SLOW_STORE_MESSAGE =
 export function SlowStoreNotice({ transport }: { transport: Transport }) {
   const [open, setOpen] = useState(false);
   // It comes on a first start, when the storage notice may be showing at the bottom too, and
-  // stays for a while, also over a form: it stands where it covers neither that notice nor Save.
+  // stays for a while, also over a form: it waits for that notice to go, and stands where it
+  // does not cover Save.
   const ref = useRef<HTMLDivElement>(null);
-  const spot = useClearSpot(ref, open, 8, 64);
+  const { show, spot } = useBottomTurn(ref, open, 8, 64);
   useEffect(() => {
     let live = true;
     transport.request({ op: 'store' }).then(
@@ -44,7 +45,7 @@ export function SlowStoreNotice({ transport }: { transport: Transport }) {
   return (
     <Snackbar
       ref={ref}
-      open={open}
+      open={show}
       style={spot ? ('top' in spot ? { top: spot.top, bottom: 'auto' } : { bottom: spot.bottom }) : undefined}
       autoHideDuration={15_000}
       onClose={(_e, reason) => reason !== 'clickaway' && setOpen(false)}

@@ -121,37 +121,31 @@ export async function waitForHome(page: EnginePage, timeout = 30_000): Promise<v
   for (const caption of Object.keys(SCREEN_TITLES)) await page.find(byRole('button', caption), timeout);
 }
 
-/** Taps a tile and waits for its screen; a notice lying over the tile is closed first, as a user would. */
+/** Taps a tile and waits for its screen. */
 export async function openTile(page: EnginePage, caption: TileCaption): Promise<void> {
-  await dismissNoticesOver(page, caption);
   await (await page.find(byRole('button', caption))).click();
   await waitForTitle(page, SCREEN_TITLES[caption]);
 }
 
 /**
- * Presses OK on each notice (a first start's storage notices) that covers the middle of the
- * button named `name`, where a tap would land.
+ * Runs in the page, on an element about to be tapped: when a notice (a first start's storage
+ * notices) lies over the element's middle, where the tap would land, presses the notice's OK as
+ * a user would and says so. Each harness calls it, again after a pause while it says yes,
+ * before it taps or types: a closed notice may have had another waiting behind it.
  */
-export async function dismissNoticesOver(page: EnginePage, name: string): Promise<void> {
-  await waitFor(`the notices over ${name} to close`, async () => {
-    const pressed = await page.evaluate((wanted) => {
-      const target = [...document.querySelectorAll('button')].find(
-        (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === wanted && b.getClientRects().length > 0,
-      );
-      if (!target) return 0;
-      const r = target.getBoundingClientRect();
-      const notice = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[role="alert"]');
-      if (!notice || notice.contains(target)) return 0;
-      const ok = [...notice.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'OK');
-      if (!ok) throw new Error(`a notice without an OK button covers ${wanted}: ${notice.textContent}`);
-      ok.click();
-      return 1;
-    }, name);
-    if (pressed === 0) return true;
-    // Let the closed notice leave before looking again: another may lie under it.
-    await new Promise((r) => setTimeout(r, 400));
-    return undefined;
-  });
+export function closeNoticeOver(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  const notice = hit?.closest('[role="alert"]');
+  if (!notice || notice.contains(el)) return false;
+  const ok = [...notice.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'OK');
+  ok?.click();
+  return ok !== undefined;
+}
+
+/** Calls `closeOne` until no notice is in the way, leaving each closed notice time to go. */
+export async function clearTheWay(closeOne: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 5 && (await closeOne()); i++) await new Promise((r) => setTimeout(r, 500));
 }
 
 export async function back(page: EnginePage): Promise<void> {
@@ -177,10 +171,44 @@ export function fieldTexts(page: EnginePage, labels: readonly string[]): Promise
   );
 }
 
+/**
+ * Taps an element of a popup (a dropdown's list, the calendar) once the popup has finished
+ * growing in, as a user taps what has come to rest. A driver's tap aims at where the element is
+ * when the tap is planned; while the popup still grows the element moves, and on WebKit the tap
+ * then lands beside it (on the backdrop, or another item).
+ */
+async function tapWhenStill(page: EnginePage, query: Query): Promise<void> {
+  const element = await page.find(query);
+  await waitFor(`${query.name} to come to rest`, () =>
+    page.evaluate(async (q) => {
+      const found = [...document.querySelectorAll(q.role === 'option' ? '[role="option"]' : '[role="gridcell"]')].filter(
+        (el) => (el.textContent ?? '').trim() === q.name && el.getClientRects().length > 0,
+      );
+      const el = found.at(-1);
+      if (!el) return undefined;
+      const before = JSON.stringify(el.getBoundingClientRect());
+      await new Promise((r) => setTimeout(r, 80));
+      const after = JSON.stringify(el.getBoundingClientRect());
+      const popup = el.closest('.MuiPaper-root') ?? el;
+      return before === after && getComputedStyle(popup).opacity === '1' ? true : undefined;
+    }, query),
+  );
+  await element.click();
+}
+
 /** Opens the dropdown `label` and taps `caption`. */
 export async function choose(page: EnginePage, label: string, caption: string): Promise<void> {
+  // A list filled from the database cannot be opened until its items have come.
+  await waitFor(`the dropdown ${label} to be enabled`, () =>
+    page.evaluate((l) => {
+      const box = [...document.querySelectorAll('[role="combobox"]')].find((el) =>
+        (el.getAttribute('aria-labelledby') ?? '').split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim().startsWith(l)),
+      );
+      return box && box.getAttribute('aria-disabled') !== 'true' ? true : undefined;
+    }, label.trim()),
+  );
   await (await page.find(byRole('combobox', label.trim(), true))).click();
-  await (await page.find(byRole('option', caption))).click();
+  await tapWhenStill(page, byRole('option', caption));
   await waitFor(`the dropdown ${label} to show ${caption}`, async () => {
     const shown = await page.evaluate((l) => {
       const box = [...document.querySelectorAll('[role="combobox"]')].find((el) =>
@@ -199,7 +227,7 @@ export async function choose(page: EnginePage, label: string, caption: string): 
  */
 export async function pickDayOfShownMonth(page: EnginePage, label: string, day: number): Promise<string> {
   await (await page.find(byRole('button', `Choose ${label}`))).click();
-  await (await page.find(byRole('gridcell', String(day)))).click();
+  await tapWhenStill(page, byRole('gridcell', String(day)));
   await (await page.find(byRole('button', 'OK'))).click();
   return waitFor(`the date row ${label} to show a date`, () =>
     page.evaluate((name) => {
@@ -385,7 +413,8 @@ export async function reportCards(page: EnginePage): Promise<string[][]> {
     page.evaluate(() => {
       if (document.querySelector('[role="progressbar"]')) return undefined;
       const list = document.querySelector('[role="list"][aria-label="Sales"]');
-      if (!list) return undefined;
+      // A card stands empty (busy) until its row has come from the worker.
+      if (!list || list.querySelector('[aria-busy="true"]')) return undefined;
       return [...list.querySelectorAll('[role="listitem"]')].map((item) =>
         [...(item.firstElementChild?.children ?? [])].map((c) => (c.textContent ?? '').trim()),
       );

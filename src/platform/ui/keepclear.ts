@@ -31,10 +31,10 @@ export function covers(box: Box, obstacles: readonly Obstacle[]): boolean {
 }
 
 /** The kept-clear controls and the messages on the page, other than those inside `own`. */
-export function obstaclesOnPage(own: Element): Obstacle[] {
+export function obstaclesOnPage(own: Element | null): Obstacle[] {
   const found: Obstacle[] = [];
   for (const el of document.querySelectorAll('[data-keep-clear], [role="alert"]')) {
-    if (own.contains(el)) continue;
+    if (own?.contains(el)) continue;
     for (const r of el.getClientRects()) {
       if (r.width === 0 || r.height === 0) continue;
       found.push({ box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom }, message: el.getAttribute('role') === 'alert' });
@@ -49,55 +49,55 @@ export interface SpotRequest {
   right: number;
   height: number;
   viewportHeight: number;
-  /** Gap kept from the viewport's edge and from a message it stands on. */
+  /** Gap kept from the viewport's edge. */
   margin: number;
   /** Where the message stands when it goes to the top (under the title bar). */
   topInset: number;
 }
 
 /**
- * The first free place among: the bottom edge, just above each message already at the bottom
- * (lowest first), and the top. Where every place covers something, the highest place above the
- * bottom messages: a message is never drawn over another one.
+ * Whether a message for the bottom must wait its turn: another one is showing in the lower half
+ * of the screen. Two notices are never drawn at once there, one over or above the other.
  */
+export function mustWait(obstacles: readonly Obstacle[], viewportHeight: number): boolean {
+  return obstacles.some((o) => o.message && o.box.top > viewportHeight / 2);
+}
+
+/** The bottom edge, or the top when the bottom would cover a kept-clear control or a message. */
 export function chooseSpot(request: SpotRequest, obstacles: readonly Obstacle[]): Spot {
   const { left, right, height, viewportHeight, margin, topInset } = request;
-  const at = (top: number): Box => ({ left, right, top, bottom: top + height });
-  const bottoms = [margin];
-  for (const o of obstacles) {
-    // Messages in the lower half that share columns with this one; one above the fold is not stood on.
-    if (o.message && o.box.left < right && left < o.box.right && o.box.top > viewportHeight / 2) {
-      bottoms.push(viewportHeight - o.box.top + margin);
-    }
-  }
-  bottoms.sort((a, b) => a - b);
-  for (const bottom of bottoms) {
-    const top = viewportHeight - bottom - height;
-    if (top >= topInset && !covers(at(top), obstacles)) return { bottom };
-  }
-  if (!covers(at(topInset), obstacles)) return { top: topInset };
-  const stacked = bottoms.filter((b) => !covers(at(viewportHeight - b - height), obstacles.filter((o) => o.message)));
-  return { bottom: stacked.at(-1) ?? bottoms.at(-1)! };
+  const top = viewportHeight - margin - height;
+  return covers({ left, right, top, bottom: top + height }, obstacles) ? { top: topInset } : { bottom: margin };
+}
+
+export interface Turn {
+  /** Whether the message may show now. */
+  show: boolean;
+  /** Where, once measured. */
+  spot: Spot | null;
 }
 
 /**
- * For a message drawn in the element `ref` points at: the spot it may stand in, measured again
- * whenever the window changes size, the page scrolls, or elements come and go (another message,
- * a screen with its Save button). Null until first measured; kept while the message closes.
+ * For a message that `wanted` to show, drawn in the element `ref` points at: whether it may show
+ * now and where, measured again whenever the window changes size, the page scrolls, or elements
+ * come and go (another message, a screen with its Save button).
  */
-export function useClearSpot(ref: RefObject<HTMLElement | null>, open: boolean, margin: number, topInset: number): Spot | null {
-  const [spot, setSpot] = useState<Spot | null>(null);
+export function useBottomTurn(ref: RefObject<HTMLElement | null>, wanted: boolean, margin: number, topInset: number): Turn {
+  const [turn, setTurn] = useState<Turn>({ show: false, spot: null });
   useLayoutEffect(() => {
-    if (!open) return;
+    if (!wanted) return;
     const place = () => {
       const own = ref.current;
-      if (!own) return;
-      const r = own.getBoundingClientRect();
-      const next = chooseSpot(
-        { left: r.left, right: r.right, height: r.height, viewportHeight: window.innerHeight, margin, topInset },
-        obstaclesOnPage(own),
-      );
-      setSpot((was) => (was && JSON.stringify(was) === JSON.stringify(next) ? was : next));
+      const obstacles = obstaclesOnPage(own);
+      if (mustWait(obstacles, window.innerHeight)) {
+        setTurn((was) => (was.show ? { ...was, show: false } : was));
+        return;
+      }
+      const r = own?.getBoundingClientRect();
+      const spot = r
+        ? chooseSpot({ left: r.left, right: r.right, height: r.height, viewportHeight: window.innerHeight, margin, topInset }, obstacles)
+        : null;
+      setTurn((was) => (was.show && JSON.stringify(was.spot) === JSON.stringify(spot) ? was : { show: true, spot }));
     };
     place();
     const changes = new MutationObserver(place);
@@ -109,6 +109,6 @@ export function useClearSpot(ref: RefObject<HTMLElement | null>, open: boolean, 
       window.removeEventListener('resize', place);
       document.removeEventListener('scroll', place, true);
     };
-  }, [ref, open, margin, topInset]);
-  return spot;
+  }, [ref, wanted, margin, topInset]);
+  return wanted ? turn : { show: false, spot: turn.spot };
 }
