@@ -5,9 +5,10 @@
  */
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { logError } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
+import { useBottomTurn } from './platform/ui/keepclear';
 
 const TOLD_KEY = 'stock-keeper.slow-store-told';
 
@@ -17,6 +18,11 @@ export const SLOW_STORE_MESSAGE =
 
 export function SlowStoreNotice({ transport }: { transport: Transport }) {
   const [open, setOpen] = useState(false);
+  // It comes on a first start, when the storage notice may be showing at the bottom too, and
+  // stays for a while, also over a form: it waits for that notice to go, and stands where it
+  // does not cover Save.
+  const ref = useRef<HTMLDivElement>(null);
+  const { show, spot } = useBottomTurn(ref, open, 8, 64);
   useEffect(() => {
     let live = true;
     transport.request({ op: 'store' }).then(
@@ -38,7 +44,9 @@ export function SlowStoreNotice({ transport }: { transport: Transport }) {
   }, [transport]);
   return (
     <Snackbar
-      open={open}
+      ref={ref}
+      open={show}
+      style={spot ? ('top' in spot ? { top: spot.top, bottom: 'auto' } : { bottom: spot.bottom }) : undefined}
       autoHideDuration={15_000}
       onClose={(_e, reason) => reason !== 'clickaway' && setOpen(false)}
       message={SLOW_STORE_MESSAGE}

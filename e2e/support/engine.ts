@@ -92,14 +92,17 @@ export function visibleTitle(page: EnginePage): Promise<string | null> {
   }, null);
 }
 
-/** Polls `check` in Node until it gives a value other than undefined. */
-export async function waitFor<T>(what: string, check: () => Promise<T | undefined>, timeout = 15_000): Promise<T> {
+/**
+ * Polls `check` in Node until it gives a value other than undefined or null. Both mean "not
+ * yet": WebDriver sends a page's undefined back as null.
+ */
+export async function waitFor<T>(what: string, check: () => Promise<T | undefined | null>, timeout = 15_000): Promise<T> {
   const deadline = Date.now() + timeout;
   let last: unknown;
   for (;;) {
     try {
       const value = await check();
-      if (value !== undefined) return value;
+      if (value !== undefined && value !== null) return value;
     } catch (e) {
       last = e;
     }
@@ -120,23 +123,29 @@ export async function waitForHome(page: EnginePage, timeout = 30_000): Promise<v
 
 /** Taps a tile and waits for its screen. */
 export async function openTile(page: EnginePage, caption: TileCaption): Promise<void> {
-  await dismissStorageNotice(page);
   await (await page.find(byRole('button', caption))).click();
   await waitForTitle(page, SCREEN_TITLES[caption]);
 }
 
-/** The notice a first start may show when the browser keeps the right to clear the data. */
-async function dismissStorageNotice(page: EnginePage): Promise<void> {
-  const shown = await page.evaluate(() => [...document.querySelectorAll('[role="alert"]')].some((a) => /may clear the app's data/.test(a.textContent ?? '')), null);
-  if (shown) {
-    const ok = await page.evaluate(() => {
-      const alert = [...document.querySelectorAll('[role="alert"]')].find((a) => /may clear the app's data/.test(a.textContent ?? ''));
-      const button = [...(alert?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'OK');
-      button?.click();
-      return Boolean(button);
-    }, null);
-    if (!ok) throw new Error('the storage notice has no OK button');
-  }
+/**
+ * Runs in the page, on an element about to be tapped: when a notice (a first start's storage
+ * notices) lies over the element's middle, where the tap would land, presses the notice's OK as
+ * a user would and says so. Each harness calls it, again after a pause while it says yes,
+ * before it taps or types: a closed notice may have had another waiting behind it.
+ */
+export function closeNoticeOver(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  const notice = hit?.closest('[role="alert"]');
+  if (!notice || notice.contains(el)) return false;
+  const ok = [...notice.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'OK');
+  ok?.click();
+  return ok !== undefined;
+}
+
+/** Calls `closeOne` until no notice is in the way, leaving each closed notice time to go. */
+export async function clearTheWay(closeOne: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 5 && (await closeOne()); i++) await new Promise((r) => setTimeout(r, 500));
 }
 
 export async function back(page: EnginePage): Promise<void> {
@@ -162,10 +171,44 @@ export function fieldTexts(page: EnginePage, labels: readonly string[]): Promise
   );
 }
 
+/**
+ * Taps an element of a popup (a dropdown's list, the calendar) once the popup has finished
+ * growing in, as a user taps what has come to rest. A driver's tap aims at where the element is
+ * when the tap is planned; while the popup still grows the element moves, and on WebKit the tap
+ * then lands beside it (on the backdrop, or another item).
+ */
+async function tapWhenStill(page: EnginePage, query: Query): Promise<void> {
+  const element = await page.find(query);
+  await waitFor(`${query.name} to come to rest`, () =>
+    page.evaluate(async (q) => {
+      const found = [...document.querySelectorAll(q.role === 'option' ? '[role="option"]' : '[role="gridcell"]')].filter(
+        (el) => (el.textContent ?? '').trim() === q.name && el.getClientRects().length > 0,
+      );
+      const el = found.at(-1);
+      if (!el) return undefined;
+      const before = JSON.stringify(el.getBoundingClientRect());
+      await new Promise((r) => setTimeout(r, 80));
+      const after = JSON.stringify(el.getBoundingClientRect());
+      const popup = el.closest('.MuiPaper-root') ?? el;
+      return before === after && getComputedStyle(popup).opacity === '1' ? true : undefined;
+    }, query),
+  );
+  await element.click();
+}
+
 /** Opens the dropdown `label` and taps `caption`. */
 export async function choose(page: EnginePage, label: string, caption: string): Promise<void> {
+  // A list filled from the database cannot be opened until its items have come.
+  await waitFor(`the dropdown ${label} to be enabled`, () =>
+    page.evaluate((l) => {
+      const box = [...document.querySelectorAll('[role="combobox"]')].find((el) =>
+        (el.getAttribute('aria-labelledby') ?? '').split(/\s+/).some((id) => document.getElementById(id)?.textContent?.trim().startsWith(l)),
+      );
+      return box && box.getAttribute('aria-disabled') !== 'true' ? true : undefined;
+    }, label.trim()),
+  );
   await (await page.find(byRole('combobox', label.trim(), true))).click();
-  await (await page.find(byRole('option', caption))).click();
+  await tapWhenStill(page, byRole('option', caption));
   await waitFor(`the dropdown ${label} to show ${caption}`, async () => {
     const shown = await page.evaluate((l) => {
       const box = [...document.querySelectorAll('[role="combobox"]')].find((el) =>
@@ -184,7 +227,7 @@ export async function choose(page: EnginePage, label: string, caption: string): 
  */
 export async function pickDayOfShownMonth(page: EnginePage, label: string, day: number): Promise<string> {
   await (await page.find(byRole('button', `Choose ${label}`))).click();
-  await (await page.find(byRole('gridcell', String(day)))).click();
+  await tapWhenStill(page, byRole('gridcell', String(day)));
   await (await page.find(byRole('button', 'OK'))).click();
   return waitFor(`the date row ${label} to show a date`, () =>
     page.evaluate((name) => {
@@ -370,7 +413,8 @@ export async function reportCards(page: EnginePage): Promise<string[][]> {
     page.evaluate(() => {
       if (document.querySelector('[role="progressbar"]')) return undefined;
       const list = document.querySelector('[role="list"][aria-label="Sales"]');
-      if (!list) return undefined;
+      // A card stands empty (busy) until its row has come from the worker.
+      if (!list || list.querySelector('[aria-busy="true"]')) return undefined;
       return [...list.querySelectorAll('[role="listitem"]')].map((item) =>
         [...(item.firstElementChild?.children ?? [])].map((c) => (c.textContent ?? '').trim()),
       );

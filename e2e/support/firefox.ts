@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { afterEach, expect, inject } from 'vitest';
 import { findFirefox } from '../../scripts/browsers';
-import { matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
+import { clearTheWay, closeNoticeOver, matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
 
 /** Profile settings: no network chatter, no first-run pages, no update checks. */
 const QUIET_PREFS: Record<string, unknown> = {
@@ -59,12 +59,17 @@ export class FirefoxTab implements EnginePage {
     );
     const element = handle.asElement() as ElementHandle<Element> | null;
     if (!element) throw new Error(`no element for ${JSON.stringify(query)}`);
+    const clear = async () => {
+      await element.scrollIntoView();
+      await clearTheWay(() => element.evaluate(closeNoticeOver));
+    };
     return {
       click: async () => {
-        await element.scrollIntoView();
+        await clear();
         await element.click();
       },
       type: async (text: string) => {
+        await clear();
         await element.click({ count: 3 });
         await element.evaluate((el) => {
           (el as HTMLInputElement).select();

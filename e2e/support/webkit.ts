@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterEach, inject } from 'vitest';
 import { findWebKit } from '../../scripts/browsers';
-import { matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
+import { clearTheWay, closeNoticeOver, matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
 
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 /** WebDriver key codes. */
@@ -103,14 +103,21 @@ export class WebKitSession implements EnginePage {
   }
 
   private element(id: string): EngineElement {
+    const ref = { [ELEMENT_KEY]: id };
+    const clear = () =>
+      clearTheWay(async () => Boolean(await this.command('POST', '/execute/sync', { script: `return (${closeNoticeOver.toString()})(arguments[0]);`, args: [ref] })));
     return {
-      click: async () => void (await this.command('POST', `/element/${id}/click`, {})),
+      click: async () => {
+        await clear();
+        await this.command('POST', `/element/${id}/click`, {});
+      },
       type: async (text: string) => {
+        await clear();
         // Select all and delete, as a user would: the driver's own "clear" sets the value behind
         // React's back, and the next key brings the old text back.
         await this.command('POST', '/execute/sync', {
           script: 'arguments[0].focus(); arguments[0].select();',
-          args: [{ [ELEMENT_KEY]: id }],
+          args: [ref],
         });
         await this.command('POST', `/element/${id}/value`, { text: `${BACKSPACE}${text}` });
       },

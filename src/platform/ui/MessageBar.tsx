@@ -7,23 +7,12 @@ import IconButton from '@mui/material/IconButton';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CloseIcon from '@mui/icons-material/Close';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { covers, obstaclesOnPage } from './keepclear';
 import type { MessageHost } from './messages';
 
 type Placement = 'bottom' | 'top';
 
 const MARGIN = 8;
-
-/** Whether `bar` would cover a kept-clear control or another message on the page. */
-function overlapsKeptClear(bar: DOMRect, own: Element): boolean {
-  for (const el of document.querySelectorAll('[data-keep-clear], [role="alert"]')) {
-    if (own.contains(el)) continue;
-    for (const r of el.getClientRects()) {
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.left < bar.right && bar.left < r.right && r.top < bar.bottom && bar.top < r.bottom) return true;
-    }
-  }
-  return false;
-}
 
 export function MessageBar({ host }: { host: MessageHost }) {
   const message = useSyncExternalStore(host.subscribe, host.getSnapshot);
@@ -38,8 +27,9 @@ export function MessageBar({ host }: { host: MessageHost }) {
       if (!own || !shown) return;
       // Where it would stand at the bottom; moved up only if it would cover something there.
       const r = shown.getBoundingClientRect();
-      const atBottom = new DOMRect(r.left, window.innerHeight - MARGIN - r.height, r.width, r.height);
-      setPlacement(overlapsKeptClear(atBottom, own) ? 'top' : 'bottom');
+      const top = window.innerHeight - MARGIN - r.height;
+      const atBottom = { left: r.left, right: r.right, top, bottom: top + r.height };
+      setPlacement(covers(atBottom, obstaclesOnPage(own)) ? 'top' : 'bottom');
     };
     place();
     window.addEventListener('resize', place);
