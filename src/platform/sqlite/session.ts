@@ -17,8 +17,12 @@ const CHANNEL = 'stock-db-owner';
 
 type Message = { type: 'take' } | { type: 'who' } | { type: 'here' };
 
-/** How long a live owner has to answer 'who'. */
-const ANSWER_MS = 300;
+/**
+ * How long a live owner has to answer 'who'. Generous: a busy phone (or a loaded test machine)
+ * can take a few hundred milliseconds to run the owner's handler, and a late answer would make
+ * this page wait for storage that is not coming free.
+ */
+const ANSWER_MS = 750;
 /** How long a page waits for storage that a page going away still holds. */
 const LEAVING_MS = 5_000;
 
