@@ -125,7 +125,7 @@ describe('the IndexedDB store in Chromium', () => {
     const session = await startOnIndexedDb();
     await query(session.page, "INSERT INTO tblproduct(itemcode, itemname, minstock) VALUES ('FIRST', 'in tab one', 1)");
     const second = await session.newPage();
-    await waitForTiles(second.page);
+    // The notice hides the tiles from the accessibility tree, so it is what is waited for.
     const notice = second.page.getByRole('alertdialog', { name: 'Open in another tab' });
     await notice.waitFor();
     const from = second.lines.length;

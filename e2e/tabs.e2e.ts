@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchApp, waitForTiles, type AppSession, type PageLog, sessionsClosedAfterEach } from './support/browser';
+import { launchApp, type AppSession, type PageLog, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage, pageTitle } from './support/pages';
 
@@ -52,7 +52,7 @@ async function integrity(page: Page): Promise<unknown> {
 /** Opens a second tab of the same profile and waits until it shows that the app is elsewhere. */
 async function openSecondTab(session: AppSession): Promise<PageLog> {
   const second = await session.newPage();
-  await waitForTiles(second.page);
+  // Not the tiles: the notice, once up, hides them from the accessibility tree.
   await notice(second.page).waitFor();
   return second;
 }
