@@ -239,6 +239,11 @@ export async function pickDayOfShownMonth(page: EnginePage, label: string, day: 
   );
 }
 
+/** A save empties its fields just after its dialog is drawn: waits for that. */
+export async function expectFieldsEmptied(page: EnginePage, labels: readonly string[]): Promise<void> {
+  await waitFor('the fields to be emptied', async () => ((await fieldTexts(page, labels)).every((t) => t === '') ? true : undefined));
+}
+
 /** Presses Save and resolves with the "Status" dialog's message; the dialog stays open. */
 export async function save(page: EnginePage): Promise<string> {
   await (await page.find(byRole('button', 'Save'))).click();
@@ -260,8 +265,15 @@ export async function statusMessage(page: EnginePage, timeout = 15_000): Promise
 /** Closes the status dialog with Escape and waits for the form to be back on top. */
 export async function closeStatus(page: EnginePage, formTitle: string): Promise<void> {
   await page.press('Escape');
+  // The app keeps its status dialog mounted, hidden, between saves: closed means none is shown.
   await waitFor('the status dialog to close', () =>
-    page.evaluate(() => (document.querySelector('[role="dialog"]') ? undefined : true), null),
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('[role="dialog"]')].some((d) => !d.closest('[aria-hidden="true"]') && getComputedStyle(d).visibility !== 'hidden')
+          ? undefined
+          : true,
+      null,
+    ),
   );
   await waitForTitle(page, formTitle);
 }
@@ -318,7 +330,7 @@ export async function addProduct(page: EnginePage, product: Product): Promise<vo
   await fill(page, f.barcode, product.barcode);
   await fill(page, f.minStock, product.minStock);
   expect(await save(page)).toBe('Product Saved Successfully');
-  expect(await fieldTexts(page, Object.values(f))).toEqual(['', '', '', '']);
+  await expectFieldsEmptied(page, Object.values(f));
   await closeStatus(page, 'Add Product');
   await back(page);
 }
