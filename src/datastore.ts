@@ -24,7 +24,7 @@ import { openStockDatabase, databasePath, DATABASE_NAME } from './opening';
 import { getApplicationDocumentsDirectory } from './platform/documents';
 import { log, logError } from './platform/log';
 import type { Database } from './platform/sqlite/database';
-import type { InspectResult } from './platform/sqlite/inspect';
+import { describeCheck, STOCK_REQUIREMENTS, type BackupCheck } from './backup/checks';
 import type { Transport } from './platform/sqlite/protocol';
 import { DatabaseSession, type SessionStatus } from './platform/sqlite/session';
 
@@ -141,8 +141,8 @@ export class DataStore {
   }
 
   /** Checks a file to restore. Needs no open database: it runs on a connection of its own. */
-  inspect(image: Uint8Array): Promise<InspectResult> {
-    return this.requireTransport().request({ op: 'inspect', image });
+  async inspect(image: Uint8Array): Promise<BackupCheck> {
+    return describeCheck(await this.requireTransport().request({ op: 'inspect', image, required: STOCK_REQUIREMENTS }));
   }
 
   /** The copy of the data from before the last restore, or null when there is none. */

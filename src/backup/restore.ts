@@ -3,13 +3,13 @@
  * not touched while it is), what it holds is shown, and only a confirmation replaces the data.
  * The previous data is kept beside the new one until the next restore replaces it.
  */
-import type { ImageContent, InspectResult } from '../platform/sqlite/inspect';
+import type { BackupCheck, BackupContent } from './checks';
 
 export type RestorePhase =
   | { kind: 'checking' }
   /** The file failed a check: `summary` in plain words, `message` the technical reason. */
   | { kind: 'refused'; summary: string; message: string }
-  | ({ kind: 'confirm' } & ImageContent)
+  | ({ kind: 'confirm' } & BackupContent)
   | { kind: 'restoring' }
   | { kind: 'done' }
   /** Checking or replacing went wrong for another reason than the file. */
@@ -18,7 +18,7 @@ export type RestorePhase =
 
 /** What a restore needs from the app. */
 export interface RestoreTarget {
-  inspect(image: Uint8Array): Promise<InspectResult>;
+  inspect(image: Uint8Array): Promise<BackupCheck>;
   /** Replaces the data with `image`, keeping a copy of the data it replaces. */
   replace(image: Uint8Array): Promise<void>;
 }
@@ -51,7 +51,7 @@ export class RestoreFlow {
   async check(): Promise<void> {
     const image = this.image;
     if (this.current.kind !== 'checking' || !image) return;
-    let result: InspectResult;
+    let result: BackupCheck;
     try {
       result = await this.target.inspect(image);
     } catch (e) {
