@@ -27,6 +27,7 @@ import type { Database } from './platform/sqlite/database';
 import { describeCheck, STOCK_REQUIREMENTS, type BackupCheck } from './backup/checks';
 import type { Transport } from './platform/sqlite/protocol';
 import { DatabaseSession, type SessionStatus } from './platform/sqlite/session';
+import { Listeners } from './platform/listeners';
 
 export const PREVIOUS_NAME = 'stock-before-restore.db';
 export const INCOMING_NAME = 'stock-incoming.db';
@@ -69,7 +70,7 @@ export class DataStore {
   private previousCopy = false;
   private previousExists = false;
   private current: DataState = { kind: 'opening' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private handlePromise: Promise<Database>;
   private settleHandle: { resolve: (db: Database) => void; reject: (e: unknown) => void } | null = null;
 
@@ -110,10 +111,7 @@ export class DataStore {
     return this.previousExists;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): DataState => this.current;
 
@@ -359,7 +357,7 @@ export class DataStore {
     else next = { kind: 'opening' };
     if (JSON.stringify(next) === JSON.stringify(this.current)) return;
     this.current = next;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 
   private pendingHandle(): Promise<Database> {

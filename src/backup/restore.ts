@@ -4,6 +4,7 @@
  * The previous data is kept beside the new one until the next restore replaces it.
  */
 import type { BackupCheck, BackupContent } from './checks';
+import { Listeners } from '../platform/listeners';
 
 export type RestorePhase =
   | { kind: 'checking' }
@@ -26,7 +27,7 @@ export interface RestoreTarget {
 export class RestoreFlow {
   private current: RestorePhase = { kind: 'checking' };
   private image: Uint8Array | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly fileName: string,
@@ -40,10 +41,7 @@ export class RestoreFlow {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): RestorePhase => this.current;
 
@@ -94,7 +92,7 @@ export class RestoreFlow {
 
   private set(phase: RestorePhase): void {
     this.current = phase;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

@@ -3,6 +3,7 @@
  * knowing that the screen has been popped (work still running then must not touch it).
  */
 import type { Database } from '../../platform/sqlite/database';
+import { Listeners } from '../../platform/listeners';
 
 /**
  * The database handle a screen is given: the open connection, once the dashboard has it. A
@@ -11,7 +12,7 @@ import type { Database } from '../../platform/sqlite/database';
 export type DatabaseHandle = Promise<Database>;
 
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private revision = 0;
   private started = false;
   private disposedFlag = false;
@@ -41,13 +42,10 @@ export abstract class ScreenState {
     change?.();
     if (this.disposedFlag) return;
     this.revision++;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getRevision = (): number => this.revision;
 }
