@@ -11,7 +11,7 @@ import { FormState } from './form/formstate';
 import { useScreenState } from './form/usescreenstate';
 import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
-import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, SaveButton } from './form/widgets';
+import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, PurchaseQtyField, SaveButton } from './form/widgets';
 
 export class Purchaseorder extends screenObjectClass((screen) => new _PurchaseorderState(screen), PurchaseorderView) {}
 
@@ -122,12 +122,7 @@ function PurchaseorderView({ state }: { state: _PurchaseorderState }) {
         selection={state.selectedVendor}
         onSelect={(v) => state.onVendorSelected(v)}
       />
-      <OutlinedField
-        label="Enter Purchase Qty Here"
-        numeric
-        holder={state.texts.quantity}
-        onChange={(t) => state.onQuantityChanged(t)}
-      />
+      <PurchaseQtyField holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
       <DateRow
         label="Purchase Date"
         text={state.purchaseDate && formatDate(state.purchaseDate, DISPLAY_DATE_TIME)}

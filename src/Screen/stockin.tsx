@@ -9,7 +9,7 @@ import { FormState } from './form/formstate';
 import { useScreenState } from './form/usescreenstate';
 import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
-import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, SaveButton } from './form/widgets';
+import { DateRow, Dropdown, FormFrame, itemsOf, PurchaseQtyField, SaveButton } from './form/widgets';
 
 export class StockIn extends screenObjectClass((screen) => new _StockInState(screen), StockInView) {}
 
@@ -78,12 +78,7 @@ function StockInView({ state }: { state: _StockInState }) {
         selection={state.selectedOrder}
         onSelect={(v) => state.onOrderSelected(v)}
       />
-      <OutlinedField
-        label="Enter Purchase Qty Here"
-        numeric
-        holder={state.texts.quantity}
-        onChange={(t) => state.onQuantityChanged(t)}
-      />
+      <PurchaseQtyField holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
       <DateRow
         label="Arrival Date"
         text={state.arrivalDate && formatDate(state.arrivalDate, DATE_ONLY)}
