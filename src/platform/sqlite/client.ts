@@ -1,7 +1,7 @@
 /**
  * The page's end of the worker protocol: numbered requests, replies matched by number. The
- * app's own log lines are all written on the page (the create step's "success" too, as the
- * step runs here over the worker's queue), so they keep their order with "DB opened".
+ * worker writes no log lines: steps such as an open's create step run here, over the worker's
+ * queue, so every line comes from one thread and keeps its order.
  */
 import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Op, type RequestOf, type ResultOf, type Transport } from './protocol';
 
