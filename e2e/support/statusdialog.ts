@@ -1,11 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** The title of the dialog a save ends with. */
+export const STATUS_TITLE = 'Status';
+
 /** The buttonless "Status" dialog a save ends with. */
 export class StatusDialog {
   readonly dialog: Locator;
 
   constructor(readonly page: Page) {
-    this.dialog = page.getByRole('dialog', { name: 'Status', exact: true });
+    this.dialog = page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
   }
 
   /** Resolves with the dialog's message once it is showing. */
