@@ -10,6 +10,7 @@ import { makeBlankVideo } from './support/camera';
 import { objects, query } from './support/db';
 import { DESIGN_CONTRASTS, scanPage, smallTouchTargets, unnamedControls } from './support/axe';
 import { HomePage, SCREEN_TITLES, waitForTitle } from './support/pages';
+import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const sessions = sessionsClosedAfterEach();
 
@@ -115,9 +116,9 @@ const VIEWS: readonly View[] = [
     'the status dialog',
     async (s) => {
       await open(s.page, 'Add Product');
-      await s.page.getByLabel('Enter Item Code Here').fill('A-1');
+      await s.page.getByLabel(PRODUCT_FIELDS.code).fill('A-1');
       await s.page.getByRole('button', { name: 'Save', exact: true }).click();
-      await s.page.getByRole('dialog', { name: 'Status' }).getByText('Product Saved Successfully').waitFor();
+      await s.page.getByRole('dialog', { name: STATUS_TITLE, exact: true }).getByText('Product Saved Successfully').waitFor();
       return s.page;
     },
     {},
@@ -194,7 +195,7 @@ describe('dialog names', () => {
     const session = await start();
     const page = session.page;
     await open(page, 'Add Product');
-    await page.getByLabel('Enter Item Code Here').fill('T-1');
+    await page.getByLabel(PRODUCT_FIELDS.code).fill('T-1');
     // Two presses before the first dialog is up (a double tap): two dialogs with one title.
     await page.getByRole('button', { name: 'Save', exact: true }).evaluate((save: HTMLElement) => {
       save.click();
@@ -291,7 +292,7 @@ describe('the keyboard', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Save');
     await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Status' });
+    const dialog = page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
     await dialog.getByText('Product Saved Successfully').waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
@@ -306,9 +307,9 @@ describe('the keyboard', () => {
     const session = await start();
     const page = session.page;
     await open(page, 'Add Product');
-    await page.getByLabel('Enter Item Code Here').fill('D-1');
+    await page.getByLabel(PRODUCT_FIELDS.code).fill('D-1');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Status' }).getByText('Product Saved Successfully').waitFor();
+    await page.getByRole('dialog', { name: STATUS_TITLE, exact: true }).getByText('Product Saved Successfully').waitFor();
 
     const second = await session.newPage();
     const takeOver = second.page.getByRole('button', { name: 'Use it here', exact: true });

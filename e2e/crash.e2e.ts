@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage } from './support/pages';
+import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 function crashRuns(): number {
   const text = process.env.CRASH_RUNS ?? '1';
@@ -51,13 +52,13 @@ function product(i: number, large = false): Product {
 }
 
 function statusDialog(page: Page) {
-  return page.getByRole('dialog', { name: 'Status' });
+  return page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
 }
 
 async function fill(page: Page, p: Product): Promise<void> {
-  await page.getByLabel('Enter Item Code Here').fill(p.itemcode);
-  await page.getByLabel('Enter Item Name Here').fill(p.itemname);
-  await page.getByLabel('Enter Minimum Stock').fill(String(p.minstock));
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(p.itemcode);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(p.itemname);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill(String(p.minstock));
 }
 
 interface Stream {
@@ -77,7 +78,7 @@ async function saveUntilKilled(session: AppSession, { moment, save }: { moment: 
   for (let i = 1; ; i++) {
     const p = product(i, moment === 'during a large save' && i === save);
     if (moment === 'while typing' && i === save) {
-      await page.getByLabel('Enter Item Code Here').fill(p.itemcode);
+      await page.getByLabel(PRODUCT_FIELDS.code).fill(p.itemcode);
       await session.kill();
       return stream;
     }

@@ -1,54 +1,15 @@
 /**
  * The test harness itself, on small pages of its own rather than the app, so that a fault in
- * the harness shows up here and not as a puzzling failure in an app test: the fake camera's
- * video, the console capture, and the browser's profile surviving a restart and a hard kill.
+ * the harness shows up here and not as a puzzling failure in an app test: the console capture,
+ * the browser's profile surviving a restart and a hard kill, and the fake camera in a page.
  */
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
-import { findBrowserPid, findChromium, launchBrowser, processesInGroup, type BrowserSession } from './support/browser';
-import { darkRuns, EAN13_BARS, makeBarcodeVideo, makeBlankVideo, VIDEO_HEIGHT, VIDEO_WIDTH } from './support/camera';
-
-describe('barcode video', () => {
-  const frameSize = 6 + VIDEO_WIDTH * VIDEO_HEIGHT * 1.5;
-
-  it('is a 640x480 4:2:0 Y4M of whole frames showing the barcode centred on white', async () => {
-    const path = await makeBarcodeVideo('4006381333931');
-    const video = await readFile(path);
-    const header = 'YUV4MPEG2 W640 H480 F10:1 Ip A1:1 C420jpeg\n';
-    expect(video.subarray(0, header.length).toString('latin1')).toBe(header);
-    const frames = (video.length - header.length) / frameSize;
-    expect(Number.isInteger(frames) && frames >= 10).toBe(true);
-    const lastFrame = header.length + (frames - 1) * frameSize;
-    expect(video.subarray(lastFrame, lastFrame + 6).toString('latin1')).toBe('FRAME\n');
-
-    const luma = video.subarray(header.length + 6, header.length + 6 + VIDEO_WIDTH * VIDEO_HEIGHT);
-    const middle = luma.subarray((VIDEO_HEIGHT / 2) * VIDEO_WIDTH, (VIDEO_HEIGHT / 2 + 1) * VIDEO_WIDTH);
-    const runs = darkRuns(middle);
-    expect(runs).toHaveLength(EAN13_BARS);
-    const module = Math.min(...runs);
-    expect(module).toBeGreaterThanOrEqual(3);
-    const first = middle.findIndex((v) => v < 128);
-    const last = VIDEO_WIDTH - 1 - [...middle].reverse().findIndex((v) => v < 128);
-    // Centred, with a quiet zone of at least eleven modules on each side.
-    expect(Math.abs(first - (VIDEO_WIDTH - 1 - last))).toBeLessThanOrEqual(module);
-    expect(first).toBeGreaterThanOrEqual(11 * module);
-    // The top and bottom rows are plain white and the chroma is neutral.
-    expect(luma.subarray(0, VIDEO_WIDTH).every((v) => v === 255)).toBe(true);
-    const chroma = video.subarray(header.length + 6 + VIDEO_WIDTH * VIDEO_HEIGHT, header.length + frameSize);
-    expect(chroma.every((v) => v === 128)).toBe(true);
-  });
-
-  it('makes one file per text and symbology, reused on the next call', async () => {
-    const a = await makeBarcodeVideo('5901234123457');
-    expect(await makeBarcodeVideo('5901234123457')).toBe(a);
-    const other = await makeBarcodeVideo('4006381333931');
-    const qr = await makeBarcodeVideo('5901234123457', { bcid: 'qrcode' });
-    expect(new Set([a, other, qr]).size).toBe(3);
-  });
-});
+import { findBrowserPid, launchBrowser, processesInGroup, type BrowserSession } from './support/browser';
+import { EAN13_BARS, makeBarcodeVideo, makeBlankVideo } from './support/camera';
 
 describe('browser harness', () => {
   let site: string;
@@ -210,28 +171,5 @@ describe('browser harness', () => {
 
     const blank = await launch({ camera: makeBlankVideo(), grantCamera: true }, 'camera.html');
     expect(await blank.page.evaluate('look()')).toEqual({ width: 640, height: 480, runs: 0 });
-  });
-});
-
-describe('findChromium', () => {
-  let dir: string;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'find-chromium-'));
-    await mkdir(join(dir, 'bin'));
-    await writeFile(join(dir, 'bin', 'chromium-browser'), '#!/bin/sh\n');
-    await chmod(join(dir, 'bin', 'chromium-browser'), 0o755);
-    await writeFile(join(dir, 'not-executable'), '');
-  });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
-
-  it('prefers CHROMIUM_PATH, then looks on PATH, and says what to do when there is none', () => {
-    const bin = join(dir, 'bin', 'chromium-browser');
-    expect(findChromium({ CHROMIUM_PATH: bin, PATH: '' })).toBe(bin);
-    expect(findChromium({ PATH: `/nonexistent:${join(dir, 'bin')}` })).toBe(bin);
-    expect(() => findChromium({ CHROMIUM_PATH: join(dir, 'not-executable'), PATH: join(dir, 'bin') })).toThrow(
-      /CHROMIUM_PATH=.*not an executable/,
-    );
-    expect(() => findChromium({ PATH: '/nonexistent' })).toThrow(/No Chromium found.*CHROMIUM_PATH/);
-    expect(findChromium()).toMatch(/chromium/);
   });
 });

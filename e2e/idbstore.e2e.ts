@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitForTiles, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, query } from './support/db';
 import { HomePage } from './support/pages';
+import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const sessions = sessionsClosedAfterEach({ failOnErrors: true });
 const FLAG = 'stock-keeper.e2e-store';
@@ -67,11 +68,11 @@ function storedFiles(page: Page): Promise<Record<string, number>> {
 const codes = async (page: Page) => column(await query(page, 'SELECT itemcode FROM tblproduct ORDER BY productid'));
 
 async function saveProduct(page: Page, code: string): Promise<void> {
-  await page.getByLabel('Enter Item Code Here').fill(code);
-  await page.getByLabel('Enter Item Name Here').fill(`Name of ${code}`);
-  await page.getByLabel('Enter Minimum Stock').fill('4');
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(code);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(`Name of ${code}`);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill('4');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect.poll(() => page.getByRole('dialog', { name: 'Status' }).textContent()).toContain('Product Saved Successfully');
+  await expect.poll(() => page.getByRole('dialog', { name: STATUS_TITLE, exact: true }).textContent()).toContain('Product Saved Successfully');
 }
 
 describe('the IndexedDB store in Chromium', () => {

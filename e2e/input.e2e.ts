@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
 import { backButton, HomePage } from './support/pages';
+import { PARTNER_FIELDS, PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const sessions = sessionsClosedAfterEach();
 
@@ -32,7 +33,7 @@ async function tables(page: Page): Promise<unknown[]> {
 }
 
 function statusDialog(page: Page) {
-  return page.getByRole('dialog', { name: 'Status' });
+  return page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
 }
 
 async function saveAndClose(page: Page, message: string): Promise<void> {
@@ -74,16 +75,16 @@ describe('texts typed into the forms', () => {
     const home = new HomePage(page);
 
     await home.open('Add Product');
-    await page.getByLabel('Enter Item Code Here').fill(text);
-    await page.getByLabel('Enter Item Name Here').fill(text);
-    await page.getByLabel('Enter Item BarCode Here').fill(text);
-    await page.getByLabel('Enter Minimum Stock').fill('7');
+    await page.getByLabel(PRODUCT_FIELDS.code).fill(text);
+    await page.getByLabel(PRODUCT_FIELDS.name).fill(text);
+    await page.getByLabel(PRODUCT_FIELDS.barcode).fill(text);
+    await page.getByLabel(PRODUCT_FIELDS.minStock).fill('7');
     await saveAndClose(page, 'Product Saved Successfully');
     await leave(page);
 
     await home.open('Add Vendor');
-    await page.getByLabel('Enter Name Here').fill(text);
-    await page.getByLabel('Enter Address Here').fill(text);
+    await page.getByLabel(PARTNER_FIELDS.name).fill(text);
+    await page.getByLabel(PARTNER_FIELDS.address).fill(text);
     await saveAndClose(page, 'Vendor Saved Successfully');
     await leave(page);
 
@@ -148,8 +149,8 @@ describe('minimum stock', () => {
   it.each(NUMBERS)('keeps %s as the stored number', async (_name, steps, stored) => {
     const { page, alerts } = await start();
     await new HomePage(page).open('Add Product');
-    await page.getByLabel('Enter Item Code Here').fill('N-1');
-    const field = page.getByLabel('Enter Minimum Stock');
+    await page.getByLabel(PRODUCT_FIELDS.code).fill('N-1');
+    const field = page.getByLabel(PRODUCT_FIELDS.minStock);
     let shown = '';
     for (const step of steps) {
       if (typeof step === 'string') {

@@ -13,6 +13,7 @@ import { CREATE_STATEMENTS } from '../src/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { launchApp, launchBrowser, sessionsClosedAfterEach, waitForTiles, type AppSession, type LaunchOptions } from './support/browser';
 import { column, query } from './support/db';
+import type { E2eWindow } from '../src/e2ehooks';
 
 const sessions = sessionsClosedAfterEach();
 let dir: string;
@@ -122,7 +123,7 @@ describe('when the data cannot be opened', () => {
     const text = await notice.innerText();
     expect(text).toMatch(/no storage for its data here.*Open the app in a normal window of a current browser/s);
     expect(await notice.getByRole('button', { name: 'Restore a backup' }).isVisible()).toBe(true);
-    await expect(page.evaluate(() => (window as unknown as { __e2e: { query(s: string): Promise<unknown> } }).__e2e.query('SELECT 1'))).rejects.toThrow(
+    await expect(page.evaluate(() => (window as E2eWindow).__e2e!.query('SELECT 1'))).rejects.toThrow(
       /could not be opened/,
     );
   });
@@ -154,7 +155,7 @@ describe('when the data cannot be opened', () => {
     const session = await start({ profileDir });
     await query(session.page, "INSERT INTO tblproduct(itemcode) VALUES ('before-1')");
     await session.page.evaluate(async (bytes) => {
-      await (window as unknown as { __e2e: { replaceDatabase(b: number[]): Promise<void> } }).__e2e.replaceDatabase(bytes);
+      await (window as E2eWindow).__e2e!.replaceDatabase(bytes);
     }, [...(await backupImage((db) => db.exec("INSERT INTO tblproduct(itemcode) VALUES ('restored-1')")))]);
     expect(await codes(session.page)).toEqual(['restored-1']);
     await session.context.close();
@@ -214,9 +215,9 @@ describe('a restore', () => {
         w.__big = new Uint8Array(await (await fetch('big.db')).arrayBuffer());
       });
       return session.page.evaluate(async (awaited) => {
-        const w = window as unknown as { __big: Uint8Array; __e2e: { replaceDatabase(b: Uint8Array): Promise<void> } };
+        const w = window as unknown as E2eWindow & { __big: Uint8Array };
         const t0 = performance.now();
-        const run = w.__e2e.replaceDatabase(w.__big);
+        const run = w.__e2e!.replaceDatabase(w.__big);
         (w as unknown as { __result: Promise<string> }).__result = run.then(() => 'done', (e: unknown) => String(e));
         if (!awaited) return null;
         await run;
@@ -245,8 +246,8 @@ describe('a restore', () => {
       await begin(false);
       await new Promise((r) => setTimeout(r, took * fraction));
       const stateAtKill = await session.page.evaluate(async () => {
-        const w = window as unknown as { __e2e: { state(): { kind: string } }; __result: Promise<string> };
-        const kind = w.__e2e.state().kind;
+        const w = window as unknown as E2eWindow & { __result: Promise<string> };
+        const kind = w.__e2e!.state().kind;
         return kind === 'restoring' ? kind : `${kind}: ${await w.__result}`;
       });
       await session.kill();
@@ -278,15 +279,15 @@ describe('a restore', () => {
       w.__big = new Uint8Array(await (await fetch('big.db')).arrayBuffer());
     });
     await session.page.evaluate(() => {
-      const w = window as unknown as { __big: Uint8Array; __restore: Promise<string>; __e2e: { replaceDatabase(b: Uint8Array): Promise<void> } };
-      w.__restore = w.__e2e.replaceDatabase(w.__big).then(
+      const w = window as unknown as E2eWindow & { __big: Uint8Array; __restore: Promise<string> };
+      w.__restore = w.__e2e!.replaceDatabase(w.__big).then(
         () => 'done',
         (e: unknown) => `failed: ${String(e)}`,
       );
     });
     await useHere.click();
     // The request came while the restore ran (had it ended, the first tab would be elsewhere now).
-    expect(await session.page.evaluate(() => (window as unknown as { __e2e: { state(): { kind: string } } }).__e2e.state().kind)).toBe('restoring');
+    expect(await session.page.evaluate(() => (window as E2eWindow).__e2e!.state().kind)).toBe('restoring');
     await other.waitForLine('DB opened', { timeout: 60_000 });
     expect(await session.page.evaluate(() => (window as unknown as { __restore: Promise<string> }).__restore)).toBe('done');
     const wanted = column(

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, waitForTiles, type AppSession, type LaunchOptions } from './support/browser';
 import { objects, query } from './support/db';
 import { backButton, HomePage } from './support/pages';
+import { PARTNER_FIELDS, PRODUCT_FIELDS, STATUS_TITLE, StockOutScreen } from './support/screens';
 
 const sessions: AppSession[] = [];
 const profiles: string[] = [];
@@ -68,7 +69,7 @@ function watchFailedRequests(page: Page): string[] {
 }
 
 async function closeStatus(page: Page, message: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: 'Status' });
+  const dialog = page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
   await expect.poll(() => dialog.textContent()).toContain(message);
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'hidden' });
@@ -77,9 +78,9 @@ async function closeStatus(page: Page, message: string): Promise<void> {
 async function addProduct(page: Page, code: string, name: string): Promise<void> {
   const home = new HomePage(page);
   await home.open('Add Product');
-  await page.getByLabel('Enter Item Code Here').fill(code);
-  await page.getByLabel('Enter Item Name Here').fill(name);
-  await page.getByLabel('Enter Minimum Stock').fill('3');
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(code);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(name);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill('3');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await closeStatus(page, 'Product Saved Successfully');
   await backButton(page).click();
@@ -89,7 +90,7 @@ async function addProduct(page: Page, code: string, name: string): Promise<void>
 async function addCustomer(page: Page, name: string): Promise<void> {
   const home = new HomePage(page);
   await home.open('Add Vendor');
-  await page.getByLabel('Enter Name Here').fill(name);
+  await page.getByLabel(PARTNER_FIELDS.name).fill(name);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await closeStatus(page, 'Vendor Saved Successfully');
   await backButton(page).click();
@@ -117,8 +118,8 @@ async function sell(page: Page, product: string, customer: string): Promise<void
   await choose(page, /^List of Customer/, customer);
   await pickToday(page, 'Choose Purchase Date');
   await pickToday(page, 'Choose Warranty Date');
-  await page.getByLabel('Enter Sale Price').fill('9.5');
-  await page.getByLabel('Enter Sale Qty').fill('2');
+  await page.getByLabel(StockOutScreen.PRICE).fill('9.5');
+  await page.getByLabel(StockOutScreen.QUANTITY).fill('2');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await closeStatus(page, 'Stock Out Saved Successfully');
   await backButton(page).click();

@@ -7,6 +7,7 @@ import { CREATE_STATEMENTS } from '../src/opening';
 import { createMemoryDriver } from '../src/platform/sqlite/memory';
 import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';
+import type { E2eWindow } from '../src/e2ehooks';
 
 const sessions = sessionsClosedAfterEach({ failOnErrors: true });
 
@@ -29,7 +30,7 @@ async function fileAt(version: number, withTables = true): Promise<number[]> {
 async function reopenWith(session: AppSession, image: number[]): Promise<string[]> {
   await query(session.page, 'SELECT 1');
   const from = session.lines.length;
-  await session.page.evaluate((bytes) => (window as unknown as { __e2e: { replaceDatabase(b: number[]): Promise<void> } }).__e2e.replaceDatabase(bytes), image);
+  await session.page.evaluate((bytes) => (window as E2eWindow).__e2e!.replaceDatabase(bytes), image);
   return session.lines.slice(from);
 }
 

@@ -8,18 +8,19 @@ import { describe, expect, it } from 'vitest';
 import { launchApp, waitForTiles, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage } from './support/pages';
+import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const sessions = sessionsClosedAfterEach();
 
 
 function statusDialog(page: Page) {
-  return page.getByRole('dialog', { name: 'Status' });
+  return page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
 }
 
 async function fill(page: Page, code: string): Promise<void> {
-  await page.getByLabel('Enter Item Code Here').fill(code);
-  await page.getByLabel('Enter Item Name Here').fill(`Name of ${code}`);
-  await page.getByLabel('Enter Minimum Stock').fill('4');
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(code);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(`Name of ${code}`);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill('4');
 }
 
 async function saveAndClose(page: Page, code: string): Promise<void> {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { launchApp, type AppSession, type PageLog, sessionsClosedAfterEach } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage, pageTitle } from './support/pages';
+import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const sessions = sessionsClosedAfterEach();
 
@@ -27,14 +28,14 @@ function takeOverButton(page: Page) {
 }
 
 function statusDialog(page: Page) {
-  return page.getByRole('dialog', { name: 'Status' });
+  return page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
 }
 
 /** Fills Add Product (already open) with `code`, saves, and closes the dialog it shows. */
 async function saveProduct(page: Page, code: string): Promise<void> {
-  await page.getByLabel('Enter Item Code Here').fill(code);
-  await page.getByLabel('Enter Item Name Here').fill(`Name of ${code}`);
-  await page.getByLabel('Enter Minimum Stock').fill('1');
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(code);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(`Name of ${code}`);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill('1');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect.poll(() => statusDialog(page).textContent()).toContain('Product Saved Successfully');
   await page.keyboard.press('Escape');
@@ -136,8 +137,8 @@ describe('a second tab', () => {
     const second = await openSecondTab(session);
     await saveProduct(first, 'R-0');
 
-    await first.getByLabel('Enter Item Code Here').fill('R-1');
-    await first.getByLabel('Enter Item Name Here').fill('Name of R-1');
+    await first.getByLabel(PRODUCT_FIELDS.code).fill('R-1');
+    await first.getByLabel(PRODUCT_FIELDS.name).fill('Name of R-1');
     const lines = session.lines.length;
     const errors = session.errors.length;
     // Both presses sent at once, so that the take-over races the insert.

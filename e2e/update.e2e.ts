@@ -13,6 +13,7 @@ import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { launchApp, waitForTiles, type AppSession } from './support/browser';
 import { objects, query } from './support/db';
 import { backButton, HomePage } from './support/pages';
+import { PARTNER_FIELDS, PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
 const BUILD_DIR = fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 const NEW_REVISION = 'a-new-build-of-index-html';
@@ -91,11 +92,11 @@ async function shipNewVersion(root: string): Promise<string> {
 async function addProduct(page: Page, code: string, name: string): Promise<void> {
   const home = new HomePage(page);
   await home.open('Add Product');
-  await page.getByLabel('Enter Item Code Here').fill(code);
-  await page.getByLabel('Enter Item Name Here').fill(name);
-  await page.getByLabel('Enter Minimum Stock').fill('2');
+  await page.getByLabel(PRODUCT_FIELDS.code).fill(code);
+  await page.getByLabel(PRODUCT_FIELDS.name).fill(name);
+  await page.getByLabel(PRODUCT_FIELDS.minStock).fill('2');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Status' });
+  const dialog = page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
   await expect.poll(() => dialog.textContent()).toContain('Product Saved Successfully');
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'hidden' });
@@ -183,7 +184,7 @@ describe('a new version of the app', () => {
     await session.context.setOffline(true);
     const home = new HomePage(session.page);
     await home.open('Add Vendor');
-    await session.page.getByLabel('Enter Name Here').waitFor();
+    await session.page.getByLabel(PARTNER_FIELDS.name).waitFor();
     await backButton(session.page).click();
     await home.waitUntilShown();
     const scripts = await session.page.evaluate(async () => {

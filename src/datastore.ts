@@ -24,9 +24,10 @@ import { openStockDatabase, databasePath, DATABASE_NAME } from './opening';
 import { getApplicationDocumentsDirectory } from './platform/documents';
 import { log, logError } from './platform/log';
 import type { Database } from './platform/sqlite/database';
-import type { InspectResult } from './platform/sqlite/inspect';
+import { describeCheck, STOCK_REQUIREMENTS, type BackupCheck } from './backup/checks';
 import type { Transport } from './platform/sqlite/protocol';
 import { DatabaseSession, type SessionStatus } from './platform/sqlite/session';
+import { Listeners } from './platform/listeners';
 
 export const PREVIOUS_NAME = 'stock-before-restore.db';
 export const INCOMING_NAME = 'stock-incoming.db';
@@ -69,7 +70,7 @@ export class DataStore {
   private previousCopy = false;
   private previousExists = false;
   private current: DataState = { kind: 'opening' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private handlePromise: Promise<Database>;
   private settleHandle: { resolve: (db: Database) => void; reject: (e: unknown) => void } | null = null;
 
@@ -110,10 +111,7 @@ export class DataStore {
     return this.previousExists;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): DataState => this.current;
 
@@ -141,8 +139,8 @@ export class DataStore {
   }
 
   /** Checks a file to restore. Needs no open database: it runs on a connection of its own. */
-  inspect(image: Uint8Array): Promise<InspectResult> {
-    return this.requireTransport().request({ op: 'inspect', image });
+  async inspect(image: Uint8Array): Promise<BackupCheck> {
+    return describeCheck(await this.requireTransport().request({ op: 'inspect', image, required: STOCK_REQUIREMENTS }));
   }
 
   /**
@@ -377,7 +375,7 @@ export class DataStore {
     else next = { kind: 'opening' };
     if (JSON.stringify(next) === JSON.stringify(this.current)) return;
     this.current = next;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 
   private pendingHandle(): Promise<Database> {

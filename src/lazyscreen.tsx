@@ -8,6 +8,7 @@ import { logError } from './platform/log';
 import { TitleBar } from './platform/ui/TitleBar';
 import type { ScreenObject } from './Screen/form/screen';
 import type { DatabaseHandle, ScreenState } from './Screen/form/state';
+import { Listeners } from './platform/listeners';
 
 export type ScreenFactory = (db: DatabaseHandle) => ScreenObject<ScreenState>;
 
@@ -44,7 +45,7 @@ type Phase =
 export class LazyPage {
   private phase: Phase = { kind: 'loading' };
   private popped = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly caption: string,
@@ -81,15 +82,12 @@ export class LazyPage {
     if (this.phase.kind === 'built') this.phase.state.dispose();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): Phase => this.phase;
 
   private notify(): void {
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

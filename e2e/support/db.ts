@@ -3,13 +3,10 @@
  * Tests use it to check what the app stored, and sparingly to set up rows.
  */
 import type { Page } from 'playwright-core';
+import type { E2eWindow } from '../../src/e2ehooks';
 
 /** One result row: [column, value] pairs in column order; integers past 2^53 are bigints. */
 export type Row = Array<[string, unknown]>;
-
-interface E2eWindow {
-  __e2e?: { query(sql: string): Promise<Row[]> };
-}
 
 /** Runs one SQL statement on the app's database once the app has installed its hook. */
 export async function query(page: Page, sql: string, timeout = 30_000): Promise<Row[]> {

@@ -10,8 +10,8 @@
 import { expect } from 'vitest';
 import type { TileCaption } from './browser';
 import { HomePage, SCREEN_TITLES } from './pages';
-import type { Row } from './db';
 import { AddVendorScreen, PARTNER_FIELDS, PRODUCT_FIELDS, PurchaseOrderScreen, StockInScreen, StockOutScreen } from './screens';
+import type { E2eWindow } from '../../src/e2ehooks';
 
 /** What a journey asks of an element once found. */
 export interface EngineElement {
@@ -287,10 +287,6 @@ export async function rows(page: EnginePage, sql: string, timeout = 30_000): Pro
     return found.map((row) => row.map(([k, v]) => [k, typeof v === 'bigint' ? `${v}n` : v] as [string, unknown]));
   }, sql);
   return result.map((row) => Object.fromEntries(row));
-}
-
-interface E2eWindow {
-  __e2e?: { query(sql: string): Promise<Row[]> };
 }
 
 export const FORMS = {

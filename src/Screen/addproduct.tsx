@@ -7,22 +7,13 @@ import { PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../platfo
 import type { SqlInt } from '../platform/sqlite/database';
 import { toWholeNumber } from './form/convert';
 import { FormState } from './form/formstate';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
 import { formServices } from './form/services';
-import type { DatabaseHandle } from './form/state';
 import { TextHolder } from './form/textholder';
 import { FormFrame, Gap, Line, OutlinedField, SaveButton } from './form/widgets';
 
-export class AddProduct implements ScreenObject<_AddProductState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _AddProductState {
-    return new _AddProductState(this);
-  }
-  render(state: _AddProductState) {
-    return <AddProductView state={state} />;
-  }
-}
+export class AddProduct extends screenObjectClass((screen) => new _AddProductState(screen), AddProductView) {}
 
 export class _AddProductState extends FormState {
   itemcode: string | null = null;
@@ -87,6 +78,13 @@ export class _AddProductState extends FormState {
     });
   }
 
+  /** The scan's outcome line and code go with the texts; the held barcode stays (see save). */
+  protected override clearTexts(): void {
+    super.clearTexts();
+    this.scanText = '';
+    this.scannedCode = null;
+  }
+
   save(): Promise<void> {
     return this.saveSequence({
       prepare: () => {
@@ -97,11 +95,6 @@ export class _AddProductState extends FormState {
         return (db) => product.save(db);
       },
       message: () => 'Product Saved Successfully',
-      clear: () => {
-        Object.values(this.texts).forEach((t) => t.clear());
-        this.scanText = '';
-        this.scannedCode = null;
-      },
     });
   }
 }

@@ -3,21 +3,12 @@ import { Vendor } from '../Models/tblvendor';
 import { log } from '../platform/log';
 import type { SqlInt } from '../platform/sqlite/database';
 import { FormState } from './form/formstate';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
-import type { DatabaseHandle } from './form/state';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
 import { Dropdown, FormFrame, Gap, OutlinedField, SaveButton } from './form/widgets';
 
-export class AddVendor implements ScreenObject<_AddVendorState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _AddVendorState {
-    return new _AddVendorState(this);
-  }
-  render(state: _AddVendorState) {
-    return <AddVendorView state={state} />;
-  }
-}
+export class AddVendor extends screenObjectClass((screen) => new _AddVendorState(screen), AddVendorView) {}
 
 export interface UserTypeChoice {
   name: string;
@@ -66,7 +57,6 @@ export class _AddVendorState extends FormState {
         return (db) => vendor.save(db);
       },
       message: () => 'Vendor Saved Successfully',
-      clear: () => Object.values(this.texts).forEach((t) => t.clear()),
       last: (db) => this.logCount(db, 'SELECT COUNT(*) FROM tbluser'),
     });
   }

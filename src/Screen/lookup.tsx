@@ -18,7 +18,7 @@ import type { Navigator, Route } from '../platform/ui/navigator';
 import { showStatusDialog } from '../platform/ui/dialogs';
 import { shownText } from '../Models/lookup/text';
 import { TitleBar } from '../platform/ui/TitleBar';
-import { useScreenState } from './form/ScreenHost';
+import { useScreenState } from './form/usescreenstate';
 import type { DatabaseHandle } from './form/state';
 import { openProductDetail } from './lookup/details';
 import { NewProductForm } from './lookup/newproduct';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { captureLog, edit, fakeFormServices, openTestDatabase, settle, tableRows, type FakeServices } from '../testing/harness';
+import { captureLog, edit, freshForm, settle, tableRows, type FakeServices } from '../testing/harness';
 import { Purchaseorder, type _PurchaseorderState } from './purchaseorder';
 
 describe('Purchase Order', () => {
@@ -9,9 +9,7 @@ describe('Purchase Order', () => {
   let db: Database;
 
   beforeEach(async () => {
-    fake = fakeFormServices();
-    db = await openTestDatabase();
-    log.lines.length = 0;
+    ({ fake, db } = await freshForm(log));
   });
 
   /** A started screen on `handle`, with its loads done (when the handle is open). */

@@ -2,27 +2,18 @@
 import { PurchaseOrder } from '../Models/purchaseorder';
 import { DISPLAY_DATE_TIME, formatDate, STORED_DATE_TIME } from '../platform/dateformat';
 import { log, logError } from '../platform/log';
-import { firstIntValue, type Row, type SqlInt } from '../platform/sqlite/database';
+import { firstIntValue, type Database, type Row, type SqlInt } from '../platform/sqlite/database';
 import { LABEL_PURPLE } from '../theme';
-import { plusOne } from './form/codes';
+import { plusOne } from './form/plusone';
 import { toRealNumber, toWholeNumber } from './form/convert';
 import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
-import type { DatabaseHandle } from './form/state';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
-import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, SaveButton } from './form/widgets';
+import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, PurchaseQtyField, SaveButton } from './form/widgets';
 
-export class Purchaseorder implements ScreenObject<_PurchaseorderState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _PurchaseorderState {
-    return new _PurchaseorderState(this);
-  }
-  render(state: _PurchaseorderState) {
-    return <PurchaseorderView state={state} />;
-  }
-}
+export class Purchaseorder extends screenObjectClass((screen) => new _PurchaseorderState(screen), PurchaseorderView) {}
 
 export class _PurchaseorderState extends FormState {
   selectedProduct: SqlInt | null = 1;
@@ -46,24 +37,19 @@ export class _PurchaseorderState extends FormState {
   }
 
   getproductlist(): Promise<void> {
-    return this.load(async (db) => {
-      const rows = await db.query('tblproduct');
-      this.setState(() => {
-        this.selectedProduct = null;
-        this.productRows = rows;
-      });
-    }, 'product', 'the products');
+    return this.loadLookup('product', 'the products', (db) => db.query('tblproduct'), (rows) => {
+      this.selectedProduct = null;
+      this.productRows = rows;
+    });
   }
 
   getVendorlist(userType: SqlInt | null): Promise<void> {
-    return this.load(async (db) => {
-      const rows =
-        userType === null ? await db.query('tbluser') : await db.query('tbluser', { where: 'typeofuser = ?  ', whereArgs: [userType] });
-      this.setState(() => {
-        this.selectedVendor = null;
-        this.vendorRows = rows;
-      });
-    }, 'vendor', 'the vendors');
+    const query = (db: Database) =>
+      userType === null ? db.query('tbluser') : db.query('tbluser', { where: 'typeofuser = ?  ', whereArgs: [userType] });
+    return this.loadLookup('vendor', 'the vendors', query, (rows) => {
+      this.selectedVendor = null;
+      this.vendorRows = rows;
+    });
   }
 
   /** The next order code: "PO_" and the highest key plus one; held without a redraw. */
@@ -111,7 +97,6 @@ export class _PurchaseorderState extends FormState {
         return (db) => order.saveOrder(db);
       },
       message: (saved) => `PO Saved Successfully with Code No : ${saved.pocode}`,
-      clear: () => Object.values(this.texts).forEach((t) => t.clear()),
       last: () => this.getpono(),
     });
   }
@@ -137,12 +122,7 @@ function PurchaseorderView({ state }: { state: _PurchaseorderState }) {
         selection={state.selectedVendor}
         onSelect={(v) => state.onVendorSelected(v)}
       />
-      <OutlinedField
-        label="Enter Purchase Qty Here"
-        numeric
-        holder={state.texts.quantity}
-        onChange={(t) => state.onQuantityChanged(t)}
-      />
+      <PurchaseQtyField holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
       <DateRow
         label="Purchase Date"
         text={state.purchaseDate && formatDate(state.purchaseDate, DISPLAY_DATE_TIME)}

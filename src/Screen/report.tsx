@@ -6,33 +6,20 @@ import { ReportQuery } from '../Models/reportquery';
 import type { ResultSet } from '../platform/sqlite/database';
 import { FixedList } from '../platform/ui/FixedList';
 import { TitleBar } from '../platform/ui/TitleBar';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
-import { ScreenState, type DatabaseHandle } from './form/state';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
+import { DataScreenState } from './form/state';
 
-export class Report implements ScreenObject<_ReportState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _ReportState {
-    return new _ReportState(this);
-  }
-  render(state: _ReportState) {
-    return <ReportView state={state} />;
-  }
-}
+export class Report extends screenObjectClass((screen) => new _ReportState(screen), ReportView) {}
 
 export type ReportOutcome = { status: 'running' } | { status: 'done'; rows: ResultSet } | { status: 'failed' };
 
-export class _ReportState extends ScreenState {
-  private db: DatabaseHandle | null = null;
+export class _ReportState extends DataScreenState {
   private latestRun = 0;
   outcome: ReportOutcome = { status: 'running' };
 
-  constructor(private readonly widget: Report) {
-    super();
-  }
-
   protected initState(): void {
-    this.db = this.widget.db;
+    this.takeHandle();
     void this.run();
   }
 
@@ -45,8 +32,7 @@ export class _ReportState extends ScreenState {
     this.setState(() => (this.outcome = { status: 'running' }));
     let outcome: ReportOutcome;
     try {
-      if (!this.db) throw new Error('the screen has not started');
-      outcome = { status: 'done', rows: await new ReportQuery().getAllCashWithInfo(await this.db) };
+      outcome = { status: 'done', rows: await new ReportQuery().getAllCashWithInfo(await this.connection()) };
     } catch {
       outcome = { status: 'failed' };
     }

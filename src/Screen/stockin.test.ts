@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { captureLog, edit, fakeFormServices, openTestDatabase, settle, tableRows, type FakeServices } from '../testing/harness';
+import { captureLog, edit, freshForm, settle, tableRows, type FakeServices } from '../testing/harness';
 import { StockIn, type _StockInState } from './stockin';
 
 describe('Stock In', () => {
@@ -9,9 +9,7 @@ describe('Stock In', () => {
   let db: Database;
 
   beforeEach(async () => {
-    fake = fakeFormServices();
-    db = await openTestDatabase();
-    log.lines.length = 0;
+    ({ fake, db } = await freshForm(log));
   });
 
   async function open(): Promise<_StockInState> {

@@ -6,21 +6,12 @@ import type { Row, SqlInt } from '../platform/sqlite/database';
 import { toWholeNumber } from './form/convert';
 import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
-import type { DatabaseHandle } from './form/state';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
-import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, SaveButton } from './form/widgets';
+import { DateRow, Dropdown, FormFrame, itemsOf, PurchaseQtyField, SaveButton } from './form/widgets';
 
-export class StockIn implements ScreenObject<_StockInState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _StockInState {
-    return new _StockInState(this);
-  }
-  render(state: _StockInState) {
-    return <StockInView state={state} />;
-  }
-}
+export class StockIn extends screenObjectClass((screen) => new _StockInState(screen), StockInView) {}
 
 export class _StockInState extends FormState {
   selectedOrder: SqlInt | null = 1;
@@ -39,13 +30,10 @@ export class _StockInState extends FormState {
   }
 
   getpolist(): Promise<void> {
-    return this.load(async (db) => {
-      const rows = await db.query('tblpurchaseorder');
-      this.setState(() => {
-        this.selectedOrder = null;
-        this.orderRows = rows;
-      });
-    }, 'purchase order', 'the purchase orders');
+    return this.loadLookup('purchase order', 'the purchase orders', (db) => db.query('tblpurchaseorder'), (rows) => {
+      this.selectedOrder = null;
+      this.orderRows = rows;
+    });
   }
 
   onOrderSelected(poid: SqlInt): void {
@@ -74,7 +62,6 @@ export class _StockInState extends FormState {
         return (db) => arrival.save(db);
       },
       message: () => 'Stock In Saved Successfully',
-      clear: () => this.texts.quantity.clear(),
       last: (db) => this.logCount(db, 'SELECT COUNT(*) FROM tblstockin'),
     });
   }
@@ -91,12 +78,7 @@ function StockInView({ state }: { state: _StockInState }) {
         selection={state.selectedOrder}
         onSelect={(v) => state.onOrderSelected(v)}
       />
-      <OutlinedField
-        label="Enter Purchase Qty Here"
-        numeric
-        holder={state.texts.quantity}
-        onChange={(t) => state.onQuantityChanged(t)}
-      />
+      <PurchaseQtyField holder={state.texts.quantity} onChange={(t) => state.onQuantityChanged(t)} />
       <DateRow
         label="Arrival Date"
         text={state.arrivalDate && formatDate(state.arrivalDate, DATE_ONLY)}

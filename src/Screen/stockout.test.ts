@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { backspaceAll, captureLog, countRedraws, edit, fakeFormServices, openTestDatabase, settle, tableRows, typeKeys, type FakeServices } from '../testing/harness';
+import { backspaceAll, captureLog, countRedraws, edit, freshForm, settle, tableRows, typeKeys, type FakeServices } from '../testing/harness';
 import { StockOut, type _StockOutState } from './stockout';
 
 describe('Stock Out', () => {
@@ -9,11 +9,10 @@ describe('Stock Out', () => {
   let db: Database;
 
   beforeEach(async () => {
-    fake = fakeFormServices();
-    db = await openTestDatabase();
-    await db.rawQuery("INSERT INTO tblproduct (itemname) VALUES ('Pen'), ('Ink'), ('Pad')");
-    await db.rawQuery("INSERT INTO tbluser (name, typeofuser) VALUES ('C1', 1), ('V', 2), ('C2', 1), ('None', NULL)");
-    log.lines.length = 0;
+    ({ fake, db } = await freshForm(log, async (d) => {
+      await d.rawQuery("INSERT INTO tblproduct (itemname) VALUES ('Pen'), ('Ink'), ('Pad')");
+      await d.rawQuery("INSERT INTO tbluser (name, typeofuser) VALUES ('C1', 1), ('V', 2), ('C2', 1), ('None', NULL)");
+    }));
   });
 
   async function open(): Promise<_StockOutState> {

@@ -6,21 +6,12 @@ import type { Row, SqlInt } from '../platform/sqlite/database';
 import { toRealNumber, toWholeNumber } from './form/convert';
 import { SaveRefused } from './form/failures';
 import { FormState } from './form/formstate';
-import { useScreenState } from './form/ScreenHost';
-import type { ScreenObject } from './form/screen';
-import type { DatabaseHandle } from './form/state';
+import { useScreenState } from './form/usescreenstate';
+import { screenObjectClass } from './form/screen';
 import { TextHolder } from './form/textholder';
 import { DateRow, Dropdown, FormFrame, itemsOf, OutlinedField, SaveButton } from './form/widgets';
 
-export class StockOut implements ScreenObject<_StockOutState> {
-  constructor(readonly db: DatabaseHandle) {}
-  createState(): _StockOutState {
-    return new _StockOutState(this);
-  }
-  render(state: _StockOutState) {
-    return <StockOutView state={state} />;
-  }
-}
+export class StockOut extends screenObjectClass((screen) => new _StockOutState(screen), StockOutView) {}
 
 export class _StockOutState extends FormState {
   productSelection: SqlInt | null = 1;
@@ -45,23 +36,17 @@ export class _StockOutState extends FormState {
 
   /** Every product: a sale may be of any of them. */
   getproductlist(): Promise<void> {
-    return this.load(async (db) => {
-      const rows = await db.query('tblproduct');
-      this.setState(() => {
-        this.productSelection = null;
-        this.productRows = rows;
-      });
-    }, 'product', 'the products');
+    return this.loadLookup('product', 'the products', (db) => db.query('tblproduct'), (rows) => {
+      this.productSelection = null;
+      this.productRows = rows;
+    });
   }
 
   getUserlist(type: SqlInt | null): Promise<void> {
-    return this.load(async (db) => {
-      const rows = await db.query('tbluser', { where: 'typeofuser = ?  ', whereArgs: [type] });
-      this.setState(() => {
-        this.customerSelection = null;
-        this.customerRows = rows;
-      });
-    }, 'customer', 'the customers');
+    return this.loadLookup('customer', 'the customers', (db) => db.query('tbluser', { where: 'typeofuser = ?  ', whereArgs: [type] }), (rows) => {
+      this.customerSelection = null;
+      this.customerRows = rows;
+    });
   }
 
   onProductSelected(value: SqlInt): void {
@@ -104,7 +89,6 @@ export class _StockOutState extends FormState {
         return (db) => sale.save(db);
       },
       message: () => 'Stock Out Saved Successfully',
-      clear: () => Object.values(this.texts).forEach((t) => t.clear()),
       last: (db) => this.logCount(db, 'SELECT COUNT(*) FROM tblstockout'),
     });
   }

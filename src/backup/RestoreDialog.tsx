@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { TableCounts } from '../platform/sqlite/inspect';
+import type { TableCounts } from './checks';
 import { PREVIOUS_NAME } from '../datastore';
 import type { RestoreFlow, RestorePhase } from './restore';
 

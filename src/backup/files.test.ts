@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../testing/harness';
 import { inspectImage } from '../platform/sqlite/inspect';
+import { describeCheck, STOCK_REQUIREMENTS } from './checks';
 import { loadSqlite } from '../platform/sqlite/memory';
 import { backupFile } from './actions';
 import { backupFileName, offerFile, salesFileName, type FileSharing } from './files';
@@ -71,7 +72,7 @@ describe('the backup file', () => {
 
     expect(made.name).toBe('stock-2025-01-09.db');
     const image = new Uint8Array(await made.arrayBuffer());
-    expect(inspectImage(sqlite3, image)).toMatchObject({ ok: true, userVersion: 2, counts: { products: 1 } });
+    expect(describeCheck(inspectImage(sqlite3, image, STOCK_REQUIREMENTS))).toMatchObject({ ok: true, userVersion: 2, counts: { products: 1 } });
     const copy = new sqlite3.oo1.DB(':memory:');
     try {
       const bytes = sqlite3.wasm.allocFromTypedArray(image);

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../testing/harness';
+import { describeCheck, STOCK_REQUIREMENTS } from './checks';
 import { RestoreFlow, type RestoreTarget } from './restore';
 
 /** A target that checks files with the real inspector and records replacements. */
 async function target(replace: RestoreTarget['replace'] = async () => undefined) {
   const db = await openTestDatabase();
   const replaced = vi.fn(replace);
-  const t: RestoreTarget = { inspect: (image) => db.inspectImage(image), replace: replaced };
+  const t: RestoreTarget = { inspect: (image) => db.inspectImage(image, STOCK_REQUIREMENTS).then(describeCheck), replace: replaced };
   return { db, t, replaced };
 }
 

@@ -3,13 +3,14 @@
  * not touched while it is), what it holds is shown, and only a confirmation replaces the data.
  * The previous data is kept beside the new one until the next restore replaces it.
  */
-import type { ImageContent, InspectResult } from '../platform/sqlite/inspect';
+import type { BackupCheck, BackupContent } from './checks';
+import { Listeners } from '../platform/listeners';
 
 export type RestorePhase =
   | { kind: 'checking' }
   /** The file failed a check: `summary` in plain words, `message` the technical reason. */
   | { kind: 'refused'; summary: string; message: string }
-  | ({ kind: 'confirm' } & ImageContent)
+  | ({ kind: 'confirm' } & BackupContent)
   | { kind: 'restoring' }
   | { kind: 'done' }
   /** Checking or replacing went wrong for another reason than the file. */
@@ -18,7 +19,7 @@ export type RestorePhase =
 
 /** What a restore needs from the app. */
 export interface RestoreTarget {
-  inspect(image: Uint8Array): Promise<InspectResult>;
+  inspect(image: Uint8Array): Promise<BackupCheck>;
   /** Replaces the data with `image`, keeping a copy of the data it replaces. */
   replace(image: Uint8Array): Promise<void>;
 }
@@ -26,7 +27,7 @@ export interface RestoreTarget {
 export class RestoreFlow {
   private current: RestorePhase = { kind: 'checking' };
   private image: Uint8Array | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly fileName: string,
@@ -40,10 +41,7 @@ export class RestoreFlow {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): RestorePhase => this.current;
 
@@ -51,7 +49,7 @@ export class RestoreFlow {
   async check(): Promise<void> {
     const image = this.image;
     if (this.current.kind !== 'checking' || !image) return;
-    let result: InspectResult;
+    let result: BackupCheck;
     try {
       result = await this.target.inspect(image);
     } catch (e) {
@@ -94,7 +92,7 @@ export class RestoreFlow {
 
   private set(phase: RestorePhase): void {
     this.current = phase;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

@@ -119,6 +119,18 @@ export function fakeFormServices(): FakeServices {
 }
 
 /** Lets every pending promise callback run (loads, inserts, the last step of a save). */
+/**
+ * Each form test's start: fake services, a fresh database (filled by `seed`), and a log that
+ * holds only what the test itself writes.
+ */
+export async function freshForm(log: { lines: string[] }, seed?: (db: Database) => Promise<void>): Promise<{ fake: FakeServices; db: Database }> {
+  const fake = fakeFormServices();
+  const db = await openTestDatabase();
+  await seed?.(db);
+  log.lines.length = 0;
+  return { fake, db };
+}
+
 export async function settle(db?: Database): Promise<void> {
   // A round trip through the connection's queue waits for everything issued before it.
   for (let i = 0; i < 3; i++) {

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { DATE_ONLY, formatDate } from '../../platform/dateformat';
 import { TitleBar } from '../../platform/ui/TitleBar';
-import { useScreenState } from '../form/ScreenHost';
+import { useScreenState } from '../form/usescreenstate';
 import type { EditFormState, FormField } from './editstate';
 import { DateFieldState, PickFieldState, storedToText, TextFieldState, type PickOption } from './fields';
 

@@ -16,7 +16,7 @@ import { KIND_NAMES, type RecordKind } from '../../Models/edit/tables';
 import type { SqlInt } from '../../platform/sqlite/database';
 import { showStatusDialog } from '../../platform/ui/dialogs';
 import type { Navigator, Route } from '../../platform/ui/navigator';
-import { useScreenState } from '../form/ScreenHost';
+import { useScreenState } from '../form/usescreenstate';
 import type { DatabaseHandle } from '../form/state';
 import { EditFormState } from './editstate';
 import { pushGuardedPage } from './guard';

@@ -5,6 +5,7 @@
  */
 import { undoDelete, type UndoToken } from '../../Models/edit/edits';
 import type { Database } from '../../platform/sqlite/database';
+import { Listeners } from '../../platform/listeners';
 
 export interface Notice {
   readonly id: number;
@@ -22,12 +23,9 @@ export const SHORT_DURATION = 4_000;
 export class EditNotices {
   private current: Notice | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): Notice | null => this.current;
 
@@ -81,7 +79,7 @@ export class EditNotices {
 
   private set(notice: Notice | null): Notice {
     this.current = notice;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
     return notice!;
   }
 }

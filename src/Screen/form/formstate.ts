@@ -4,29 +4,22 @@
  */
 import { log, logError } from '../../platform/log';
 import { afterNextPaint } from '../../platform/ui/paint';
-import { firstIntValue, type Database } from '../../platform/sqlite/database';
+import { firstIntValue, type Database, type Row } from '../../platform/sqlite/database';
 import { notLoadedText, notSavedText } from './failures';
-import type { ScreenObject } from './screen';
 import { formServices } from './services';
-import { ScreenState, type DatabaseHandle } from './state';
+import { DataScreenState } from './state';
+import type { TextHolder } from './textholder';
 
-export abstract class FormState extends ScreenState {
-  /** Copied from the screen object when the screen starts. */
-  protected db: DatabaseHandle | null = null;
+export abstract class FormState extends DataScreenState {
+  /** What the form's inputs show, by input. */
+  abstract readonly texts: Readonly<Record<string, TextHolder>>;
 
-  constructor(protected readonly widget: Pick<ScreenObject, 'db'>) {
-    super();
-  }
-
-  /** Takes the handle over; each screen then starts its loads and logs its start line. */
-  protected takeHandle(): void {
-    this.db = this.widget.db;
-  }
-
-  /** The open connection; waits for the dashboard's open when it has not completed yet. */
-  protected connection(): Promise<Database> {
-    if (!this.db) return Promise.reject(new Error('the screen has not started'));
-    return this.db;
+  /**
+   * The clearing after a save: empties what the inputs show and nothing else. A held value, a
+   * selection or a date keeps what it has, so the next entry may start from the last one.
+   */
+  protected clearTexts(): void {
+    for (const holder of Object.values(this.texts)) holder.clear();
   }
 
   /** Takes away the message this form shows, if it still shows. */
@@ -68,7 +61,8 @@ export abstract class FormState extends ScreenState {
   /**
    * The common save. `prepare` runs at once, on the values held at the press (formatting the
    * dates, building the record) and gives the insert to run; once that has stored the row, and
-   * only if the screen is still open, the dialog shows, the fields clear and the last step runs.
+   * only if the screen is still open, the dialog shows, the texts clear (clearTexts) and the last
+   * step runs.
    * A failure anywhere stops the save: it is logged, the fields keep their text, and a message
    * that leaves the Save button free (pressing it again is the retry) says that nothing was
    * saved and why. It shows even after the screen has gone: the user must not think it saved.
@@ -76,7 +70,6 @@ export abstract class FormState extends ScreenState {
   protected async saveSequence<T>(steps: {
     prepare: () => (db: Database) => Promise<T>;
     message: (result: T) => string;
-    clear: () => void;
     last?: (db: Database) => Promise<void>;
   }): Promise<void> {
     let db: Database;
@@ -95,7 +88,7 @@ export abstract class FormState extends ScreenState {
     this._showAlertDialog('Status', steps.message(result));
     // The fields empty behind the dialog once it is drawn, not in the same frame.
     await afterNextPaint();
-    this.setState(steps.clear);
+    this.setState(() => this.clearTexts());
     await steps.last?.(db);
   }
 
@@ -103,12 +96,23 @@ export abstract class FormState extends ScreenState {
    * Loads a lookup list; on failure the rows stay empty, the selection keeps its value, and a
    * message names the list (`list`, as in "the products") and why.
    */
-  protected async load(run: (db: Database) => Promise<void>, what: string, list: string): Promise<void> {
+  private async load(run: (db: Database) => Promise<void>, what: string, list: string): Promise<void> {
     try {
       await run(await this.connection());
     } catch (e) {
       logError(`${what} load failed`, e);
       if (!this.disposed) this.showFailure(notLoadedText(list, e));
     }
+  }
+
+  /**
+   * Loads a lookup list (see load): `query` reads the rows, `apply` takes them into the form in
+   * one redraw.
+   */
+  protected loadLookup(what: string, list: string, query: (db: Database) => Promise<Row[]>, apply: (rows: Row[]) => void): Promise<void> {
+    return this.load(async (db) => {
+      const rows = await query(db);
+      this.setState(() => apply(rows));
+    }, what, list);
   }
 }

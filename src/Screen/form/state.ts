@@ -3,6 +3,8 @@
  * knowing that the screen has been popped (work still running then must not touch it).
  */
 import type { Database } from '../../platform/sqlite/database';
+import type { ScreenObject } from './screen';
+import { Listeners } from '../../platform/listeners';
 
 /**
  * The database handle a screen is given: the open connection, once the dashboard has it. A
@@ -11,7 +13,7 @@ import type { Database } from '../../platform/sqlite/database';
 export type DatabaseHandle = Promise<Database>;
 
 export abstract class ScreenState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private revision = 0;
   private started = false;
   private disposedFlag = false;
@@ -41,13 +43,34 @@ export abstract class ScreenState {
     change?.();
     if (this.disposedFlag) return;
     this.revision++;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getRevision = (): number => this.revision;
+}
+
+/**
+ * A screen that works on the data: it takes the handle from its screen object when it starts,
+ * not when it is made, and every use waits for the dashboard's open.
+ */
+export abstract class DataScreenState extends ScreenState {
+  /** Copied from the screen object when the screen starts. */
+  protected db: DatabaseHandle | null = null;
+
+  constructor(protected readonly widget: Pick<ScreenObject, 'db'>) {
+    super();
+  }
+
+  /** Takes the handle over; each screen then starts its loads and logs its start line. */
+  protected takeHandle(): void {
+    this.db = this.widget.db;
+  }
+
+  /** The open connection; waits for the dashboard's open when it has not completed yet. */
+  protected connection(): Promise<Database> {
+    if (!this.db) return Promise.reject(new Error('the screen has not started'));
+    return this.db;
+  }
 }

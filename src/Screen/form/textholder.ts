@@ -3,9 +3,10 @@
  * itself when it changes, whether the user typed or the program emptied it, so handlers that
  * hold a value without redrawing the screen still see their field update.
  */
+import { Listeners } from '../../platform/listeners';
 export class TextHolder {
   private value = '';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get text(): string {
     return this.value;
@@ -14,7 +15,7 @@ export class TextHolder {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 
   setText(next: string): void {
@@ -25,10 +26,7 @@ export class TextHolder {
     this.text = '';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): string => this.value;
 }

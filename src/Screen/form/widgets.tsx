@@ -93,6 +93,11 @@ export function OutlinedField({ label, hint = label, holder, onChange, numeric =
   );
 }
 
+/** The quantity input of Purchase Order and Stock In, which show it alike. */
+export function PurchaseQtyField({ holder, onChange }: Pick<OutlinedFieldProps, 'holder' | 'onChange'>) {
+  return <OutlinedField label="Enter Purchase Qty Here" numeric holder={holder} onChange={onChange} />;
+}
+
 /**
  * Always enabled; a press logs, starts the save without waiting for it, and redraws. A message
  * never covers it: pressing it again is how a failed save is retried.

@@ -16,7 +16,7 @@ import type { Row, SqlValue } from '../../platform/sqlite/database';
 import type { Navigator } from '../../platform/ui/navigator';
 import { useNavigator } from '../../platform/ui/navigation';
 import { TitleBar } from '../../platform/ui/TitleBar';
-import { useScreenState } from '../form/ScreenHost';
+import { useScreenState } from '../form/usescreenstate';
 import type { DatabaseHandle } from '../form/state';
 import { DetailState } from './detail';
 

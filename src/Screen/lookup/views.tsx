@@ -10,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { numberOf, shownAmount, shownText } from '../../Models/lookup/text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
-import { useScreenState } from '../form/ScreenHost';
+import { useScreenState } from '../form/usescreenstate';
 import type { DatabaseHandle } from '../form/state';
 import { partnerType, useDetailOpeners } from './details';
 import type { ListState } from './lists';

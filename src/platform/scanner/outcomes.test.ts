@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cameraFailure, decoderLoadFailure, detectFailure, resultFromDetections } from './outcomes';
-import {
-  CAMERA_IN_USE,
-  CAMERA_UNAVAILABLE,
-  DECODER_FAILED,
-  NO_CAMERA,
-  PERMISSION_NOT_GRANTED,
-  ScanFormatError,
-  ScannerError,
-  UNKNOWN_ERROR,
-} from './scanner';
+import { CAMERA_IN_USE, CAMERA_UNAVAILABLE, DECODER_FAILED, NO_CAMERA, PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError, UNKNOWN_ERROR } from './scanner';
 
 /** Chrome throws OverconstrainedError as its own class, not a DOMException. */
 function overconstrained(): Error {

@@ -12,6 +12,7 @@ import type { Detector, ScanVideo } from './decoder';
 import { detectorFormats, type DetectorFormat } from './formats';
 import { CANCELLED, cameraFailure, decoderLoadFailure, detectFailure, resultFromDetections } from './outcomes';
 import { CAMERA_STOPPED, ScannerError, type ScanOptions, type ScanResult } from './scanner';
+import { Listeners } from '../listeners';
 
 export interface ScanDeps {
   openCamera(useCamera: number): Promise<MediaStream>;
@@ -43,7 +44,7 @@ export class ScanSession {
   private video: ScanVideo | null = null;
   private result: Outcome | null = null;
   private state: SessionState = { phase: 'starting', torch: 'unavailable' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private torchBusy = false;
   private torchChecked = false;
   private started = false;
@@ -59,10 +60,7 @@ export class ScanSession {
     return this.result;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): SessionState => this.state;
 
@@ -214,6 +212,6 @@ export class ScanSession {
     const next: SessionState = { ...this.state, phase, ...change };
     if (next.phase === this.state.phase && next.torch === this.state.torch) return;
     this.state = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,9 +1,9 @@
 /**
  * The page's end of the worker protocol: numbered requests, replies matched by number. The
- * app's own log lines are all written on the page (the create step's "success" too, as the
- * step runs here over the worker's queue), so they keep their order with "DB opened".
+ * worker writes no log lines: steps such as an open's create step run here, over the worker's
+ * queue, so every line comes from one thread and keeps its order.
  */
-import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Request, type ResultOf, type Transport } from './protocol';
+import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Op, type RequestOf, type ResultOf, type Transport } from './protocol';
 
 export class WorkerTransport implements Transport {
   private nextId = 1;
@@ -18,11 +18,11 @@ export class WorkerTransport implements Transport {
     });
   }
 
-  request<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, request } satisfies Envelope);
+      this.worker.postMessage({ id, request } satisfies Envelope<K>);
     });
   }
 

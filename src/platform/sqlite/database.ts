@@ -3,7 +3,7 @@
  * goes to one connection, which runs statements one at a time in the order they were issued.
  */
 import type { SqlValue } from './driver';
-import type { InspectResult } from './inspect';
+import type { ImageRequirements, InspectResult } from './inspect';
 import type { Statement, Transport } from './protocol';
 import { ResultSet } from './resultset';
 import { rowsOf, type Row, type RowMap } from './rows';
@@ -83,8 +83,8 @@ export class Database {
    * Checks a database file's image (one to restore) on a connection of its own in the worker:
    * this database is neither read nor closed for it, whatever the file holds.
    */
-  inspectImage(image: Uint8Array): Promise<InspectResult> {
-    return this.transport.request({ op: 'inspect', image });
+  inspectImage(image: Uint8Array, required: ImageRequirements): Promise<InspectResult> {
+    return this.transport.request({ op: 'inspect', image, required });
   }
 
   /** Closes the connection once the statements already issued have run. */

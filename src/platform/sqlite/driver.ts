@@ -4,11 +4,11 @@
  * message protocol in front of them.
  */
 
-/** A value as SQLite stores it. Integers beyond 2^53 arrive as bigint so they stay exact. */
-export type SqlValue = number | bigint | string | Uint8Array | null;
+import type { PackedRows } from './packed';
+import type { SqlValue } from './values';
 
 export type { PackedRows } from './packed';
-import type { PackedRows } from './packed';
+export type { SqlValue } from './values';
 
 export interface SqliteDriver {
   /** Opens the database file at `path`, creating it when absent. */

@@ -13,10 +13,9 @@
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver } from './driver';
 import { changedChunks, CHUNK_SIZE, IndexedDbFiles } from './idbfiles';
+import { takeOwnerLock } from './ownerlock';
 import { WasmDriver } from './wasm';
 
-/** Held by the worker that owns the data; the same lock as the private-file store's. */
-export const OWNER_LOCK = 'stock-db-owner';
 
 /** Where a file's change counter sits in the database header. */
 const CHANGE_COUNTER = 24;
@@ -79,19 +78,9 @@ export class IndexedDbStorage implements Ownership {
     if (this.owned) return true;
     const locks = this.options.locks === undefined ? navigator.locks : this.options.locks;
     if (locks) {
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        locks
-          .request(OWNER_LOCK, { ifAvailable: !wait }, (lock) => {
-            if (!lock) return resolve(false);
-            // The lock is held until this promise settles, that is, until release().
-            return new Promise<void>((release) => {
-              this.unlock = release;
-              resolve(true);
-            });
-          })
-          .catch(reject);
-      });
-      if (!granted) return false;
+      const release = await takeOwnerLock(locks, wait);
+      if (!release) return false;
+      this.unlock = release;
     }
     try {
       this.files ??= await IndexedDbFiles.open(this.options.factory, this.options.name);

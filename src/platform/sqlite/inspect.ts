@@ -1,75 +1,45 @@
 /**
- * Checking a database file before it replaces the app's data (a restore). The file is loaded,
+ * Checking a database file before it replaces the open database's data (a restore). The file is loaded,
  * read-only, into an in-memory connection of its own, so nothing it holds can reach the open
  * database; the checks run in a fixed order and the first that fails is the answer:
  *
  *   1. it is an SQLite file, whole (header, page size, length), keeping its texts in UTF-8;
  *   2. SQLite finds no damage in it (PRAGMA integrity_check);
- *   3. it has the app's five tables with their columns (extra ones are fine);
+ *   3. it has the tables and columns the caller requires (extra ones are fine);
  *   4. its user version is 1 or more (0 is a database nothing was ever set up in).
+ *
+ * A failure names its check and the technical reason; saying it to the user is the caller's part.
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { loadImage } from './image';
+import { loadImage } from './deserialize';
 
 export type InspectCheck = 'format' | 'encoding' | 'integrity' | 'tables' | 'version';
 
-/** How each check is named to the user. */
-export const CHECK_NAMES: Readonly<Record<InspectCheck, string>> = {
-  format: 'SQLite file check',
-  encoding: 'text encoding check',
-  integrity: 'integrity check',
-  tables: 'table check',
-  version: 'version check',
-};
-
-/** What a failed check means, in the words of someone who only chose a file. */
-export const CHECK_SUMMARIES: Readonly<Record<InspectCheck, string>> = {
-  format: "This file is not a backup of this app's data, or it is incomplete.",
-  encoding: 'This backup keeps its texts in a form this app cannot read (UTF-16).',
-  integrity: 'This backup file is damaged.',
-  tables: "This file is not a backup of this app's data.",
-  version: "This file is an empty database, not a backup of this app's data.",
-};
-
-export interface TableCounts {
-  products: number;
-  partners: number;
-  orders: number;
-  arrivals: number;
-  sales: number;
+/** What a file must hold to pass, and what to report of it; the caller knows its own schema. */
+export interface ImageRequirements {
+  /**
+   * Tables the file must have, each with at least these columns. SQLite compares names without
+   * regard to case, and so do the checks.
+   */
+  tables: ReadonlyArray<{ table: string; columns: readonly string[] }>;
+  /** Columns whose largest value is reported (a newest date, say). */
+  newest: ReadonlyArray<{ table: string; column: string }>;
 }
 
 export interface ImageContent {
   userVersion: number;
-  counts: TableCounts;
-  /** The newest sale and order dates as stored, or null when there is none. */
-  newestSale: string | null;
-  newestOrder: string | null;
+  /** The row count of each required table, by the table's name as required. */
+  counts: Record<string, number>;
+  /** The largest value of each `newest` column as stored, in the order asked, or null when there is none. */
+  newest: Array<string | null>;
   /** Triggers the file carries; a restore drops them, so no code of the file's own runs. */
   triggers: string[];
 }
 
 export type InspectResult =
   | ({ ok: true } & ImageContent)
-  /** `summary` says what is wrong in plain words, `message` the technical reason. */
-  | { ok: false; check: InspectCheck; summary: string; message: string };
-
-/**
- * The tables a file must have, with the columns the app reads and writes, as the app's CREATE
- * statements make them. SQLite compares names without regard to case, and so do the checks:
- * files in the field spell "Arrivaldate" that way.
- */
-export const STOCK_TABLES: ReadonlyArray<{ key: keyof TableCounts; table: string; columns: readonly string[] }> = [
-  { key: 'orders', table: 'tblpurchaseorder', columns: ['poid', 'pocode', 'productid', 'userid', 'poqty', 'podate', 'poprice'] },
-  { key: 'partners', table: 'tbluser', columns: ['userid', 'name', 'address', 'phone', 'email', 'typeofuser'] },
-  { key: 'products', table: 'tblproduct', columns: ['productid', 'itemcode', 'itemname', 'itembarcode', 'minstock'] },
-  { key: 'arrivals', table: 'tblstockin', columns: ['stockid', 'pocode', 'stockingqty', 'Arrivaldate'] },
-  {
-    key: 'sales',
-    table: 'tblstockout',
-    columns: ['saleid', 'productid', 'userid', 'saledate', 'saleprice', 'saleqty', 'warrantydate'],
-  },
-];
+  /** `detail` is the technical reason, for the caller to put in its own words. */
+  | { ok: false; check: InspectCheck; detail: string };
 
 const MAGIC = 'SQLite format 3\0';
 const HEADER_SIZE = 100;
@@ -77,7 +47,7 @@ const HEADER_SIZE = 100;
 const PROBLEMS_SHOWN = 3;
 
 function failure(check: InspectCheck, detail: string): InspectResult {
-  return { ok: false, check, summary: CHECK_SUMMARIES[check], message: `Failed the ${CHECK_NAMES[check]}: ${detail}` };
+  return { ok: false, check, detail };
 }
 
 /**
@@ -124,7 +94,7 @@ function startsWithMagic(image: Uint8Array): boolean {
 }
 
 /** Runs every check on a private in-memory copy of `image`; `image` itself is not changed. */
-export function inspectImage(sqlite3: Sqlite3Static, image: Uint8Array): InspectResult {
+export function inspectImage(sqlite3: Sqlite3Static, image: Uint8Array, required: ImageRequirements): InspectResult {
   const format = checkFormat(image);
   if (format) return format;
 
@@ -140,13 +110,13 @@ export function inspectImage(sqlite3: Sqlite3Static, image: Uint8Array): Inspect
     } catch (e) {
       return failure('format', `SQLite cannot load it (${messageOf(e)}).`);
     }
-    return checkContent(db);
+    return checkContent(db, required);
   } finally {
     db.close();
   }
 }
 
-function checkContent(db: Sqlite3Db): InspectResult {
+function checkContent(db: Sqlite3Db, required: ImageRequirements): InspectResult {
   let problems: string[];
   try {
     // The file is not ours until it passes: nothing in its schema may call into the app.
@@ -160,7 +130,7 @@ function checkContent(db: Sqlite3Db): InspectResult {
     return failure('integrity', `SQLite found damage in it: ${shown || 'no answer'}.`);
   }
 
-  for (const { table, columns } of STOCK_TABLES) {
+  for (const { table, columns } of required.tables) {
     const type = db.selectValue('SELECT type FROM sqlite_schema WHERE lower(name) = lower(?)', [table]);
     if (type === undefined) return failure('tables', `the table "${table}" is missing.`);
     if (type !== 'table') return failure('tables', `"${table}" is a ${String(type)}, not a table.`);
@@ -185,20 +155,17 @@ function checkContent(db: Sqlite3Db): InspectResult {
   }
   if (userVersion < 0) return failure('version', `its user version is ${userVersion}; this app's files have 1 or more.`);
 
-  const counts = {} as TableCounts;
-  for (const { key, table } of STOCK_TABLES) counts[key] = Number(db.selectValue(`SELECT count(*) FROM "${table}"`));
-  const newest = (sql: string) => {
-    const v = db.selectValue(sql);
+  const counts: Record<string, number> = {};
+  for (const { table } of required.tables) counts[table] = Number(db.selectValue(`SELECT count(*) FROM ${quoted(table)}`));
+  const newest = required.newest.map(({ table, column }) => {
+    const v = db.selectValue(`SELECT max(${quoted(column)}) FROM ${quoted(table)}`);
     return v === undefined || v === null ? null : String(v);
-  };
-  return {
-    ok: true,
-    userVersion,
-    counts,
-    newestSale: newest('SELECT max(saledate) FROM tblstockout'),
-    newestOrder: newest('SELECT max(podate) FROM tblpurchaseorder'),
-    triggers: triggerNames(db),
-  };
+  });
+  return { ok: true, userVersion, counts, newest, triggers: triggerNames(db) };
+}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
 }
 
 function triggerNames(db: Sqlite3Db): string[] {
@@ -218,7 +185,7 @@ export function stripImage(sqlite3: Sqlite3Static, image: Uint8Array): Uint8Arra
     const names = triggerNames(db);
     if (names.length === 0) return copy;
     db.exec('BEGIN');
-    for (const name of names) db.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
+    for (const name of names) db.exec(`DROP TRIGGER ${quoted(name)}`);
     db.exec('COMMIT');
     return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
   } finally {
@@ -232,7 +199,7 @@ function messageOf(e: unknown): string {
 
 /** Checks files to restore; the server answers its 'inspect' requests through one of these. */
 export interface ImageInspector {
-  inspect(image: Uint8Array): Promise<InspectResult>;
+  inspect(image: Uint8Array, required: ImageRequirements): Promise<InspectResult>;
   /** See stripImage. */
   strip(image: Uint8Array): Promise<Uint8Array>;
 }
@@ -240,7 +207,7 @@ export interface ImageInspector {
 /** An inspector on the sqlite3 module that `load` gives (loaded afresh or shared, as it decides). */
 export function createImageInspector(load: () => Promise<Sqlite3Static>): ImageInspector {
   return {
-    inspect: async (image) => inspectImage(await load(), image),
+    inspect: async (image, required) => inspectImage(await load(), image, required),
     strip: async (image) => stripImage(await load(), image),
   };
 }

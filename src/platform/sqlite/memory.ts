@@ -4,10 +4,10 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteDriver } from './driver';
-import { loadImage } from './image';
+import { loadImage } from './deserialize';
 import { WasmDriver, type FileStore } from './wasm';
 
-export { loadImage } from './image';
+export { loadImage } from './deserialize';
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 

@@ -5,12 +5,11 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver } from './driver';
+import { takeOwnerLock } from './ownerlock';
 import { WasmDriver } from './wasm';
 
 /** The pool's folder in the origin private file system. */
 export const POOL_DIRECTORY = '.stock-pool';
-/** Held by the worker that has the pool's access handles. */
-export const OWNER_LOCK = 'stock-db-owner';
 const MIN_CAPACITY = 10;
 
 export class OpfsStorage implements Ownership {
@@ -49,19 +48,9 @@ export class OpfsStorage implements Ownership {
 
   async acquire(wait: boolean): Promise<boolean> {
     if (this.unlock) return true;
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(OWNER_LOCK, { ifAvailable: !wait }, (lock) => {
-          if (!lock) return resolve(false);
-          // The lock is held until this promise settles, that is, until release().
-          return new Promise<void>((release) => {
-            this.unlock = release;
-            resolve(true);
-          });
-        })
-        .catch(reject);
-    });
-    if (!granted) return false;
+    const release = await takeOwnerLock(navigator.locks, wait);
+    if (!release) return false;
+    this.unlock = release;
     try {
       await this.attachPool();
     } catch (e) {

@@ -6,7 +6,7 @@
  * for: a report over 100,000 sales then costs one small object a row, and only the texts of the
  * cards on screen are ever turned into strings.
  */
-import type { SqlValue } from './driver';
+import type { SqlValue } from './values';
 
 export const Kind = { Null: 0, Number: 1, Utf8: 2, Text: 3, BigInt: 4, Blob: 5 } as const;
 

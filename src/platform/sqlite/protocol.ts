@@ -4,7 +4,7 @@
  * one at a time on its single connection.
  */
 import type { PackedRows, SqlValue, StoreKind } from './driver';
-import type { InspectResult } from './inspect';
+import type { ImageRequirements, InspectResult } from './inspect';
 
 /** The database worker's name when it must use the IndexedDB store (the test build's setting). */
 export const INDEXEDDB_WORKER_NAME = 'database (indexeddb)';
@@ -22,48 +22,54 @@ export interface Statement {
 /** The error name of a batch whose statement changed another number of rows than required. */
 export const CHANGE_COUNT_ERROR = 'ChangeCountError';
 
-export type Request =
+/** Each request kind with what it carries besides its `op`. */
+export interface RequestBodies {
   /** Opens the file at `path` (creating it when absent). */
-  | { op: 'open'; path: string }
+  open: { path: string };
   /** Closes the connection once every earlier request has finished. */
-  | { op: 'close' }
+  close: object;
   /** One statement; answers with its rows. */
-  | { op: 'query'; sql: string; bind: SqlValue[] }
+  query: { sql: string; bind: SqlValue[] };
   /** One statement for its effect; answers with the last inserted row id. */
-  | { op: 'run'; sql: string; bind: SqlValue[] }
+  run: { sql: string; bind: SqlValue[] };
   /** Statements run in order as one unit: all of them take effect, or none. */
-  | { op: 'batch'; statements: Statement[] }
+  batch: { statements: Statement[] };
   /**
    * Runs a query to its end and keeps its rows in the worker (see ResultSet); answers with the
    * set's id, its row count and the query's column names.
    */
-  | { op: 'openResultSet'; sql: string; bind: SqlValue[] }
+  openResultSet: { sql: string; bind: SqlValue[] };
   /** Rows [from, to) of a kept result, in the query's order. */
-  | { op: 'readResultSet'; id: number; from: number; to: number }
+  readResultSet: { id: number; from: number; to: number };
   /** Lets a kept result go. */
-  | { op: 'closeResultSet'; id: number }
+  closeResultSet: { id: number };
   /** A consistent image of the database file. */
-  | { op: 'export' }
+  export: object;
   /** Replaces a closed database file with an image (a restore). */
-  | { op: 'import'; path: string; image: Uint8Array }
+  import: { path: string; image: Uint8Array };
   /** Copies a closed database file. */
-  | { op: 'copy'; from: string; to: string }
+  copy: { from: string; to: string };
   /** The image of a stored file while the database is closed, or null when there is none. */
-  | { op: 'read'; path: string }
+  read: { path: string };
   /** Deletes a stored file while the database is closed. */
-  | { op: 'delete'; path: string }
+  delete: { path: string };
   /** The names of the stored files. */
-  | { op: 'files' }
+  files: object;
   /** The image with every trigger dropped, made on a connection of its own. */
-  | { op: 'strip'; image: Uint8Array }
+  strip: { image: Uint8Array };
   /** Checks a file to restore on a connection of its own; the open database is not touched. */
-  | { op: 'inspect'; image: Uint8Array }
+  inspect: { image: Uint8Array; required: ImageRequirements };
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
-  | { op: 'acquire'; wait: boolean }
+  acquire: { wait: boolean };
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
-  | { op: 'release' }
+  release: object;
   /** Which store keeps the data. */
-  | { op: 'store' };
+  store: object;
+}
+
+export type Op = keyof RequestBodies;
+export type RequestOf<K extends Op> = { op: K } & RequestBodies[K];
+export type Request = { [K in Op]: RequestOf<K> }[Op];
 
 export interface ResultSetInfo {
   id: number;
@@ -100,7 +106,8 @@ export interface WireError {
   resultCode?: number;
 }
 
-export type Envelope = { id: number; request: Request };
+/** A request as it crosses to the worker, numbered so its reply can be matched. */
+export type Envelope<K extends Op = Op> = { id: number; request: RequestOf<K> };
 
 export type Reply =
   | { kind: 'reply'; id: number; ok: true; result: unknown }
@@ -108,7 +115,7 @@ export type Reply =
 
 /** Something that carries requests to a database server and brings back the results. */
 export interface Transport {
-  request<R extends Request>(request: R): Promise<ResultOf[R['op']]>;
+  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]>;
 }
 
 /** A failure reported by SQLite or by the worker. */

@@ -5,6 +5,7 @@
  */
 import type { ResultSetInfo, Transport } from './protocol';
 import { rowsOf, type Row } from './rows';
+import { Listeners } from '../listeners';
 
 /** Rows fetched in one request. */
 export const WINDOW = 256;
@@ -16,7 +17,7 @@ export class ResultSet {
   readonly columns: readonly string[];
   private readonly windows = new Map<number, Row[]>();
   private readonly loading = new Map<number, Promise<void>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private closed = false;
   /** Counts arrivals, so a view can tell that rows came in. */
   revision = 0;
@@ -76,10 +77,7 @@ export class ResultSet {
     await this.transport.request({ op: 'closeResultSet', id: this.info.id });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private fetch(w: number): Promise<void> {
     if (this.closed) return Promise.resolve();
@@ -99,7 +97,7 @@ export class ResultSet {
       .finally(() => {
         this.loading.delete(w);
         this.revision++;
-        for (const l of this.listeners) l();
+        this.listeners.notify();
       });
     this.loading.set(w, p);
     return p;

@@ -6,8 +6,14 @@
 import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import type { ImageInspector } from './inspect';
 import type { PackedRows } from './packed';
-import { CHANGE_COUNT_ERROR, type Request, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
+import { CHANGE_COUNT_ERROR, type Op, type RequestOf, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
 import { rowsOf } from './rows';
+
+/** One handler a request kind; answering with the wrong type for a kind does not compile. */
+type Handlers = { [K in Op]: (request: RequestOf<K>) => ResultOf[K] | Promise<ResultOf[K]> };
+
+/** Requests whose answer waits until what they committed is stored (see SqliteDriver.persist). */
+const WRITES: ReadonlySet<Op> = new Set<Op>(['run', 'batch', 'query']);
 
 export class DatabaseServer {
   private tail: Promise<unknown> = Promise.resolve();
@@ -23,16 +29,14 @@ export class DatabaseServer {
   ) {}
 
   /** Queues a request behind every earlier one; settles with its own outcome only. */
-  handle<R extends Request>(request: R): Promise<ResultOf[R['op']]> {
+  handle<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
     const run = this.tail.then(() => this.executeAndPersist(request));
     this.tail = run.catch(() => undefined);
-    return run as Promise<ResultOf[R['op']]>;
+    return run;
   }
 
-  /** A statement's answer waits until what it committed is stored (see SqliteDriver.persist). */
-  private async executeAndPersist(request: Request): Promise<unknown> {
-    const writes = request.op === 'run' || request.op === 'batch' || request.op === 'query';
-    if (!writes || !this.driver.persist) return this.execute(request);
+  private async executeAndPersist<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
+    if (!WRITES.has(request.op) || !this.driver.persist) return this.execute(request);
     try {
       return await this.execute(request);
     } finally {
@@ -40,59 +44,57 @@ export class DatabaseServer {
     }
   }
 
-  private execute(request: Request): unknown {
-    if (request.op === 'store') return this.store;
-    if (request.op === 'acquire') return this.ownership.acquire(request.wait);
-    if (request.op === 'release') {
+  private execute<K extends Op>(request: RequestOf<K>): ResultOf[K] | Promise<ResultOf[K]> {
+    const handlers: Handlers = this.handlers;
+    const handler: Handlers[K] = handlers[request.op];
+    return handler(request);
+  }
+
+  private readonly handlers = {
+    store: () => this.store,
+    acquire: (r) => this.ownership.acquire(r.wait),
+    release: () => {
       this.resultSets.forget();
       if (this.driver.isOpen()) this.driver.close();
-      return this.ownership.release();
-    }
-    const d = this.driver;
-    switch (request.op) {
-      case 'open':
-        this.resultSets.forget();
-        d.open(request.path);
-        return null;
-      case 'close':
-        this.resultSets.forget();
-        if (d.isOpen()) d.close();
-        return null;
-      case 'query':
-        return d.query(request.sql, request.bind);
-      case 'run':
-        return d.run(request.sql, request.bind);
-      case 'batch':
-        this.runBatch(request.statements);
-        return null;
-      case 'openResultSet':
-        return this.resultSets.open(d, request.sql, request.bind);
-      case 'readResultSet':
-        return this.resultSets.read(d, request.id, request.from, request.to);
-      case 'closeResultSet':
-        this.resultSets.close(d, request.id);
-        return null;
-      case 'export':
-        return d.exportImage();
-      case 'import':
-        return d.importImage(request.path, request.image).then(() => null);
-      case 'copy':
-        return d.copyFile(request.from, request.to).then(() => null);
-      case 'read':
-        return d.readFile(request.path);
-      case 'delete':
-        return d.deleteFile(request.path).then(() => null);
-      case 'files':
-        return d.fileNames();
-      case 'strip':
-        if (!this.inspector) throw new Error('this database server cannot change files');
-        return this.inspector.strip(request.image);
-      case 'inspect':
-        if (!this.inspector) throw new Error('this database server cannot check files');
-        return this.inspector.inspect(request.image);
-    }
-    return null;
-  }
+      return this.ownership.release().then(() => null);
+    },
+    open: (r) => {
+      this.resultSets.forget();
+      this.driver.open(r.path);
+      return null;
+    },
+    close: () => {
+      this.resultSets.forget();
+      if (this.driver.isOpen()) this.driver.close();
+      return null;
+    },
+    query: (r) => this.driver.query(r.sql, r.bind),
+    run: (r) => this.driver.run(r.sql, r.bind),
+    batch: (r) => {
+      this.runBatch(r.statements);
+      return null;
+    },
+    openResultSet: (r) => this.resultSets.open(this.driver, r.sql, r.bind),
+    readResultSet: (r) => this.resultSets.read(this.driver, r.id, r.from, r.to),
+    closeResultSet: (r) => {
+      this.resultSets.close(this.driver, r.id);
+      return null;
+    },
+    export: () => this.driver.exportImage(),
+    import: (r) => this.driver.importImage(r.path, r.image).then(() => null),
+    copy: (r) => this.driver.copyFile(r.from, r.to).then(() => null),
+    read: (r) => this.driver.readFile(r.path),
+    delete: (r) => this.driver.deleteFile(r.path).then(() => null),
+    files: () => this.driver.fileNames(),
+    strip: (r) => {
+      if (!this.inspector) throw new Error('this database server cannot change files');
+      return this.inspector.strip(r.image);
+    },
+    inspect: (r) => {
+      if (!this.inspector) throw new Error('this database server cannot check files');
+      return this.inspector.inspect(r.image, r.required);
+    },
+  } satisfies Handlers;
 
   /**
    * A batch is atomic. Outside a transaction it is one; inside one (the create step runs inside

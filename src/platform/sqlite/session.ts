@@ -10,6 +10,7 @@
  */
 import { logError } from '../log';
 import type { Transport } from './protocol';
+import { Listeners } from '../listeners';
 
 export type SessionStatus = 'starting' | 'owner' | 'elsewhere' | 'failed';
 
@@ -28,7 +29,7 @@ const LEAVING_MS = 5_000;
 
 export class DatabaseSession {
   private current: SessionStatus = 'starting';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private channel: BroadcastChannel | null = null;
   /** Work that must end before another page may take the storage (a restore). */
   private holding: Promise<unknown> | null = null;
@@ -50,10 +51,7 @@ export class DatabaseSession {
     return this.current;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): SessionStatus => this.current;
 
@@ -173,7 +171,7 @@ export class DatabaseSession {
 
   private set(status: SessionStatus): void {
     this.current = status;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

@@ -2,6 +2,7 @@
  * Short messages that do not block the page: one at a time, a newer one in place of the one
  * shown. MessageBar draws them; this is the state, testable without a DOM.
  */
+import { Listeners } from '../listeners';
 
 /** Marks an element that a message must never cover (the control a user presses to retry). */
 export const KEEP_CLEAR = { 'data-keep-clear': '' } as const;
@@ -15,7 +16,7 @@ export interface ShownMessage {
 export class MessageHost {
   private current: ShownMessage | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** Shows `text` in place of any message shown; gives a function that takes this one away. */
   show(text: string): () => void {
@@ -30,15 +31,12 @@ export class MessageHost {
     this.set(null);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): ShownMessage | null => this.current;
 
   private set(message: ShownMessage | null): void {
     this.current = message;
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }

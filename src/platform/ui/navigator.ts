@@ -7,6 +7,7 @@
  * route leaves the stack, whatever started it.
  */
 import type { ReactNode } from 'react';
+import { Listeners } from '../listeners';
 
 export type RouteKind = 'page' | 'overlay';
 
@@ -38,7 +39,7 @@ const BASE_ENTRY_KEY = 'stock-keeper.base-entry';
 
 export class Navigator {
   private routes: Route[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextKey = 1;
   /** Popstates caused by our own history.go() corrections, to be passed over. */
   private corrections = 0;
@@ -88,10 +89,7 @@ export class Navigator {
     return this.routes;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): readonly Route[] => this.routes;
 
@@ -146,7 +144,7 @@ export class Navigator {
   }
 
   private notify(): void {
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 

@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigator';
+import { Listeners } from '../listeners';
 
 interface Shown {
   title: string;
@@ -19,7 +20,7 @@ interface Shown {
 /** The status dialogs on the stack, oldest first. */
 export class StatusDialogs {
   private shown: readonly Shown[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly navigator: Navigator) {}
 
@@ -41,17 +42,14 @@ export class StatusDialogs {
   /** The newest dialog still shown, or null. */
   getSnapshot = (): Shown | null => this.shown[this.shown.length - 1] ?? null;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   close(route: Route): void {
     this.navigator.close(route);
   }
 
   private notify(): void {
-    for (const l of this.listeners) l();
+    this.listeners.notify();
   }
 }
 
