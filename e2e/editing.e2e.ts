@@ -197,7 +197,8 @@ describe('correcting records from the look-up screen', () => {
     await form.field('Quantity').fill('7');
     lines = session.lines.length;
     await form.save();
-    await page.reload();
+    // Not page.reload(): it fails when the page's own history moves (the form closing) race it.
+    await page.evaluate(() => location.reload());
     await session.waitForLine('DB opened', { after: lines });
     const after = await storedRow(page, 'tblstockout', 'saleid', 1);
     expect([before, { ...before, saleprice: 99, 'saleprice:type': 'real', saleqty: 7 }]).toContainEqual(after);
