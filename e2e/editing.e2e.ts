@@ -49,6 +49,24 @@ async function storedRow(page: Page, table: string, key: string, id: number): Pr
   return objects(await query(page, `SELECT ${select} FROM ${table} WHERE ${key} = ${id}`))[0];
 }
 
+/**
+ * Reloads the tab and waits for the new page to open the database. A reload the page's own
+ * history step cancels (the form closing after a save) is started again.
+ */
+async function reloadApp(session: AppSession): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const lines = session.lines.length;
+    // Not page.reload(): it throws when the page's own history step races it.
+    await session.page.evaluate(() => location.reload()).catch(() => undefined);
+    try {
+      await session.waitForLine('DB opened', { after: lines, timeout: 10_000 });
+      return;
+    } catch (e) {
+      if (attempt === 2) throw e;
+    }
+  }
+}
+
 describe('correcting records from the look-up screen', () => {
   it('edits a sale price: the page, the Sales totals and the stored row show the new amount', async () => {
     const { page, screen } = await opened();
@@ -181,11 +199,9 @@ describe('correcting records from the look-up screen', () => {
     await screen.show('Sales');
     await screen.openRow('Sales', 'Zoë Customer · 2 × 12.50', 'Sale');
     let form = await new DetailActions(page, 'sale').edit();
-    await form.field('Price').fill('99');
+    await form.field('Price').fill('99.5');
     await form.field('Quantity').fill('7');
-    let lines = session.lines.length;
-    await page.reload();
-    await session.waitForLine('DB opened', { after: lines });
+    await reloadApp(session);
     expect(await storedRow(page, 'tblstockout', 'saleid', 1)).toEqual(before);
 
     // Once more, the reload right after Save: the row is the old one or the new one, never a mix.
@@ -193,15 +209,12 @@ describe('correcting records from the look-up screen', () => {
     await screen2.show('Sales');
     await screen2.openRow('Sales', 'Zoë Customer · 2 × 12.50', 'Sale');
     form = await new DetailActions(page, 'sale').edit();
-    await form.field('Price').fill('99');
+    await form.field('Price').fill('99.5');
     await form.field('Quantity').fill('7');
-    lines = session.lines.length;
     await form.save();
-    // Not page.reload(): it fails when the page's own history moves (the form closing) race it.
-    await page.evaluate(() => location.reload());
-    await session.waitForLine('DB opened', { after: lines });
+    await reloadApp(session);
     const after = await storedRow(page, 'tblstockout', 'saleid', 1);
-    expect([before, { ...before, saleprice: 99, 'saleprice:type': 'real', saleqty: 7 }]).toContainEqual(after);
+    expect([before, { ...before, saleprice: 99.5, saleqty: 7 }]).toContainEqual(after);
   });
 });
 
