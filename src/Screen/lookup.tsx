@@ -20,6 +20,8 @@ import { shownText } from '../Models/lookup/text';
 import { TitleBar } from '../platform/ui/TitleBar';
 import { useScreenState } from './form/usescreenstate';
 import type { DatabaseHandle } from './form/state';
+import { dataChanges } from './lookup/changes';
+import { installCorrections } from './lookup/corrections';
 import { openProductDetail } from './lookup/details';
 import { NewProductForm } from './lookup/newproduct';
 import { LookupState, TAB_NAMES, type TabName } from './lookup/state';
@@ -28,6 +30,8 @@ import { OrdersView, PartnersView, SalesView, StockView } from './lookup/views';
 import './lookup/lookup.css';
 
 export const LOOKUP_TITLE = 'Look up';
+
+installCorrections();
 
 /** Pushes the look-up screen, opened on the Stock tab. */
 export function openLookup(navigator: Navigator, db: DatabaseHandle): LookupState {
@@ -39,7 +43,16 @@ export function openLookup(navigator: Navigator, db: DatabaseHandle): LookupStat
   };
   const created = new LookupState(db, navigation);
   state = created;
-  navigator.push({ kind: 'page', render: () => <LookupView state={created} />, onPopped: () => created.dispose() });
+  // A correction made on a detail page shows in the list below it when the user returns.
+  const stop = dataChanges.subscribe(() => created.showTab(created.tab));
+  navigator.push({
+    kind: 'page',
+    render: () => <LookupView state={created} />,
+    onPopped: () => {
+      stop();
+      created.dispose();
+    },
+  });
   return created;
 }
 

@@ -108,12 +108,13 @@ function ConfirmDialog({ texts, onDone }: { texts: ConfirmTexts; onDone: (value:
 
 /**
  * Asks which product (or partner) to merge `from` into, says how many records move, and merges
- * on confirmation. True when merged.
+ * on confirmation. True when merged; `onMerged` is given the key merged into.
  */
-export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: MergeableKind, from: SqlInt, onMerged?: () => void): Promise<boolean> {
+export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: MergeableKind, from: SqlInt, onMerged?: (into: SqlInt) => void): Promise<boolean> {
   const state = new MergeState(db, kind, from);
   return new Promise((resolve) => {
     let merged = false;
+    let into: SqlInt | null = null;
     let route: Route | null = null;
     route = navigator.push({
       kind: 'overlay',
@@ -125,6 +126,8 @@ export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: Mer
             void state.merge().then((done) => {
               if (!done) return;
               merged = true;
+              const value = state.target?.value;
+              into = typeof value === 'number' || typeof value === 'bigint' ? value : null;
               if (route) navigator.close(route);
             });
           }}
@@ -134,7 +137,7 @@ export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: Mer
         state.dispose();
         if (merged) {
           editNotices.show('Merged');
-          onMerged?.();
+          if (into !== null) onMerged?.(into);
         }
         resolve(merged);
       },

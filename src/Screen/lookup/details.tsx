@@ -1,7 +1,8 @@
 /**
  * The detail pages: product, partner, order, receipt, sale. Each is a pushed page whose title
- * bar carries the actions it is given (none yet), so that editing can be added without
- * changing the pages. Each has an `open…` function that others can call.
+ * bar carries the actions it is given, and which says what refers to its record. Each has an
+ * `open…` function that others can call; every page takes its record afresh when the data is
+ * corrected anywhere.
  */
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +19,10 @@ import { useNavigator } from '../../platform/ui/navigation';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../form/usescreenstate';
 import type { DatabaseHandle } from '../form/state';
+import { referencesTo, type Reference } from '../../Models/edit/edits';
+import { dataChanges } from './changes';
 import { DetailState } from './detail';
+import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
 
 export type DetailKind = 'product' | 'partner' | 'order' | 'receipt' | 'sale';
 
@@ -49,13 +53,42 @@ function pushDetail<T>(
   load: () => Promise<T | null>,
   body: (data: T) => ReactNode,
 ): void {
-  const state = new DetailState<T>(load);
+  const id = recordKey(key);
+  const state = new DetailState<Loaded<T>>(async () => {
+    const data = await load();
+    if (data === null) return null;
+    const references = id !== null && canBeReferred(kind) ? await referencesTo(await db, kind, id) : [];
+    return { data, references };
+  });
   const actions = actionFactories.get(kind)?.(key, { navigator, db, reload: () => void state.reload() }) ?? [];
+  const stop = dataChanges.subscribe(() => void state.reload());
+  const showReferences = (r: Reference) => openReferringList(navigator, db, kind, r, (k, v) => OPENERS[k](navigator, db, v));
   navigator.push({
     kind: 'page',
-    render: () => <DetailPage state={state} title={title} actions={actions} body={body} />,
-    onPopped: () => state.dispose(),
+    render: () => (
+      <DetailPage
+        state={state}
+        title={title}
+        actions={actions}
+        body={({ data, references }) => (
+          <>
+            {body(data)}
+            <ReferencesNote kind={kind} references={references} onShow={showReferences} />
+          </>
+        )}
+      />
+    ),
+    onPopped: () => {
+      stop();
+      state.dispose();
+    },
   });
+}
+
+interface Loaded<T> {
+  data: T;
+  /** What refers to the record: while there is any, it cannot be deleted. */
+  references: Reference[];
 }
 
 function DetailPage<T>({ state, title, actions, body }: { state: DetailState<T>; title: string; actions: DetailAction[]; body: (data: T) => ReactNode }) {
@@ -346,6 +379,14 @@ export function openSaleDetail(navigator: Navigator, db: DatabaseHandle, saleid:
     />
   ));
 }
+
+const OPENERS: { readonly [K in DetailKind]: (navigator: Navigator, db: DatabaseHandle, key: SqlValue) => void } = {
+  product: openProductDetail,
+  partner: openPartnerDetail,
+  order: openOrderDetail,
+  receipt: openReceiptDetail,
+  sale: openSaleDetail,
+};
 
 /** For views that have the navigator from React. */
 export function useDetailOpeners(db: DatabaseHandle) {
