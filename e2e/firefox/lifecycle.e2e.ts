@@ -8,6 +8,7 @@ import { canvasCameraScript } from '../support/canvas-camera';
 import {
   addPartner,
   byRole,
+  dialogShown,
   choose,
   closeStatus,
   FORMS,
@@ -148,7 +149,7 @@ describe('Firefox camera', () => {
     await openTile(tab, 'Add Product');
     await (await tab.find(byRole('button', 'Scan barcode'))).click();
     await tab.find(byRole('text', `Barcode Number  ${EAN}`), 20_000);
-    expect(await tab.evaluate(() => document.querySelector('[role="dialog"]') === null, null)).toBe(true);
+    expect(await dialogShown(tab)).toBe(false);
 
     await fill(tab, FORMS.product.code, 'EAN-1');
     await fill(tab, FORMS.product.name, 'Notebook');

@@ -262,19 +262,21 @@ export async function statusMessage(page: EnginePage, timeout = 15_000): Promise
   }, null);
 }
 
+/**
+ * Whether a dialog is on screen. The app keeps its status dialog mounted, hidden, between saves,
+ * so a dialog element in the page is not one shown.
+ */
+export function dialogShown(page: EnginePage): Promise<boolean> {
+  return page.evaluate(
+    () => [...document.querySelectorAll('[role="dialog"]')].some((d) => !d.closest('[aria-hidden="true"]') && getComputedStyle(d).visibility !== 'hidden'),
+    null,
+  );
+}
+
 /** Closes the status dialog with Escape and waits for the form to be back on top. */
 export async function closeStatus(page: EnginePage, formTitle: string): Promise<void> {
   await page.press('Escape');
-  // The app keeps its status dialog mounted, hidden, between saves: closed means none is shown.
-  await waitFor('the status dialog to close', () =>
-    page.evaluate(
-      () =>
-        [...document.querySelectorAll('[role="dialog"]')].some((d) => !d.closest('[aria-hidden="true"]') && getComputedStyle(d).visibility !== 'hidden')
-          ? undefined
-          : true,
-      null,
-    ),
-  );
+  await waitFor('the status dialog to close', async () => ((await dialogShown(page)) ? undefined : true));
   await waitForTitle(page, formTitle);
 }
 
