@@ -4,7 +4,7 @@
  * seldom waits for it. It waits for the database's open (or a few seconds, should that hang) so
  * that on a first visit it does not compete with the SQLite download.
  */
-import { loadMenuWork } from './backup/DataMenu';
+import { loadMenuParts, loadMenuWork } from './backup/DataMenu';
 import { prefetchScreens } from './dashboard';
 import { loadCalendar } from './platform/ui/dialogs';
 import { loadLookup } from './Screen/lookupbutton';
@@ -21,6 +21,7 @@ export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => 
       void prefetchScreens();
       loadCalendar().catch(() => undefined);
       loadMenuWork().catch(() => undefined);
+      loadMenuParts().catch(() => undefined);
       loadLookup().catch(() => undefined);
       loadScanner().catch(() => undefined);
     });

@@ -5,10 +5,7 @@
  */
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Divider from '@mui/material/Divider';
-import { useRef, type ChangeEvent, type Ref } from 'react';
+import { lazy, Suspense, useRef, type ChangeEvent, type Ref } from 'react';
 import type { DataStore } from '../datastore';
 import { logError } from '../platform/log';
 import { showStatusDialog } from '../platform/ui/dialogs';
@@ -17,6 +14,19 @@ import { useNavigator } from '../platform/ui/navigation';
 import { lastBackupText } from './lastbackup';
 
 const MENU_ID = 'data-menu';
+
+// The menu's own parts are fetched when it first opens (or by the prefetch after the start):
+// the home page draws only its button.
+const loadMenu = () => import('@mui/material/Menu');
+const loadMenuItem = () => import('@mui/material/MenuItem');
+const loadDivider = () => import('@mui/material/Divider');
+const Menu = lazy(loadMenu);
+const MenuItem = lazy(loadMenuItem);
+const Divider = lazy(loadDivider);
+
+export function loadMenuParts(): Promise<unknown> {
+  return Promise.all([loadMenu(), loadMenuItem(), loadDivider()]);
+}
 
 /** The file types a restore offers to pick; some phones only know a backup as a plain binary file. */
 const RESTORE_ACCEPT = '.db,.sqlite,.sqlite3,application/x-sqlite3,application/vnd.sqlite3,application/octet-stream';
@@ -52,64 +62,66 @@ export function DataMenu({ store }: { store: DataStore }) {
     const route: Route = navigator.push({
       kind: 'overlay',
       render: () => (
-        <Menu id={MENU_ID} anchorEl={anchor} open onClose={() => navigator.close(route)}>
-          <MenuItem
-            onClick={() => {
-              afterClose = () => withWork(navigator, 'Back up failed', (w) => w.makeAndOffer(navigator, store, 'backup'));
-              navigator.close(route);
-            }}
-          >
-            Back up data
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              // The file picker opens only within the tap itself.
-              fileInput.current?.click();
-              navigator.close(route);
-            }}
-          >
-            Restore data
-          </MenuItem>
-          {store.hasPrevious && (
+        <Suspense fallback={null}>
+          <Menu id={MENU_ID} anchorEl={anchor} open onClose={() => navigator.close(route)}>
             <MenuItem
               onClick={() => {
-                afterClose = () => putBackPrevious(navigator, store);
+                afterClose = () => withWork(navigator, 'Back up failed', (w) => w.makeAndOffer(navigator, store, 'backup'));
                 navigator.close(route);
               }}
             >
-              Put back the data from before the last restore or import
+              Back up data
             </MenuItem>
-          )}
-          <MenuItem
-            onClick={() => {
-              afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'products'));
-              navigator.close(route);
-            }}
-          >
-            Import products (CSV)
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'partners'));
-              navigator.close(route);
-            }}
-          >
-            Import partners (CSV)
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              afterClose = () => withWork(navigator, 'Export failed', (w) => w.makeAndOffer(navigator, store, 'sales'));
-              navigator.close(route);
-            }}
-          >
-            Export sales (CSV)
-          </MenuItem>
-          <Divider />
-          {/* A menu holds menu items only: the date is one that cannot be chosen. */}
-          <MenuItem disabled sx={{ fontSize: 14, '&.Mui-disabled': { opacity: 1, color: 'text.secondary' } }}>
-            {lastBackupText()}
-          </MenuItem>
-        </Menu>
+            <MenuItem
+              onClick={() => {
+                // The file picker opens only within the tap itself.
+                fileInput.current?.click();
+                navigator.close(route);
+              }}
+            >
+              Restore data
+            </MenuItem>
+            {store.hasPrevious && (
+              <MenuItem
+                onClick={() => {
+                  afterClose = () => putBackPrevious(navigator, store);
+                  navigator.close(route);
+                }}
+              >
+                Put back the data from before the last restore or import
+              </MenuItem>
+            )}
+            <MenuItem
+              onClick={() => {
+                afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'products'));
+                navigator.close(route);
+              }}
+            >
+              Import products (CSV)
+            </MenuItem>
+            <MenuItem
+              onClick={() => {
+                afterClose = () => withWork(navigator, 'Import failed', (w) => w.openImport(navigator, store, 'partners'));
+                navigator.close(route);
+              }}
+            >
+              Import partners (CSV)
+            </MenuItem>
+            <MenuItem
+              onClick={() => {
+                afterClose = () => withWork(navigator, 'Export failed', (w) => w.makeAndOffer(navigator, store, 'sales'));
+                navigator.close(route);
+              }}
+            >
+              Export sales (CSV)
+            </MenuItem>
+            <Divider />
+            {/* A menu holds menu items only: the date is one that cannot be chosen. */}
+            <MenuItem disabled sx={{ fontSize: 14, '&.Mui-disabled': { opacity: 1, color: 'text.secondary' } }}>
+              {lastBackupText()}
+            </MenuItem>
+          </Menu>
+        </Suspense>
       ),
       onPopped: () => afterClose?.(),
     });

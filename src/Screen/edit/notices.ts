@@ -3,7 +3,7 @@
  * plain state the message view draws. A notice with an undo holds the deleted row until it is
  * used, replaced by another notice, times out or is dropped; after that it can no longer undo.
  */
-import { undoDelete, type UndoToken } from '../../Models/edit/edits';
+import type { UndoToken } from '../../Models/edit/edits';
 import type { Database } from '../../platform/sqlite/database';
 import { Listeners } from '../../platform/listeners';
 
@@ -67,6 +67,8 @@ export class EditNotices {
     if (!notice || notice.id !== id || !notice.undo) return false;
     this.set(null);
     try {
+      // Loaded with the delete that made the token, so the start-up code does not carry it.
+      const { undoDelete } = await import('../../Models/edit/edits');
       await undoDelete(notice.undo.db, notice.undo.token);
     } catch (e) {
       this.show(e instanceof Error ? e.message : `The deleted record could not be put back: ${String(e)}`);
