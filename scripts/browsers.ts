@@ -165,7 +165,8 @@ function debianMachine(): Machine {
     async install(pkg) {
       // A fresh machine has no package lists yet.
       if (!updated) updated = await apt(['update', '-qq']);
-      return updated && apt(['install', '-y', '-qq', '--no-install-recommends', pkg]);
+      // With its recommended packages: a bare Chromium has no fonts, and the layout tests measure text.
+      return updated && apt(['install', '-y', '-qq', pkg]);
     },
   };
 }
