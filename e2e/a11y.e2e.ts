@@ -97,7 +97,7 @@ const VIEWS: readonly View[] = [
     'the Report screen with a sale',
     async (s) => {
       await open(s.page, 'Report');
-      await s.page.getByRole('listitem').first().waitFor();
+      await s.page.getByRole('listitem').first().locator('span').first().waitFor();
       return s.page;
     },
     {},

@@ -116,7 +116,8 @@ describe('texts typed into the forms', () => {
     );
     await home.open('Report');
     const card = page.getByRole('listitem');
-    await card.first().waitFor();
+    // A card is drawn at once and filled when its row arrives from the worker.
+    await card.first().locator('span').first().waitFor();
     expect(await card.count()).toBe(1);
     expect(await card.locator('span').allTextContents()).toEqual([text, text]);
 

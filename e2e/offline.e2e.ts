@@ -131,7 +131,9 @@ async function reportCards(page: Page): Promise<string[][]> {
   const home = new HomePage(page);
   await home.open('Report');
   const cards = page.getByRole('listitem');
-  await cards.first().waitFor();
+  // Cards are drawn at once and filled when their rows arrive from the worker.
+  await cards.first().locator('span').first().waitFor();
+  await page.locator('[aria-busy="true"]').first().waitFor({ state: 'detached' });
   const shown: string[][] = [];
   for (const card of await cards.all()) shown.push(await card.locator('span').allTextContents());
   await backButton(page).click();
