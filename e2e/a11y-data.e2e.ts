@@ -9,16 +9,10 @@ import { describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../src/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { scanPage, smallTouchTargets, unnamedControls } from './support/axe';
-import { launchApp, sessionsClosedAfterEach, waitForTiles, type AppSession } from './support/browser';
+import { openedSessions, waitForTiles, type AppSession } from './support/browser';
 
-const sessions = sessionsClosedAfterEach();
+const start = openedSessions();
 
-async function start(): Promise<AppSession> {
-  const session = await launchApp();
-  sessions.push(session);
-  await session.waitForLine('DB opened');
-  return session;
-}
 
 /** Picks a file for a restore from the data menu. */
 async function chooseFile(page: Page, path: string): Promise<void> {

@@ -14,7 +14,7 @@ import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../src/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
-import { launchApp, launchBrowser, type AppSession, type LaunchOptions, sessionsClosedAfterEach } from './support/browser';
+import { launchBrowser, openedSessions } from './support/browser';
 import { column, objects, query } from './support/db';
 import { HomePage } from './support/pages';
 
@@ -30,7 +30,7 @@ const hasCli = (() => {
 
 const TABLES = ['tblproduct', 'tbluser', 'tblpurchaseorder', 'tblstockin', 'tblstockout'] as const;
 
-const sessions = sessionsClosedAfterEach();
+const start = openedSessions();
 let dir: string;
 
 beforeAll(async () => {
@@ -40,12 +40,6 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(options: LaunchOptions = {}): Promise<AppSession> {
-  const session = await launchApp(options);
-  sessions.push(session);
-  await session.waitForLine('DB opened');
-  return session;
-}
 
 /** Some of everything, with texts a careless writer would mangle. */
 async function fillSomeData(page: Page): Promise<void> {

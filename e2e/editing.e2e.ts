@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESIGN_CONTRASTS, scanPage, smallTouchTargets, unnamedControls } from './support/axe';
+import { expectAccessible } from './support/axe';
 import { objects, query } from './support/db';
 import { DetailActions, notice, undo, type RecordKind } from './support/editing';
 import { DetailPage, LookupScreen, LOOKUP_TITLE } from './support/lookup';
@@ -272,10 +272,6 @@ describe('accessibility of the correcting views', () => {
     const { page, screen } = await opened();
     await bringUp(page, screen);
     await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
-    const scan = await scanPage(page);
-    expect.soft(scan.violations, 'serious or critical axe findings').toEqual([]);
-    expect.soft(scan.exempted, `design colours let through (${DESIGN_CONTRASTS.length} known)`).toEqual([]);
-    expect.soft(await unnamedControls(page), 'controls without a name').toEqual([]);
-    expect.soft(await smallTouchTargets(page), 'touch targets under 48×48').toEqual([]);
+    await expectAccessible(page);
   });
 });

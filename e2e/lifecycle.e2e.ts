@@ -11,11 +11,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../src/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
-import { launchApp, launchBrowser, sessionsClosedAfterEach, waitForTiles, type AppSession, type LaunchOptions } from './support/browser';
+import { launchBrowser, openedSessions, waitForTiles } from './support/browser';
 import { column, query } from './support/db';
 import type { E2eWindow } from '../src/e2ehooks';
 
-const sessions = sessionsClosedAfterEach();
+const start = openedSessions();
 let dir: string;
 
 beforeAll(async () => {
@@ -25,12 +25,6 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function start(options: LaunchOptions = {}): Promise<AppSession> {
-  const session = await launchApp(options);
-  sessions.push(session);
-  await session.waitForLine('DB opened');
-  return session;
-}
 
 /** A backup made in Node with the app's SQLite build: the five tables at version 2, and `fill`. */
 async function backupImage(fill: (db: Sqlite3Db) => void): Promise<Uint8Array> {

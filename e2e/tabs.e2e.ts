@@ -4,19 +4,13 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchApp, type AppSession, type PageLog, sessionsClosedAfterEach } from './support/browser';
+import { openedSessions, type AppSession, type PageLog } from './support/browser';
 import { objects, query } from './support/db';
 import { HomePage, pageTitle } from './support/pages';
 import { PRODUCT_FIELDS, STATUS_TITLE } from './support/screens';
 
-const sessions = sessionsClosedAfterEach();
+const start = openedSessions();
 
-async function start(): Promise<AppSession> {
-  const session = await launchApp();
-  sessions.push(session);
-  await session.waitForLine('DB opened');
-  return session;
-}
 
 
 function notice(page: Page) {

@@ -7,6 +7,7 @@
  * fixes. Each exemption names the element and the exact pair of colours; the same element in
  * other colours, or any other element, is still reported.
  */
+import { expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -189,4 +190,13 @@ export async function smallTouchTargets(page: Page, min = 48): Promise<string[]>
     }
     return small;
   }, min);
+}
+
+/** The page passes axe (design colours aside), names every control and has 48-pixel targets. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const scan = await scanPage(page);
+  expect.soft(scan.violations, 'serious or critical axe findings').toEqual([]);
+  expect.soft(scan.exempted, `design colours let through (${DESIGN_CONTRASTS.length} known)`).toEqual([]);
+  expect.soft(await unnamedControls(page), 'controls without a name').toEqual([]);
+  expect.soft(await smallTouchTargets(page), 'touch targets under 48×48').toEqual([]);
 }

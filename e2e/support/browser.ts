@@ -371,3 +371,17 @@ export function sessionsClosedAfterEach({ failOnErrors = false } = {}): AppSessi
   });
   return sessions;
 }
+
+/**
+ * For a test file (call it at its top level): `start()` launches the app on a fresh profile (or
+ * the options' one) and resolves once its database is open; every session is closed after each test.
+ */
+export function openedSessions(): (options?: LaunchOptions) => Promise<AppSession> {
+  const sessions = sessionsClosedAfterEach();
+  return async (options = {}) => {
+    const session = await launchApp(options);
+    sessions.push(session);
+    await session.waitForLine('DB opened');
+    return session;
+  };
+}
