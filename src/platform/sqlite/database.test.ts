@@ -95,6 +95,11 @@ describe('access layer', () => {
     expect(entries(await db.rawQuery('SELECT a FROM t'))).toEqual([[['a', 'x']]]);
   });
 
+  it('keeps TEMP tables in memory from the first statement (a TEMP file would take a slot of the pool)', async () => {
+    const db = await freshDb();
+    expect(firstIntValue(await db.rawQuery('PRAGMA temp_store'))).toBe(2);
+  });
+
   it('runs statements one at a time in the order they were issued', async () => {
     const db = await freshDb();
     const issued = Array.from({ length: 50 }, (_, i) => db.insert('t', new Map([['n', i]])));

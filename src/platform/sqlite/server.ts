@@ -135,8 +135,6 @@ class ResultSets {
 
   open(d: SqliteDriver, sql: string, bind: SqlValue[]): ResultSetInfo {
     const columns = d.columnNames(sql);
-    // In memory: the pool's files are the user's data, and a TEMP file there would take a slot.
-    if (this.sets.size === 0) d.run('PRAGMA temp_store = MEMORY', []);
     const id = this.nextId++;
     const table = `temp."result_set_${id}"`;
     d.run(`CREATE TABLE ${table} AS ${sql}`, bind);

@@ -53,6 +53,10 @@ export class WasmDriver implements SqliteDriver {
   open(path: string): void {
     if (this.db) throw new Error('database already open');
     const db = this.openDb(this.sqlite3, path);
+    // TEMP tables (result sets, the look-up's figures) in memory: in the browser's pool a TEMP
+    // file would take one of the slots kept for the user's files, and every write to it would
+    // go through the file system.
+    db.exec('PRAGMA temp_store = MEMORY');
     addTextFunctions(db);
     this.db = db;
   }
