@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { StockQueries } from '../Models/lookup/stock';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import type { Navigator, Route } from '../platform/ui/navigator';
 import { showStatusDialog } from '../platform/ui/dialogs';
@@ -32,6 +33,16 @@ import './lookup/lookup.css';
 export const LOOKUP_TITLE = 'Look up';
 
 installCorrections();
+
+/**
+ * Takes the Stock tab's figures (and the sold table they add up, see Models/lookup/sold.ts)
+ * while the app is idle after its start, so that the first open finds them ready rather than
+ * reading every sale then. It runs a step at a time in the connection's queue, so a tap meanwhile
+ * waits for one step at most. A failure here is left to the screen's own open, which says so.
+ */
+export async function prepareLookup(db: DatabaseHandle): Promise<void> {
+  await new StockQueries(await db).refresh();
+}
 
 /** Pushes the look-up screen, opened on the Stock tab. */
 export function openLookup(navigator: Navigator, db: DatabaseHandle): LookupState {

@@ -1,6 +1,7 @@
 /** The sales the Sales tab shows: filters, totals over what they show, rows a page at a time. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import { addDays, format, parse } from 'date-fns';
+import { ensureSold, SOLD } from './sold';
 import { Conditions, matchesText, refreshSearchText, textTable, warrantyStatus } from './sql';
 
 export interface SalesQuery {
@@ -53,14 +54,22 @@ const SALE_JOINS = 'tblstockout s LEFT JOIN tblproduct p ON p.productid = s.prod
 export class SalesQueries {
   constructor(private readonly db: Database) {}
 
-  refresh(): Promise<void> {
-    return refreshSearchText(this.db, ['products', 'users']);
+  async refresh(): Promise<void> {
+    await ensureSold(this.db);
+    await refreshSearchText(this.db, ['products', 'users']);
   }
 
+  /**
+   * Without a date or warranty filter, the sums of the sold table's pairs (see sold.ts), whose
+   * key columns the conditions name as they name the sales'; with one, a pass over the sales.
+   */
   async totals(q: SalesQuery, today: string): Promise<SalesTotals> {
     const c = salesConditions(q, today);
+    const byPairs = q.from === null && q.to === null && !q.underWarranty;
     const [row] = await this.db.rawQuery(
-      `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`,
+      byPairs
+        ? `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.qty), 0) AS qty, total(s.amount) AS amount FROM ${SOLD} s ${c.sql}`
+        : `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`,
       c.args,
     );
     return { sales: Number(row!.get('n')), quantity: Number(row!.get('qty')), amount: Number(row!.get('amount')) };

@@ -104,6 +104,23 @@ export async function takeTables(db: Database, batch: Batch, tables: readonly st
   for (const t of tables) ledger.takenAt.set(t, external);
 }
 
+const taking = new WeakMap<Database, Map<string, Promise<void>>>();
+
+/**
+ * Runs `take` for `name` unless one is already on its way on this connection (the idle-time
+ * preparation, say, when the screen opens), whose end is then awaited instead: taking the same
+ * table twice at once would only make both wait longer.
+ */
+export function takeOnce(db: Database, name: string, take: () => Promise<void>): Promise<void> {
+  let running = taking.get(db);
+  if (!running) taking.set(db, (running = new Map()));
+  const pending = running.get(name);
+  if (pending) return pending;
+  const started = take().finally(() => running.delete(name));
+  running.set(name, started);
+  return started;
+}
+
 export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
   const stale: TextTable[] = [];
   for (const kind of which) if (!(await isCurrent(db, TEXT_TABLES[kind][0]))) stale.push(kind);

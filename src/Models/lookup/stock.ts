@@ -4,7 +4,8 @@
  * sales' quantities; on order is what its orders still wait for, never below zero per order.
  */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, isCurrent, ORDER_CTES, refreshSearchText, takeTables, textTable } from './sql';
+import { ensureSold, SOLD } from './sold';
+import { Conditions, isCurrent, ORDER_CTES, refreshSearchText, takeOnce, takeTables, textTable } from './sql';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -13,12 +14,12 @@ export const LOW: StockStatus = 1;
 
 export type StockFilter = 'all' | 'low' | 'out';
 
-/** The figures of every product, or of one (`?1`) when `one` is set. */
+/** The figures of every product, or of one (`?1`) when `one` is set. The sold table must be current (ensureSold). */
 export function stockFiguresSql(one: boolean): string {
   const salesOf = one ? 'WHERE productid = ?1' : '';
   return `WITH ${ORDER_CTES},
   product_orders AS (SELECT productid, sum(received) AS received, sum(outstanding) AS on_order FROM order_figures GROUP BY productid),
-  sold AS (SELECT productid, sum(saleqty) AS qty, count(*) AS sales FROM tblstockout ${salesOf} GROUP BY productid),
+  sold AS (SELECT productid, sum(qty) AS qty, sum(sales) AS sales FROM ${SOLD} ${salesOf} GROUP BY productid),
   latest AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder GROUP BY productid),
   priced AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder WHERE typeof(poprice) IN ('integer', 'real') GROUP BY productid),
   figures AS (
@@ -66,7 +67,9 @@ export class StockQueries {
 
   /** Takes the figures afresh from the five tables (into SQLite's TEMP schema, never the file). */
   async refresh(): Promise<StockSummary> {
-    if (!(await isCurrent(this.db, 'lookup_stock'))) {
+    await takeOnce(this.db, SNAPSHOT, async () => {
+      if (await isCurrent(this.db, 'lookup_stock')) return;
+      await ensureSold(this.db);
       await refreshSearchText(this.db, ['products']);
       const batch = this.db.batch();
       batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
@@ -74,7 +77,7 @@ export class StockQueries {
         `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
       );
       await takeTables(this.db, batch, ['lookup_stock']);
-    }
+    });
     const [row] = await this.db.rawQuery(
       `SELECT count(*) AS products, coalesce(sum(status = 1), 0) AS low, coalesce(sum(status = 2), 0) AS out,
               total(max(on_hand, 0) * price) AS value FROM ${SNAPSHOT}`,
@@ -123,6 +126,7 @@ export interface ProductDetail {
 export const DETAIL_SALES_LIMIT = 200;
 
 export async function loadProductDetail(db: Database, productid: SqlValue, today: string, limit = DETAIL_SALES_LIMIT): Promise<ProductDetail | null> {
+  await ensureSold(db);
   const [product] = await db.rawQuery(stockFiguresSql(true), [productid]);
   if (!product) return null;
   const orders = await db.rawQuery(

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/sqlite/database';
+import { openTestDatabase } from '../../testing/harness';
+import { ensureSold, stepSold } from './sold';
+
+/** The sold table, and the same figures counted afresh from the sales. */
+async function bothCounts(db: Database): Promise<[unknown[], unknown[]]> {
+  const rows = async (sql: string) => (await db.rawQuery(sql)).map((r) => [...r.values()]);
+  return [
+    await rows('SELECT productid, userid, sales, qty, round(amount, 6) FROM temp.lookup_sold ORDER BY 1, 2'),
+    await rows(`SELECT coalesce(productid, ''), coalesce(userid, ''), count(*), coalesce(sum(saleqty), 0), round(total(saleprice * saleqty), 6)
+                FROM tblstockout GROUP BY 1, 2 ORDER BY 1, 2`),
+  ];
+}
+
+/** A small deterministic generator, so that each seed is one repeatable mix of writes. */
+function generator(seed: number): (n: number) => number {
+  let x = seed;
+  return (n) => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x % n;
+  };
+}
+
+const product = (r: number) => (r === 0 ? 'NULL' : String(r));
+
+describe('what has been sold, per product and customer', () => {
+  let db: Database;
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('agrees with the sales through every kind of write, before, while and after it is taken (mix %i)', async (seed) => {
+    const next = generator(seed);
+    const insert = () =>
+      db.execute(
+        `INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (${product(next(4))}, ${product(next(3))}, '2025-06-01', ${next(3) === 0 ? 'NULL' : next(500) / 100}, ${next(5) === 0 ? 'NULL' : next(9) - 2})`,
+      );
+    const someSale = async () => (await db.rawQuery('SELECT saleid FROM tblstockout ORDER BY random() LIMIT 1'))[0]?.get('saleid');
+    const writes: Array<() => Promise<void>> = [
+      insert,
+      insert,
+      async () => db.execute(`UPDATE tblstockout SET saleqty = ${next(7)}, saleprice = ${next(300) / 100} WHERE saleid = ?`, [(await someSale()) ?? 0]),
+      async () => db.execute(`UPDATE tblstockout SET productid = ${product(next(4))}, userid = ${product(next(3))} WHERE saleid = ?`, [(await someSale()) ?? 0]),
+      // A key moved past the end of what is taken so far.
+      async () => db.execute('UPDATE tblstockout SET saleid = (SELECT max(saleid) + 1000 FROM tblstockout) WHERE saleid = ?', [(await someSale()) ?? 0]),
+      async () => db.execute('DELETE FROM tblstockout WHERE saleid = ?', [(await someSale()) ?? 0]),
+      async () => db.execute("UPDATE tblstockout SET saledate = '2025-07-01'"),
+    ];
+    for (let i = 0; i < 12; i++) await insert();
+    // Writes land while the table is partly taken (some sales counted, some not yet).
+    let partlyTaken = 0;
+    for (let i = 0; i < 40; i++) {
+      await writes[next(writes.length)]!();
+      if (next(3) === 0 && !(await stepSold(db, 4))) partlyTaken++;
+    }
+    expect(partlyTaken).toBeGreaterThan(0);
+    await ensureSold(db, 4);
+    for (let i = 0; i < 10; i++) await writes[next(writes.length)]!();
+    const [kept, counted] = await bothCounts(db);
+    expect(kept).toEqual(counted);
+  });
+
+  it('is taken whole from any number of slices, and a second taking changes nothing', async () => {
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50)
+      INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 3, i % 2, '2025-06-01', i / 10.0, i FROM n`);
+    // Keys with gaps: slices go by the sales that are there, not by ranges of keys.
+    await db.execute('UPDATE tblstockout SET saleid = saleid * 1000 WHERE saleid > 40');
+    await ensureSold(db, 7);
+    await ensureSold(db, 7);
+    const [kept, counted] = await bothCounts(db);
+    expect(kept).toEqual(counted);
+    expect(kept).toHaveLength(6);
+  });
+
+  it('a write that fails takes its change to the figures back with it', async () => {
+    await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 2, 3)");
+    await ensureSold(db);
+    const batch = db.batch();
+    batch.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-02', 2, 5)");
+    batch.execute('INSERT INTO no_such_table VALUES (1)');
+    await expect(batch.commit()).rejects.toThrow(/no such table/);
+    const [kept, counted] = await bothCounts(db);
+    expect(kept).toEqual(counted);
+    expect(kept).toEqual([[1, 1, 1, 3, 6]]);
+  });
+});
