@@ -12,6 +12,9 @@ import { median, ms, percentile } from './stats';
 
 const LOOKUP_BUTTON = 'Look up stock, partners, orders and sales';
 
+/** How long a press waits after the start for the "once idle" open: far less than a person takes to find the button. */
+export const IDLE_MS = 2_000;
+
 const TIMER = `(() => {
   if (window.__lookupTimer) return true;
   const list = () => document.querySelector('.route-page:not([hidden]) .lookup-list');
@@ -49,10 +52,14 @@ interface Timed {
 
 export interface LookupSeries {
   sales: number;
-  /** Press of the title-bar button → the Stock tab's first rows drawn (after a reload each). */
+  /** Press of the title-bar button → the Stock tab's first rows drawn, right after a reload's "DB opened". */
   open: number[];
+  /** The same after a reload, once the app has been idle a while (its figures taken meanwhile). */
+  openIdle: number[];
   /** The same, again in the same page after Back (code warm; nothing written, so the TEMP tables are kept). */
   openAgain: number[];
+  /** The same after Back and a sale written meanwhile (the Stock figures taken again). */
+  openAfterSale: number[];
   /** Keystroke → list redrawn, per tab. */
   keys: Map<string, number[]>;
   /** Sales: a tap on a filter chip → list and totals redrawn. */
@@ -93,15 +100,17 @@ export async function lookupTimings(
       const before = await browser.dbOpenedCount();
       await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
       await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
-      const series: LookupSeries = { sales: file.sales, open: [], openAgain: [], keys: new Map(), salesFilter: [], detail: [] };
+      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [] };
 
-      for (let r = 0; r < runs.opens; r++) {
+      for (let r = 0; r < 2 * runs.opens; r++) {
+        const idle = r % 2 === 1;
         await page.reload();
         await browser.startTimes(30_000);
+        if (idle) await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
         await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
         await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
         const t = await browser.watchResult('lookup', 30_000);
-        series.open.push(t.frame! - t.click!);
+        (idle ? series.openIdle : series.open).push(t.frame! - t.click!);
       }
 
       for (let r = 0; r < runs.opens; r++) {
@@ -111,6 +120,17 @@ export async function lookupTimings(
         await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
         const t = await browser.watchResult('lookup', 30_000);
         series.openAgain.push(t.frame! - t.click!);
+      }
+
+      for (let r = 0; r < runs.opens; r++) {
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page.locator('.lookup-row-button').first().waitFor({ state: 'detached' });
+        // A sale written as a save writes it, through the same connection.
+        await browser.eval(`window.__e2e.query("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty, warrantydate) VALUES (${r + 1}, 1, '2025-12-31', 2.5, 1, '2026-12-31')")`);
+        await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
+        await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
+        const t = await browser.watchResult('lookup', 30_000);
+        series.openAfterSale.push(t.frame! - t.click!);
       }
 
       for (let r = 0; r < runs.details; r++) {
@@ -164,9 +184,13 @@ export function lookupRows(all: LookupSeries[]): Row[] {
     const checked = s.sales === largest;
     const target = (limit: number, value: number): [string, string] => (checked ? [`≤ ${limit} ms`, yesNo(value <= limit)] : ['', '']);
     const open = median(s.open);
+    const idle = median(s.openIdle);
     const again = median(s.openAgain);
-    rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload (median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, '', '']);
+    rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload, ${IDLE_MS / 1000} s after "DB opened" (the figures taken meanwhile while idle; median of ${s.openIdle.length}; max)`, `${ms(idle)} (max ${ms(Math.max(...s.openIdle))})`, ...target(LOOKUP_TARGETS.open, idle)]);
+    rows.push([`Look-up, ${n} sales: the same first press made the moment "DB opened" is logged (it waits for the figures still being taken; median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, '', '']);
     rows.push([`Look-up, ${n} sales: the same press again after Back, same page (nothing written meanwhile, so the TEMP figures are kept; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(LOOKUP_TARGETS.open, again)]);
+    const afterSale = median(s.openAfterSale);
+    rows.push([`Look-up, ${n} sales: the same press after Back and a sale written meanwhile (the Stock figures taken again; median of ${s.openAfterSale.length}; max)`, `${ms(afterSale)} (max ${ms(Math.max(...s.openAfterSale))})`, ...target(LOOKUP_TARGETS.open, afterSale)]);
     for (const [tab, times] of s.keys) {
       const p95 = percentile(times, 95);
       rows.push([`Look-up, ${n} sales: keystroke in the ${tab} search → list redrawn, p50 / p95 (${times.length} keys)`, `${ms(percentile(times, 50))} / ${ms(p95)}`, ...target(LOOKUP_TARGETS.keystrokeP95, p95)]);

@@ -1,6 +1,6 @@
 /** The purchase orders with what has arrived of each, and the receipts that belong to none. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, matchesText, ORDER_CTES, refreshSearchText } from './sql';
+import { Conditions, matchesText, ORDER_CTES, refreshOrderFigures, refreshSearchText } from './sql';
 
 export type OrderFilter = 'all' | 'open' | 'received';
 
@@ -42,8 +42,9 @@ export class OrderQueries {
     return this.db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 
-  refresh(): Promise<void> {
-    return refreshSearchText(this.db, ['orders', 'products', 'users']);
+  async refresh(): Promise<void> {
+    await refreshOrderFigures(this.db);
+    await refreshSearchText(this.db, ['orders', 'products', 'users']);
   }
 
   /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */
@@ -63,6 +64,7 @@ export interface OrderDetail {
 }
 
 export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<OrderDetail | null> {
+  await refreshOrderFigures(db);
   const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
   if (!order) return null;
   const receipts = await db.rawQuery(
@@ -76,6 +78,7 @@ export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<Ord
 export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: Row; order: Row | null } | null> {
   const [receipt] = await db.rawQuery('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
   if (!receipt) return null;
+  await refreshOrderFigures(db);
   const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [
     receipt.get('pocode') ?? null,
   ]);

@@ -1,6 +1,6 @@
 /** Customers and vendors, with what each bought or was ordered from. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, matchesText, ORDER_CTES, refreshSearchText, textTable, warrantyStatus } from './sql';
+import { Conditions, matchesText, ORDER_CTES, refreshOrderFigures, refreshSearchText, textTable, warrantyStatus } from './sql';
 
 export type PartnerFilter = 'all' | 'customers' | 'vendors';
 
@@ -55,6 +55,7 @@ export interface PartnerDetail {
 export async function loadPartnerDetail(db: Database, userid: SqlValue, today: string, limit = 200): Promise<PartnerDetail | null> {
   const [partner] = await db.rawQuery('SELECT userid, name, address, phone, email, typeofuser FROM tbluser WHERE userid = ?', [userid]);
   if (!partner) return null;
+  await refreshOrderFigures(db);
   const orders = await db.rawQuery(
     `WITH ${ORDER_CTES}
      SELECT po.poid, po.pocode, po.podate, po.poqty, po.poprice, f.received, f.sharing, p.itemname

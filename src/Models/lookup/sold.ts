@@ -44,7 +44,7 @@ const TAKE_AWAY = (row: 'old') =>
    DELETE FROM lookup_sold WHERE ${SAME_PAIR(row)} AND sales <= 0;`;
 
 const SETUP = [
-  `CREATE TEMP TABLE IF NOT EXISTS lookup_sold (productid NOT NULL, userid NOT NULL, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
+  `CREATE TEMP TABLE IF NOT EXISTS lookup_sold (productid INTEGER NOT NULL, userid INTEGER NOT NULL, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
      PRIMARY KEY (productid, userid)) WITHOUT ROWID`,
   'CREATE TEMP TABLE IF NOT EXISTS lookup_sold_progress (done INTEGER, complete INTEGER NOT NULL)',
   'INSERT INTO temp.lookup_sold_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.lookup_sold_progress)',

@@ -154,25 +154,46 @@ export function matchesText(kind: TextTable, column: string): string {
 }
 
 /**
- * For each order code, the order its receipts count for: the lowest key among the orders that
- * hold the code (files written before codes were unique may hold one code twice), and how many
- * orders share it.
+ * The orders' figures, taken into TEMP tables keyed for the joins that read them (see
+ * refreshOrderFigures). SQLite indexes a subquery's result only when it expects that to pay,
+ * and for these it did not: joined as plain subqueries, each order scanned every receipt, and
+ * 20,000 orders took most of a minute.
+ *
+ * - lookup_code_owner: for each order code, the order its receipts count for (the lowest key
+ *   among the orders that hold the code: files written before codes were unique may hold one
+ *   code twice), and how many orders share it;
+ * - lookup_received: quantity received per order, each receipt counted once, for its code's owner;
+ * - lookup_order_figures: per order, ordered, received so far, still to come (never below zero),
+ *   how many share its code, and its code's owner.
  */
-export const CODE_OWNER = `code_owner AS (
-  SELECT pocode, min(poid) AS poid, count(*) AS sharing FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode)`;
+const ORDER_TABLES = [
+  'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
+  'INSERT INTO temp.lookup_code_owner SELECT pocode, min(poid), count(*) FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode',
+  'CREATE TEMP TABLE lookup_received (poid INTEGER PRIMARY KEY, qty)',
+  `INSERT INTO temp.lookup_received
+   SELECT o.poid, sum(si.stockingqty) FROM tblstockin si JOIN temp.lookup_code_owner o ON o.pocode = si.pocode GROUP BY o.poid`,
+  'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, productid INTEGER, ordered, received, outstanding, sharing, owner)',
+  'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
+  `INSERT INTO temp.lookup_order_figures
+   SELECT po.poid, po.productid, coalesce(po.poqty, 0), coalesce(r.qty, 0), max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0),
+          coalesce(o.sharing, 1), o.poid
+   FROM tblpurchaseorder po LEFT JOIN temp.lookup_received r ON r.poid = po.poid LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode`,
+];
 
-/** Quantity received per order, each receipt counted once, for its code's owner. */
-export const RECEIVED = `received AS (
-  SELECT o.poid, sum(si.stockingqty) AS qty FROM tblstockin si JOIN code_owner o ON o.pocode = si.pocode GROUP BY o.poid)`;
+/** Takes the orders' figures afresh where anything was written since they were last taken. */
+export function refreshOrderFigures(db: Database): Promise<void> {
+  return takeOnce(db, 'lookup_order_figures', async () => {
+    if (await isCurrent(db, 'lookup_order_figures')) return;
+    const batch = db.batch();
+    for (const table of ['lookup_order_figures', 'lookup_received', 'lookup_code_owner']) batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
+    for (const sql of ORDER_TABLES) batch.execute(sql);
+    await takeTables(db, batch, ['lookup_order_figures']);
+  });
+}
 
-/** Per order: ordered, received so far, still to come (never below zero), how many share its code. */
-export const ORDER_FIGURES = `order_figures AS (
-  SELECT po.poid, po.productid, coalesce(po.poqty, 0) AS ordered, coalesce(r.qty, 0) AS received,
-         max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) AS outstanding, coalesce(o.sharing, 1) AS sharing,
-         o.poid AS owner
-  FROM tblpurchaseorder po LEFT JOIN received r ON r.poid = po.poid LEFT JOIN code_owner o ON o.pocode = po.pocode)`;
-
-export const ORDER_CTES = `${CODE_OWNER}, ${RECEIVED}, ${ORDER_FIGURES}`;
+/** The order tables under the names the queries join (refreshOrderFigures first). */
+export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, sharing FROM temp.lookup_code_owner),
+  order_figures AS NOT MATERIALIZED (SELECT poid, productid, ordered, received, outstanding, sharing, owner FROM temp.lookup_order_figures)`;
 
 /**
  * "under warranty" through the warranty date's own day, "expired" after it, nothing without

@@ -5,7 +5,7 @@
  */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import { ensureSold, SOLD } from './sold';
-import { Conditions, isCurrent, ORDER_CTES, refreshSearchText, takeOnce, takeTables, textTable } from './sql';
+import { Conditions, isCurrent, ORDER_CTES, refreshOrderFigures, refreshSearchText, takeOnce, takeTables, textTable } from './sql';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -14,29 +14,31 @@ export const LOW: StockStatus = 1;
 
 export type StockFilter = 'all' | 'low' | 'out';
 
-/** The figures of every product, or of one (`?1`) when `one` is set. The sold table must be current (ensureSold). */
+/**
+ * The figures of every product, or of one (`?1`) when `one` is set. Each product's sums are
+ * looked up by key in the TEMP tables (the orders' figures and the sold table), which must be
+ * current: refreshOrderFigures and ensureSold.
+ */
 export function stockFiguresSql(one: boolean): string {
-  const salesOf = one ? 'WHERE productid = ?1' : '';
+  const ofProduct = 'WHERE f.productid = p.productid';
   return `WITH ${ORDER_CTES},
-  product_orders AS (SELECT productid, sum(received) AS received, sum(outstanding) AS on_order FROM order_figures GROUP BY productid),
-  sold AS (SELECT productid, sum(qty) AS qty, sum(sales) AS sales FROM ${SOLD} ${salesOf} GROUP BY productid),
-  latest AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder GROUP BY productid),
-  priced AS (SELECT productid, max(poid) AS poid FROM tblpurchaseorder WHERE typeof(poprice) IN ('integer', 'real') GROUP BY productid),
-  figures AS (
+  figures AS MATERIALIZED (
     SELECT p.productid, p.itemcode, p.itemname, p.itembarcode, p.minstock,
-           coalesce(po.received, 0) AS received, coalesce(s.qty, 0) AS sold, coalesce(s.sales, 0) AS sales,
-           coalesce(po.received, 0) - coalesce(s.qty, 0) AS on_hand, coalesce(po.on_order, 0) AS on_order,
-           pr.poprice AS price, lo.poid AS latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor
-    FROM tblproduct p
-    LEFT JOIN product_orders po ON po.productid = p.productid
-    LEFT JOIN sold s ON s.productid = p.productid
-    LEFT JOIN priced pp ON pp.productid = p.productid LEFT JOIN tblpurchaseorder pr ON pr.poid = pp.poid
-    LEFT JOIN latest l ON l.productid = p.productid LEFT JOIN tblpurchaseorder lo ON lo.poid = l.poid
-    LEFT JOIN tbluser lv ON lv.userid = lo.userid
-    ${one ? 'WHERE p.productid = ?1' : ''})
-  SELECT *, CASE WHEN on_hand <= 0 THEN 2
-                 WHEN typeof(minstock) IN ('integer', 'real') AND on_hand < minstock THEN 1 ELSE 0 END AS status
-  FROM figures`;
+           coalesce((SELECT sum(f.received) FROM order_figures f ${ofProduct}), 0) AS received,
+           coalesce((SELECT sum(f.qty) FROM ${SOLD} f ${ofProduct}), 0) AS sold,
+           coalesce((SELECT sum(f.sales) FROM ${SOLD} f ${ofProduct}), 0) AS sales,
+           coalesce((SELECT sum(f.outstanding) FROM order_figures f ${ofProduct}), 0) AS on_order,
+           (SELECT max(f.poid) FROM order_figures f ${ofProduct}) AS latest_poid,
+           (SELECT max(f.poid) FROM order_figures f JOIN tblpurchaseorder o ON o.poid = f.poid
+            ${ofProduct} AND typeof(o.poprice) IN ('integer', 'real')) AS priced_poid
+    FROM tblproduct p ${one ? 'WHERE p.productid = ?1' : ''})
+  SELECT f.productid, f.itemcode, f.itemname, f.itembarcode, f.minstock, f.received, f.sold, f.sales,
+         f.received - f.sold AS on_hand, f.on_order, pr.poprice AS price, f.latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor,
+         CASE WHEN f.received - f.sold <= 0 THEN 2
+              WHEN typeof(f.minstock) IN ('integer', 'real') AND f.received - f.sold < f.minstock THEN 1 ELSE 0 END AS status
+  FROM figures f
+  LEFT JOIN tblpurchaseorder pr ON pr.poid = f.priced_poid
+  LEFT JOIN tblpurchaseorder lo ON lo.poid = f.latest_poid LEFT JOIN tbluser lv ON lv.userid = lo.userid`;
 }
 
 /** The snapshot the Stock tab searches: made when the tab is shown, so a keystroke never re-adds the sales. */
@@ -70,6 +72,7 @@ export class StockQueries {
     await takeOnce(this.db, SNAPSHOT, async () => {
       if (await isCurrent(this.db, 'lookup_stock')) return;
       await ensureSold(this.db);
+      await refreshOrderFigures(this.db);
       await refreshSearchText(this.db, ['products']);
       const batch = this.db.batch();
       batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
@@ -126,7 +129,7 @@ export interface ProductDetail {
 export const DETAIL_SALES_LIMIT = 200;
 
 export async function loadProductDetail(db: Database, productid: SqlValue, today: string, limit = DETAIL_SALES_LIMIT): Promise<ProductDetail | null> {
-  await ensureSold(db);
+  await Promise.all([ensureSold(db), refreshOrderFigures(db)]);
   const [product] = await db.rawQuery(stockFiguresSql(true), [productid]);
   if (!product) return null;
   const orders = await db.rawQuery(
