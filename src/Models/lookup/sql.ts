@@ -49,11 +49,12 @@ const TEXT_TABLES = {
 export type TextTable = keyof typeof TEXT_TABLES;
 
 /**
- * A text's key as `textkey` gives it. Texts of printable ASCII alone, most of them, are keyed by
- * SQLite's own lower(), which gives the same there; only the others call out to JavaScript.
+ * A text's key as `textkey` gives it. Texts of printable ASCII alone (and the fields' separator),
+ * most of them, are keyed by SQLite's own lower(), which gives the same there; only the others
+ * call out to JavaScript. (Without the separator in the class, every joined text called out.)
  */
 function keyOf(text: string): string {
-  return `CASE WHEN ${text} GLOB '*[^ -~]*' THEN textkey(${text}) ELSE lower(${text}) END`;
+  return `CASE WHEN ${text} GLOB ('*[^' || char(31) || ' -~]*') THEN textkey(${text}) ELSE lower(${text}) END`;
 }
 
 /**
