@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import { makeBarcodeVideo, makeBlankVideo } from './support/camera';
-import { objects, query } from './support/db';
+import type { E2eWindow } from '../src/e2ehooks';
+import { column, objects, query } from './support/db';
 import { LOOKUP_BUTTON, LookupScreen, LOOKUP_TITLE } from './support/lookup';
 import { backButton, currentTitle, HomePage, waitForTitle } from './support/pages';
 import { appSessions } from './support/screens';
@@ -56,6 +57,30 @@ describe('the look-up screen', () => {
     await new LookupScreen(page).open();
     await page.getByRole('tab', { name: 'Stock', selected: true }).waitFor();
     expect(session.lines.slice(before)).not.toContain('ontab');
+  });
+
+  it('takes its sales figures while idle after each open of the data, and keeps them current through later sales', async () => {
+    const session = await start();
+    const page = session.page;
+    await session.waitForLine('DB opened');
+    const taken = () => query(page, 'SELECT complete FROM temp.lookup_sold_progress').then((rows) => column(rows)[0], () => 'not yet');
+    const values = async (sql: string) => (await query(page, sql)).map((row) => row.map(([, value]) => value));
+    const keptMatchesSales = async () =>
+      expect(await values('SELECT productid, userid, sales, qty FROM temp.lookup_sold ORDER BY 1, 2')).toEqual(
+        await values("SELECT coalesce(productid, ''), coalesce(userid, ''), count(*), coalesce(sum(saleqty), 0) FROM tblstockout GROUP BY 1, 2 ORDER BY 1, 2"),
+      );
+    await expect.poll(taken).toBe(1);
+    // Written after they were taken: the triggers count them.
+    await fill(page);
+    await keptMatchesSales();
+    // A restore opens a new connection, which starts without them.
+    await page.evaluate(async () => {
+      const hooks = (window as E2eWindow).__e2e!;
+      await hooks.replaceDatabase(await hooks.exportDatabase());
+    });
+    await expect.poll(taken).toBe(1);
+    await keptMatchesSales();
+    expect(await values('SELECT sum(sales) FROM temp.lookup_sold')).toEqual([[3]]);
   });
 
   it('opens from the home page on Stock, shows every tab, opens details and goes back home', async () => {

@@ -5,7 +5,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DataMenu } from './backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
-import { prefetchAfterStart } from './prefetch';
+import { prefetchAfterStart, prepareLookupWhenOpen } from './prefetch';
 import { MyHomePage } from './home';
 import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './notices';
 import { EditNoticesView } from './Screen/edit/NoticesView';
@@ -97,6 +97,7 @@ const dashboard = new DashBoardState(() => transport);
 document.title = TASK_TITLE;
 registerServiceWorker();
 prefetchAfterStart(dashboard.handle, cameraScanner);
+prepareLookupWhenOpen(dashboard.store);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MyApp navigator={navigator} dashboard={dashboard} messages={messages} transport={transport} />

@@ -2,18 +2,17 @@
  * Once the start's own work is done, the code the home page does not draw (the screens, the
  * calendar, the data menu's work, the camera view) is fetched while the page is idle, so a tap
  * seldom waits for it. It waits for the database's open (or a few seconds, should that hang) so
- * that on a first visit it does not compete with the SQLite download. The look-up screen's
- * figures are then taken in the database worker (see prepareLookup).
+ * that on a first visit it does not compete with the SQLite download.
  */
 import { loadMenuParts, loadMenuWork } from './backup/DataMenu';
 import { prefetchScreens } from './dashboard';
 import { loadCalendar } from './platform/ui/dialogs';
-import type { DatabaseHandle } from './Screen/form/state';
+import type { DataStore } from './datastore';
 import { loadLookup } from './Screen/lookupbutton';
 
 const LATEST_START_MS = 3_000;
 
-export function prefetchAfterStart(opened: DatabaseHandle, loadScanner: () => Promise<unknown>): void {
+export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => Promise<unknown>): void {
   let started = false;
   const start = () => {
     if (started) return;
@@ -24,14 +23,29 @@ export function prefetchAfterStart(opened: DatabaseHandle, loadScanner: () => Pr
       loadCalendar().catch(() => undefined);
       loadMenuWork().catch(() => undefined);
       loadMenuParts().catch(() => undefined);
-      loadLookup()
-        .then((m) => m.prepareLookup(opened))
-        .catch(() => undefined);
+      loadLookup().catch(() => undefined);
       loadScanner().catch(() => undefined);
     });
   };
   opened.then(start, start);
   setTimeout(start, LATEST_START_MS);
+}
+
+/**
+ * Each time the data opens (the start, after a restore, back on the page), the look-up screen's
+ * figures are taken while the page is idle (see prepareLookup): a connection starts without them,
+ * and the screen's first open would otherwise read every sale. Failures are left to that open,
+ * which says so.
+ */
+export function prepareLookupWhenOpen(store: Pick<DataStore, 'state' | 'handle' | 'subscribe'>): void {
+  let wasOpen = false;
+  const check = () => {
+    const open = store.state.kind === 'open';
+    if (open && !wasOpen) whenIdle(() => void loadLookup().then((m) => m.prepareLookup(store.handle)).catch(() => undefined));
+    wasOpen = open;
+  };
+  store.subscribe(check);
+  check();
 }
 
 function whenIdle(task: () => void): void {

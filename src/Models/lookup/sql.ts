@@ -94,11 +94,9 @@ export async function isCurrent(db: Database, table: string): Promise<boolean> {
  * between), so the batch's own rows are not taken for someone else's.
  */
 export async function takeTables(db: Database, batch: Batch, tables: readonly string[]): Promise<void> {
-  const before = db.rawQuery(CHANGES);
-  const done = batch.commit();
-  const after = db.rawQuery(CHANGES);
-  await done;
-  const [b, a] = await Promise.all([before, after]);
+  // Awaited together, so that when the batch fails (the connection closed under it, say) the
+  // counts' own failures are handled too rather than left unhandled.
+  const [b, , a] = await Promise.all([db.rawQuery(CHANGES), batch.commit(), db.rawQuery(CHANGES)]);
   const ledger = ledgerOf(db);
   ledger.own += Number(a[0]!.get('n')) - Number(b[0]!.get('n'));
   const external = Number(a[0]!.get('n')) - ledger.own;
