@@ -1,6 +1,6 @@
 /**
  * Stock on hand per product. Received is the sum of stock-in quantities whose code belongs to an
- * order of the product (counted for the code's owner, see CODE_OWNER); sold is the sum of its
+ * order of the product (counted for the code's owner, see ORDER_TABLES in sql.ts); sold is the sum of its
  * sales' quantities; on order is what its orders still wait for, never below zero per order.
  */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
