@@ -54,6 +54,8 @@ export function openLookup(navigator: Navigator, db: DatabaseHandle): LookupStat
   };
   const created = new LookupState(db, navigation);
   state = created;
+  // Its queries go to the worker now, answered while the page draws the screen for the first time.
+  created.start();
   // A correction made on a detail page shows in the list below it when the user returns.
   const stop = dataChanges.subscribe(() => created.showTab(created.tab));
   navigator.push({
