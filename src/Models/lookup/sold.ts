@@ -19,8 +19,12 @@ import { takeOnce, takeTables } from './sql';
 
 export const SOLD = 'temp.lookup_sold';
 
-/** Sales taken into the table per step. */
-export const SOLD_STEP = 20_000;
+/**
+ * Sales taken into the table per step: about 30 ms of the worker's time each here, which is the
+ * longest a tap made meanwhile waits. Twice as many per step cost a fifth less in all but make
+ * each wait twice as long.
+ */
+export const SOLD_STEP = 10_000;
 
 const MIN_KEY = '-9223372036854775808';
 
