@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { ensureSold, SOLD_STEP } from '../Models/lookup/sold';
 import { StockQueries } from '../Models/lookup/stock';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import type { Navigator, Route } from '../platform/ui/navigator';
@@ -38,10 +39,13 @@ installCorrections();
  * Takes the Stock tab's figures (and the sold table they add up, see Models/lookup/sold.ts)
  * while the app is idle after its start, so that the first open finds them ready rather than
  * reading every sale then. It runs a step at a time in the connection's queue, so a tap meanwhile
- * waits for one step at most. A failure here is left to the screen's own open, which says so.
+ * waits for one step at most; the look-up screen opened meanwhile has what is left taken at once.
+ * A failure here is left to the screen's own open, which says so.
  */
 export async function prepareLookup(db: DatabaseHandle): Promise<void> {
-  await new StockQueries(await db).refresh();
+  const opened = await db;
+  await ensureSold(opened, SOLD_STEP);
+  await new StockQueries(opened).refresh();
 }
 
 /** Pushes the look-up screen, opened on the Stock tab. */

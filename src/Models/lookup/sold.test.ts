@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase } from '../../testing/harness';
 import { ensureSold, stepSold } from './sold';
@@ -72,6 +72,20 @@ describe('what has been sold, per product and customer', () => {
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
     expect(kept).toHaveLength(6);
+  });
+
+  it('takes what is left in one step once someone waits for it, the small steps on their way notwithstanding', async () => {
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
+      INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 5, 1, '2025-06-01', 1, 1 FROM n`);
+    const steps = vi.spyOn(db, 'rawQuery');
+    const stepsTaken = () => steps.mock.calls.filter(([sql]) => sql.includes('lookup_sold_progress')).length;
+    const idle = ensureSold(db, 2);
+    await Promise.resolve();
+    const waiting = ensureSold(db);
+    await Promise.all([idle, waiting]);
+    expect(stepsTaken()).toBeLessThanOrEqual(3);
+    const [kept, counted] = await bothCounts(db);
+    expect(kept).toEqual(counted);
   });
 
   it('a write that fails takes its change to the figures back with it', async () => {

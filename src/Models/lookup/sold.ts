@@ -4,8 +4,8 @@
  * the Sales tab's totals add these up instead of reading every sale: a shop has far fewer
  * product-and-customer pairs than sales.
  *
- * The table is taken once, a slice of the sales at a time (so that nothing else the app asks
- * waits long behind it), and kept current from then on by TEMP triggers on the sales table:
+ * The table is taken once, while the app is idle a slice of the sales at a time (so that nothing
+ * else the app asks waits long behind it), and kept current from then on by TEMP triggers on the sales table:
  * every write of the app goes through this one connection, so none is missed, and a write's
  * trigger work is part of its own transaction. TEMP triggers and tables are the connection's,
  * never the file's; a reopened connection (after a restore) starts without them and takes the
@@ -15,7 +15,7 @@
  * NULL); like NULL, it matches no product or partner.
  */
 import type { Database } from '../../platform/sqlite/database';
-import { takeOnce, takeTables } from './sql';
+import { takeTables } from './sql';
 
 export const SOLD = 'temp.lookup_sold';
 
@@ -88,9 +88,31 @@ export async function stepSold(db: Database, step = SOLD_STEP): Promise<boolean>
   return Number(row!.get('complete')) === 1;
 }
 
-/** Makes sure the table counts every sale, taking what is left of it now. */
-export function ensureSold(db: Database, step = SOLD_STEP): Promise<void> {
-  return takeOnce(db, SOLD, async () => {
-    while (!(await stepSold(db, step)));
-  });
+/** A step that takes every sale left. */
+export const ALL_LEFT = Number.MAX_SAFE_INTEGER;
+
+/** The taking of the table on its way, per connection, and how many sales its next step takes. */
+const taking = new WeakMap<Database, { step: number; done: Promise<void> }>();
+
+/**
+ * Makes sure the table counts every sale, `step` sales at a time. The idle-time preparation
+ * takes small steps; a screen that waits for the table asks for every sale left, and a taking
+ * already on its way then takes them all in its next step (one pass costs less than many).
+ */
+export function ensureSold(db: Database, step = ALL_LEFT): Promise<void> {
+  const running = taking.get(db);
+  if (running) {
+    running.step = Math.max(running.step, step);
+    return running.done;
+  }
+  const current = { step, done: Promise.resolve() };
+  current.done = (async () => {
+    try {
+      while (!(await stepSold(db, current.step)));
+    } finally {
+      taking.delete(db);
+    }
+  })();
+  taking.set(db, current);
+  return current.done;
 }
