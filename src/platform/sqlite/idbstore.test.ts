@@ -121,6 +121,20 @@ describe('the IndexedDB store', () => {
     expect((await reopened.rawQuery('SELECT name FROM t')).map((r) => r.get('name'))).toEqual(['kept', 'next']);
   });
 
+  it('when a write is put back, nothing made of it stays in the TEMP schema', async () => {
+    const factory = new IDBFactory();
+    const { db, storage } = await openApp(factory);
+    // Made from the data as a TEMP trigger would keep it: a count of the rows.
+    await db.execute('CREATE TEMP TABLE counted AS SELECT count(*) AS n FROM t');
+    await db.execute('CREATE TEMP TRIGGER counting AFTER INSERT ON main.t BEGIN UPDATE counted SET n = n + 1; END');
+    await db.execute("INSERT INTO t (name) VALUES ('kept')");
+    const files = (storage as unknown as { files: IndexedDbFiles }).files;
+    files.writeChunks = () => Promise.reject(new Error('QuotaExceededError'));
+    await expect(db.execute("INSERT INTO t (name) VALUES ('lost')")).rejects.toThrow(/could not be stored/);
+    expect(await vendorCount(db)).toBe(1);
+    expect(await db.rawQuery("SELECT name FROM temp.sqlite_master WHERE name IN ('counted', 'counting')")).toEqual([]);
+  });
+
   it('refuses a stored copy with a chunk missing instead of opening it short', async () => {
     const factory = new IDBFactory();
     const { db } = await openApp(factory);

@@ -123,6 +123,7 @@ export class IndexedDbStorage implements Ownership {
       await this.activeFiles().writeChunks(path, length, chunks);
     } catch (e) {
       deserialize(this.sqlite3, db, before ?? new Uint8Array(0));
+      dropTempObjects(db);
       throw new Error(`the change could not be stored in this browser's storage: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     const next = before && before.length === length ? before : new Uint8Array(length);
@@ -170,6 +171,19 @@ function imageInPlace(sqlite3: Sqlite3Static, db: Sqlite3Db): Uint8Array {
   } finally {
     wasm.scopedAllocPop(scope);
   }
+}
+
+/**
+ * After a write is put back: the TEMP schema may hold what was made of the data, a TEMP
+ * trigger's work on that very write among it, which the put-back image does not undo. Every TEMP
+ * object goes, and whoever made one makes it again from the data as it now is (a result set
+ * kept in the worker can then no longer be read, and says so).
+ */
+function dropTempObjects(db: Sqlite3Db): void {
+  const objects = db.selectArrays(
+    "SELECT type, name FROM temp.sqlite_master WHERE type IN ('trigger', 'view', 'table') AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table', type = 'view'",
+  );
+  for (const [type, name] of objects) db.exec(`DROP ${String(type).toUpperCase()} IF EXISTS temp."${String(name).replaceAll('"', '""')}"`);
 }
 
 /** Replaces the connection's content with `image` (empty: a new, empty database). */
