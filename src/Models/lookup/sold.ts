@@ -15,7 +15,6 @@
  * NULL); like NULL, it matches no product or partner.
  */
 import type { Database } from '../../platform/sqlite/database';
-import { takeTables } from './sql';
 
 export const SOLD = 'temp.lookup_sold';
 
@@ -83,7 +82,7 @@ export async function stepSold(db: Database, step = SOLD_STEP): Promise<boolean>
   for (const sql of SETUP) batch.execute(sql);
   batch.execute(TAKE_SLICE, [step]);
   batch.execute(MARK_SLICE, [step]);
-  await takeTables(db, batch, []);
+  await batch.commit();
   const [row] = await db.rawQuery('SELECT complete FROM temp.lookup_sold_progress');
   return Number(row!.get('complete')) === 1;
 }

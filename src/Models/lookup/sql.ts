@@ -58,49 +58,79 @@ function keyOf(text: string): string {
 }
 
 /**
- * When each TEMP table was last taken, as the count of rows that others have changed on the
- * connection: SQLite's total_changes() less those of the look-up's own TEMP writes. Every write
- * of the app goes through this one connection, so an unchanged count means a table still holds
- * what the file holds, and it is kept rather than taken again. A reopened connection (after a
- * restore) starts with no TEMP tables, which the check looks for too.
+ * Which tables of the file each TEMP table is made from. A TEMP table is kept while none of them
+ * has been written since it was taken, and taken again once one has.
  */
-interface Ledger {
-  own: number;
-  takenAt: Map<string, number>;
+const SOURCES: Readonly<Record<string, readonly string[]>> = {
+  lookup_product_text: ['tblproduct'],
+  lookup_user_text: ['tbluser'],
+  lookup_order_text: ['tblpurchaseorder'],
+  lookup_order_figures: ['tblpurchaseorder', 'tblstockin'],
+  lookup_stock: ['tblproduct', 'tblpurchaseorder', 'tblstockin', 'tbluser', 'tblstockout'],
+};
+
+const FILE_TABLES = ['tblproduct', 'tbluser', 'tblpurchaseorder', 'tblstockin', 'tblstockout'];
+
+/**
+ * Writes to each table of the file are counted on the connection by TEMP triggers (every write
+ * of the app goes through this one connection, in the same transaction as its count), and each
+ * TEMP table records the sum of its sources' counts when it was taken: the counts only grow, so
+ * an equal sum means none of its sources was written since. A reopened connection (after a
+ * restore) starts with neither counts nor tables, and everything is taken again.
+ */
+const TRACKING = [
+  'CREATE TEMP TABLE IF NOT EXISTS lookup_writes (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID',
+  'CREATE TEMP TABLE IF NOT EXISTS lookup_taken (name TEXT PRIMARY KEY, writes INTEGER NOT NULL) WITHOUT ROWID',
+  `INSERT OR IGNORE INTO temp.lookup_writes VALUES ${FILE_TABLES.map((t) => `('${t}', 0)`).join(', ')}`,
+  ...FILE_TABLES.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TEMP TRIGGER IF NOT EXISTS lookup_${t}_${event.toLowerCase()} AFTER ${event} ON main.${t}
+        BEGIN UPDATE lookup_writes SET n = n + 1 WHERE name = '${t}'; END`,
+    ),
+  ),
+];
+
+function setUpTracking(db: Database): Promise<void> {
+  const batch = db.batch();
+  for (const sql of TRACKING) batch.execute(sql);
+  return batch.commit();
 }
 
-const ledgers = new WeakMap<Database, Ledger>();
-
-function ledgerOf(db: Database): Ledger {
-  let ledger = ledgers.get(db);
-  if (!ledger) ledgers.set(db, (ledger = { own: 0, takenAt: new Map() }));
-  return ledger;
+function writesTo(table: string): string {
+  const sources = SOURCES[table];
+  if (!sources) throw new Error(`no sources are known for ${table}`);
+  return `(SELECT coalesce(sum(n), 0) FROM temp.lookup_writes WHERE name IN (${sources.map((t) => `'${t}'`).join(', ')}))`;
 }
 
-const CHANGES = 'SELECT total_changes() AS n';
-
-/** Whether `table` in TEMP still matches the file (nobody else has written since it was taken). */
+/** Whether `table` in TEMP still matches the file (none of its sources written since it was taken). */
 export async function isCurrent(db: Database, table: string): Promise<boolean> {
-  const ledger = ledgerOf(db);
-  const at = ledger.takenAt.get(table);
-  if (at === undefined) return false;
-  const [row] = await db.rawQuery(`SELECT total_changes() AS n, (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?) AS present`, [table]);
-  return Number(row!.get('n')) - ledger.own === at && Number(row!.get('present')) === 1;
+  // Issued in one turn: the counting is set up (where the connection has none) just before the check.
+  const [, rows] = await Promise.all([
+    setUpTracking(db),
+    db.rawQuery(
+      `SELECT (SELECT writes FROM temp.lookup_taken WHERE name = ?1) = ${writesTo(table)}
+              AND (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?1) = 1 AS current`,
+      [table],
+    ),
+  ]);
+  return Number(rows[0]!.get('current')) === 1;
 }
 
 /**
- * Runs a batch of TEMP writes and records the tables it takes. The counts are read just before
- * and after it in the connection's queue (issued in the same turn, so nothing else comes
- * between), so the batch's own rows are not taken for someone else's.
+ * Runs a batch of TEMP writes and records the tables it takes, with their sources' write counts
+ * as they were when it ran (the counting set up first, in the same turn, so no write comes
+ * between).
  */
 export async function takeTables(db: Database, batch: Batch, tables: readonly string[]): Promise<void> {
-  // Awaited together, so that when the batch fails (the connection closed under it, say) the
-  // counts' own failures are handled too rather than left unhandled.
-  const [b, , a] = await Promise.all([db.rawQuery(CHANGES), batch.commit(), db.rawQuery(CHANGES)]);
-  const ledger = ledgerOf(db);
-  ledger.own += Number(a[0]!.get('n')) - Number(b[0]!.get('n'));
-  const external = Number(a[0]!.get('n')) - ledger.own;
-  for (const t of tables) ledger.takenAt.set(t, external);
+  for (const t of tables) {
+    batch.execute(
+      `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
+      [t],
+    );
+  }
+  // Awaited together, so that when one fails (the connection closed under them, say) the
+  // other's failure is handled too rather than left unhandled.
+  await Promise.all([setUpTracking(db), batch.commit()]);
 }
 
 const taking = new WeakMap<Database, Map<string, Promise<void>>>();
