@@ -88,7 +88,7 @@ export async function stepSold(db: Database, step = SOLD_STEP): Promise<boolean>
 }
 
 /** A step that takes every sale left. */
-export const ALL_LEFT = Number.MAX_SAFE_INTEGER;
+const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /** The taking of the table on its way, per connection, and how many sales its next step takes. */
 const taking = new WeakMap<Database, { step: number; done: Promise<void> }>();
