@@ -17,7 +17,7 @@ import { ensureSold, SOLD_STEP } from '../Models/lookup/sold';
 import { StockQueries } from '../Models/lookup/stock';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import type { Navigator, Route } from '../platform/ui/navigator';
-import { showStatusDialog } from '../platform/ui/dialogs';
+import { askOverlay, showStatusDialog } from '../platform/ui/dialogs';
 import { shownText } from '../Models/lookup/text';
 import { TitleBar } from '../platform/ui/TitleBar';
 import { useScreenState } from './form/usescreenstate';
@@ -107,16 +107,7 @@ function LookupView({ state }: { state: LookupState }) {
 
 /** Several products carry one scanned code: the user picks one (or none). */
 function chooseProduct(navigator: Navigator, code: string, rows: Row[]): Promise<Row | null> {
-  return new Promise((resolve) => {
-    let chosen: Row | null = null;
-    let route: Route | null = null;
-    const close = (row: Row | null) => {
-      chosen = row;
-      if (route) navigator.close(route);
-    };
-    route = navigator.push({
-      kind: 'overlay',
-      render: () => (
+  return askOverlay<Row | null>(navigator, null, (close) => (
         <Dialog open onClose={() => close(null)} aria-labelledby="choose-product-title">
           <DialogTitle id="choose-product-title">{`Products with the code ${code}`}</DialogTitle>
           <List aria-label="Matching products">
@@ -132,10 +123,7 @@ function chooseProduct(navigator: Navigator, code: string, rows: Row[]): Promise
             </Button>
           </DialogActions>
         </Dialog>
-      ),
-      onPopped: () => resolve(chosen),
-    });
-  });
+  ));
 }
 
 /** No product has the scanned code: offers the small form with the code filled in. */

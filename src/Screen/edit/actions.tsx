@@ -14,7 +14,7 @@ import { useId } from 'react';
 import { deleteRecord, EditError, type MergeableKind, type Reference } from '../../Models/edit/edits';
 import { KIND_NAMES, type RecordKind } from '../../Models/edit/tables';
 import type { SqlInt } from '../../platform/sqlite/database';
-import { showStatusDialog } from '../../platform/ui/dialogs';
+import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { useScreenState } from '../form/usescreenstate';
 import type { DatabaseHandle } from '../form/state';
@@ -71,19 +71,7 @@ interface ConfirmTexts {
 
 /** A dialog with two buttons; true for the confirming one. Back or a tap outside gives false. */
 export function askConfirm(navigator: Navigator, texts: ConfirmTexts): Promise<boolean> {
-  return new Promise((resolve) => {
-    let outcome = false;
-    let route: Route | null = null;
-    const finish = (value: boolean) => {
-      outcome = value;
-      if (route) navigator.close(route);
-    };
-    route = navigator.push({
-      kind: 'overlay',
-      render: () => <ConfirmDialog texts={texts} onDone={finish} />,
-      onPopped: () => resolve(outcome),
-    });
-  });
+  return askOverlay(navigator, false, (answer) => <ConfirmDialog texts={texts} onDone={answer} />);
 }
 
 function ConfirmDialog({ texts, onDone }: { texts: ConfirmTexts; onDone: (value: boolean) => void }) {

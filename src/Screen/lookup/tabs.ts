@@ -2,10 +2,10 @@
 import { salesCsv } from '../../backup/csv';
 import { offerFile } from '../../backup/files';
 import { listCsv, ORDER_LIST_COLUMNS, PARTNER_COLUMNS, STOCK_LIST_COLUMNS, type ListColumn } from '../../backup/lists';
-import { OrderQueries, type OrderFilter, type OrderQuery, type UnmatchedReceipts } from '../../Models/lookup/orders';
-import { PartnerQueries, type PartnerFilter, type PartnerQuery } from '../../Models/lookup/partners';
+import { OrderQueries, type OrderQuery, type UnmatchedReceipts } from '../../Models/lookup/orders';
+import { PartnerQueries, type PartnerQuery } from '../../Models/lookup/partners';
 import { NO_SALES_FILTER, SalesQueries, type SalesQuery, type SalesTotals } from '../../Models/lookup/sales';
-import { StockQueries, type StockFilter, type StockQuery, type StockSummary } from '../../Models/lookup/stock';
+import { StockQueries, type StockQuery, type StockSummary } from '../../Models/lookup/stock';
 import { todayText } from '../../Models/lookup/text';
 import { logError } from '../../platform/log';
 import { PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../../platform/scanner/scanner';
@@ -27,7 +27,18 @@ export interface LookupNavigation {
 /** The clock the tabs read "today" from (sale and warranty dates are days). */
 export type Today = () => string;
 
-export class StockTab extends ListState<StockQuery> {
+/** A list searched by typing and narrowed by one row of chips. */
+abstract class ChipList<Q extends { search: string; filter: string }> extends ListState<Q> {
+  setSearch(search: string): Promise<void> {
+    return this.change((q) => ({ ...q, search }));
+  }
+
+  setFilter(filter: Q['filter']): Promise<void> {
+    return this.change((q) => ({ ...q, filter }));
+  }
+}
+
+export class StockTab extends ChipList<StockQuery> {
   summary: StockSummary | null = null;
 
   constructor(
@@ -35,14 +46,6 @@ export class StockTab extends ListState<StockQuery> {
     private readonly navigation: LookupNavigation,
   ) {
     super(db, { search: '', filter: 'all' });
-  }
-
-  setSearch(search: string): Promise<void> {
-    return this.change((q) => ({ ...q, search }));
-  }
-
-  setFilter(filter: StockFilter): Promise<void> {
-    return this.change((q) => ({ ...q, filter }));
   }
 
   protected override async loadHeader(db: Database): Promise<void> {
@@ -73,17 +76,9 @@ export class StockTab extends ListState<StockQuery> {
   }
 }
 
-export class PartnersTab extends ListState<PartnerQuery> {
+export class PartnersTab extends ChipList<PartnerQuery> {
   constructor(db: DatabaseHandle) {
     super(db, { search: '', filter: 'all' });
-  }
-
-  setSearch(search: string): Promise<void> {
-    return this.change((q) => ({ ...q, search }));
-  }
-
-  setFilter(filter: PartnerFilter): Promise<void> {
-    return this.change((q) => ({ ...q, filter }));
   }
 
   protected override async loadHeader(db: Database): Promise<void> {
@@ -103,19 +98,11 @@ export class PartnersTab extends ListState<PartnerQuery> {
   }
 }
 
-export class OrdersTab extends ListState<OrderQuery> {
+export class OrdersTab extends ChipList<OrderQuery> {
   unmatched: UnmatchedReceipts | null = null;
 
   constructor(db: DatabaseHandle) {
     super(db, { search: '', filter: 'all' });
-  }
-
-  setSearch(search: string): Promise<void> {
-    return this.change((q) => ({ ...q, search }));
-  }
-
-  setFilter(filter: OrderFilter): Promise<void> {
-    return this.change((q) => ({ ...q, filter }));
   }
 
   protected override async loadHeader(db: Database): Promise<void> {

@@ -3,6 +3,7 @@
  * them without popping the page beneath. The calendar's code (the date pickers and their
  * locale) is fetched when it is first needed, or by the prefetch after the start.
  */
+import type { ReactNode } from 'react';
 import { logError } from '../log';
 import type { Navigator, Route } from './navigator';
 import { StatusDialogs } from './statusdialog';
@@ -49,17 +50,21 @@ export async function pickDate(navigator: Navigator): Promise<Date | null> {
     showStatusDialog(navigator, 'Calendar', `The calendar could not be opened: its code did not load (${e instanceof Error ? e.message : String(e)}).`);
     return null;
   }
+  return askOverlay<Date | null>(navigator, null, (answer) => <CalendarDialog opened={opened} onDone={answer} />);
+}
+
+/**
+ * Pushes a dialog as an overlay route and gives its answer once the route has gone: `none` when
+ * it was left by the back action (or a tap outside) without one.
+ */
+export function askOverlay<T>(navigator: Navigator, none: T, render: (answer: (value: T) => void) => ReactNode): Promise<T> {
   return new Promise((resolve) => {
-    let outcome: Date | null = null;
+    let outcome = none;
     let route: Route | null = null;
-    const finish = (value: Date | null) => {
+    const answer = (value: T) => {
       outcome = value;
       if (route) navigator.close(route);
     };
-    route = navigator.push({
-      kind: 'overlay',
-      render: () => <CalendarDialog opened={opened} onDone={finish} />,
-      onPopped: () => resolve(outcome),
-    });
+    route = navigator.push({ kind: 'overlay', render: () => render(answer), onPopped: () => resolve(outcome) });
   });
 }
