@@ -104,16 +104,18 @@ function writesTo(table: string): string {
 
 /** Whether `table` in TEMP still matches the file (none of its sources written since it was taken). */
 export async function isCurrent(db: Database, table: string): Promise<boolean> {
-  // Issued in one turn: the counting is set up (where the connection has none) just before the check.
-  const [, rows] = await Promise.all([
-    setUpTracking(db),
-    db.rawQuery(
+  try {
+    const [row] = await db.rawQuery(
       `SELECT (SELECT writes FROM temp.lookup_taken WHERE name = ?1) = ${writesTo(table)}
               AND (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?1) = 1 AS current`,
       [table],
-    ),
-  ]);
-  return Number(rows[0]!.get('current')) === 1;
+    );
+    return Number(row!.get('current')) === 1;
+  } catch (e) {
+    // A connection that has taken nothing yet has no counts either (takeTables sets them up).
+    if (e instanceof Error && /no such table: temp\.lookup_(taken|writes)/.test(e.message)) return false;
+    throw e;
+  }
 }
 
 /**
