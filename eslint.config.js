@@ -38,8 +38,10 @@ const restrict = (files, ignores, patterns) => ({ files, ignores, rules: { 'no-r
 
 function importBoundaries() {
   const blocks = [
-    restrict(['src/**/*.{ts,tsx}'], ['src/platform/**', 'src/testing/**', 'src/Screen/**', 'src/Models/**', ...TESTS], [SQLITE_WASM, DRIVERS, TEST_ONLY]),
-    restrict(['src/Screen/**/*.{ts,tsx}', 'src/Models/**/*.{ts,tsx}'], TESTS, [SQLITE_WASM, ACCESS_LAYER_ONLY, TEST_ONLY]),
+    restrict(['src/**/*.{ts,tsx}'], ['src/platform/**', 'src/testing/**', 'src/Screen/**', 'src/Models/**', 'src/features/**', ...TESTS], [SQLITE_WASM, DRIVERS, TEST_ONLY]),
+    // Backup and import check and replace whole files, so they also see the file inspection's types.
+    restrict(['src/features/backup/**/*.{ts,tsx}', 'src/features/import/**/*.{ts,tsx}'], TESTS, [SQLITE_WASM, DRIVERS, TEST_ONLY]),
+    restrict(['src/Screen/**/*.{ts,tsx}', 'src/Models/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'], ['src/features/backup/**', 'src/features/import/**', ...TESTS], [SQLITE_WASM, ACCESS_LAYER_ONLY, TEST_ONLY]),
     // Tests and the harness wire drivers as the worker entry does, yet still meet sqlite-wasm through memory.ts.
     restrict([...TESTS, 'src/testing/**/*.{ts,tsx}'], ['src/platform/sqlite/**'], [SQLITE_WASM]),
   ];

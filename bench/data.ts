@@ -7,7 +7,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { CREATE_STATEMENTS, SCHEMA_VERSION } from '../src/opening';
+import { CREATE_STATEMENTS, SCHEMA_VERSION } from '../src/data/opening';
 
 const run = promisify(execFile);
 

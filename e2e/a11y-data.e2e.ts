@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../src/opening';
+import { CREATE_STATEMENTS } from '../src/data/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { scanPage, smallTouchTargets, unnamedControls } from './support/axe';
 import { openedSessions, waitForTiles, type AppSession } from './support/browser';

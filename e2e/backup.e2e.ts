@@ -12,7 +12,7 @@ import type { Database as Sqlite3Db } from '@sqlite.org/sqlite-wasm';
 import Papa from 'papaparse';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../src/opening';
+import { CREATE_STATEMENTS } from '../src/data/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { launchBrowser, openedSessions } from './support/browser';
 import { column, objects, query } from './support/db';

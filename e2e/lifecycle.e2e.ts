@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Database as Sqlite3Db } from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../src/opening';
+import { CREATE_STATEMENTS } from '../src/data/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { launchBrowser, openedSessions, waitForTiles } from './support/browser';
 import { column, query } from './support/db';

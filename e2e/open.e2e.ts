@@ -3,7 +3,7 @@
  * written by an older version of the app (or restored from a backup) is opened.
  */
 import { describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../src/opening';
+import { CREATE_STATEMENTS } from '../src/data/opening';
 import { createMemoryDriver } from '../src/platform/sqlite/memory';
 import { launchApp, type AppSession, sessionsClosedAfterEach } from './support/browser';
 import { column, objects, query } from './support/db';

@@ -28,7 +28,7 @@ describe('import boundaries', { timeout: 60_000 }, () => {
     // Only the database drivers touch sqlite-wasm.
     ['src/Screen/probe.tsx', "import '@sqlite.org/sqlite-wasm';", 'sqlite-wasm'],
     ['src/platform/ui/probe.tsx', "import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';\nexport type X = Sqlite3Static;", 'sqlite-wasm'],
-    ['src/backup/probe.ts', "import '@sqlite.org/sqlite-wasm/sqlite3.wasm';", 'sqlite-wasm'],
+    ['src/features/backup/probe.ts', "import '@sqlite.org/sqlite-wasm/sqlite3.wasm';", 'sqlite-wasm'],
     ['src/testing/probe.ts', "import '@sqlite.org/sqlite-wasm';", 'sqlite-wasm'],
     ['src/Models/probe.test.ts', "import '@sqlite.org/sqlite-wasm';", 'sqlite-wasm'],
     // Screens and records see the access layer only.
@@ -37,16 +37,17 @@ describe('import boundaries', { timeout: 60_000 }, () => {
     ['src/Models/probe.ts', "import '../platform/sqlite/memory';", 'access layer'],
     ['src/Models/probe.ts', "import type { SqliteDriver } from '../platform/sqlite/driver';\nexport type X = SqliteDriver;", 'access layer'],
     // The rest of the app never opens a driver or the worker itself.
-    ['src/backup/probe.ts', "import '../platform/sqlite/wasm';", 'not a driver'],
+    ['src/features/backup/probe.ts', "import '../../platform/sqlite/wasm';", 'not a driver'],
+    ['src/features/lookup/probe.ts', "import '../../platform/sqlite/protocol';", 'access layer'],
     ['src/dashboard.tsx', "import './platform/sqlite/server';", 'not a driver'],
-    ['src/opening.ts', "import './platform/sqlite/sqlite.worker';", 'not a driver'],
+    ['src/data/opening.ts', "import '../platform/sqlite/sqlite.worker';", 'not a driver'],
     // The platform imports nothing of the app, whatever its depth.
     ['src/platform/probe.ts', "import '../theme';", 'knows nothing of the app'],
     ['src/platform/ui/probe.tsx', "import '../../dashboard';", 'knows nothing of the app'],
     ['src/platform/ui/probe.tsx', "import '../../Screen/addproduct';", 'knows nothing of the app'],
-    ['src/platform/scanner/probe.ts', "import '../../notices';", 'knows nothing of the app'],
-    ['src/platform/sqlite/probe.ts', "import '../../opening';", 'knows nothing of the app'],
-    ['src/platform/sqlite/probe.ts', "import type { X } from '../../backup/restore';\nexport type Y = X;", 'knows nothing of the app'],
+    ['src/platform/scanner/probe.ts', "import '../../homenotices';", 'knows nothing of the app'],
+    ['src/platform/sqlite/probe.ts', "import '../../data/opening';", 'knows nothing of the app'],
+    ['src/platform/sqlite/probe.ts', "import type { X } from '../../features/backup/restore';\nexport type Y = X;", 'knows nothing of the app'],
     ['src/platform/ui/deeper/probe.ts', "import '../../../Models/record';", 'knows nothing of the app'],
     ['src/platform/ui/probe.tsx', "import '../..';", 'knows nothing of the app'],
     // Shipped code never pulls in test-only modules.

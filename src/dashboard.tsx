@@ -9,7 +9,7 @@ import img3 from '../assets/3.png';
 import img4 from '../assets/4.png';
 import img5 from '../assets/5.png';
 import img6 from '../assets/6.png';
-import { DataStore, type DataStoreOptions } from './datastore';
+import { DataStore, type DataStoreOptions } from './data/datastore';
 import { log } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
 import type { Navigator } from './platform/ui/navigator';

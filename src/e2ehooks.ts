@@ -2,7 +2,7 @@
  * Test-only window hooks, compiled in only when VITE_E2E_HOOKS=1 (the end-to-end build): they
  * let browser tests read the database the way the app sees it. The shipped build has none.
  */
-import type { DataState, DataStore } from './datastore';
+import type { DataState, DataStore } from './data/datastore';
 import type { SqlValue } from './platform/sqlite/database';
 
 /** What the hooks offer; browser tests and the benchmark read the app through these. */

@@ -4,11 +4,11 @@
  * seldom waits for it. It waits for the database's open (or a few seconds, should that hang) so
  * that on a first visit it does not compete with the SQLite download.
  */
-import { loadMenuParts, loadMenuWork } from './backup/DataMenu';
+import { loadMenuParts, loadMenuWork } from './features/backup/DataMenu';
 import { prefetchScreens } from './dashboard';
 import { loadCalendar } from './platform/ui/dialogs';
-import type { DataStore } from './datastore';
-import { loadLookup } from './Screen/lookupbutton';
+import type { DataStore } from './data/datastore';
+import { loadLookup } from './features/lookup/LookupButton';
 
 const LATEST_START_MS = 3_000;
 

@@ -4,8 +4,8 @@
  * test controls.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { DataStore, type DataState } from '../datastore';
-import { openStockDatabase } from '../opening';
+import { DataStore, type DataState } from '../data/datastore';
+import { openStockDatabase } from '../data/opening';
 import type { Transport } from '../platform/sqlite/protocol';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';

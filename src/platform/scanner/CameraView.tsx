@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useCallback, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { ScanOptions } from './scanner';
-import type { ScanSession } from './session';
+import type { ScanSession } from './scansession';
 
 export interface CameraViewProps {
   session: ScanSession;

@@ -12,7 +12,7 @@ import { openCamera } from './camera';
 import { CameraView } from './CameraView';
 import { loadDetector } from './decoder';
 import { DEFAULT_SCAN_OPTIONS, type BarcodeScanner, type ScanOptions, type ScanResult } from './scanner';
-import { ScanSession, type ScanDeps } from './session';
+import { ScanSession, type ScanDeps } from './scansession';
 
 const browserDeps: ScanDeps = { openCamera: (useCamera) => openCamera(useCamera), loadDetector };
 

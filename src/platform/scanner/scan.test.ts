@@ -24,7 +24,7 @@ import {
   type ScanOptions,
   type ScanResult,
 } from './scanner';
-import type { ScanSession } from './session';
+import type { ScanSession } from './scansession';
 
 class FakeTrack extends EventTarget {
   stopped = false;

@@ -1,0 +1,44 @@
+/**
+ * Opening "stock.db": the five tables at version 2, created in one batch on a new file.
+ */
+import { log } from '../platform/log';
+import { openDatabase, type Database } from '../platform/sqlite/database';
+import type { Transport } from '../platform/sqlite/protocol';
+
+export const DATABASE_NAME = 'stock.db';
+export const SCHEMA_VERSION = 2;
+
+/** The CREATE statements exactly as files in the field were made by them. */
+export const CREATE_STATEMENTS = [
+  'CREATE TABLE tblpurchaseorder(poid INTEGER PRIMARY KEY AUTOINCREMENT,  pocode TEXT , productid INTEGER , userid INTEGER, poqty Integer ,podate TEXT,poprice double )',
+  'CREATE TABLE tbluser(userid INTEGER PRIMARY KEY AUTOINCREMENT,  name TEXT , address TEXT , phone TEXT, email TEXT ,typeofuser INTEGER )',
+  'CREATE TABLE tblproduct(productid INTEGER PRIMARY KEY AUTOINCREMENT,  itemcode TEXT, itemname TEXT , itembarcode TEXT, minstock INTEGER  )',
+  'CREATE TABLE tblstockin (stockid Integer PRIMARY KEY AUTOINCREMENT , pocode Text,stockingqty Integer,Arrivaldate Text)',
+  'CREATE TABLE tblstockout (saleid Integer Primary key autoincrement ,productid integer,userid integer,saledate text,saleprice double,saleqty integer,warrantydate text)',
+] as const;
+
+export async function onCreate(db: Database): Promise<void> {
+  const batch = db.batch();
+  for (const sql of CREATE_STATEMENTS) batch.execute(sql);
+  // Logged once the statements are queued, before any has run.
+  log('success');
+  await batch.commit();
+}
+
+export async function onUpgrade(_db: Database, oldVersion: number, newVersion: number): Promise<void> {
+  log(`${oldVersion}, ${newVersion}`);
+}
+
+/** The one place the file's path is made: the documents directory followed by "/stock.db". */
+export function databasePath(directory: string): string {
+  return `${directory}/${DATABASE_NAME}`;
+}
+
+/** Opens the app's database file in `directory`; "DB opened" is logged by the caller. */
+export function openStockDatabase(transport: Transport, directory: string): Promise<Database> {
+  return openDatabase(transport, databasePath(directory), {
+    version: SCHEMA_VERSION,
+    onCreate,
+    onUpgrade,
+  });
+}

@@ -1,0 +1,232 @@
+/**
+ * What an import will do, worked out before anything is written: which rows add a record,
+ * which match one stored record (and what they would change in it), and which are skipped,
+ * each with its line and the reason in plain words.
+ */
+import type { SqlInt, SqlValue } from '../../platform/sqlite/database';
+import { cellReal, cellText, cellUserType, cellWhole, mangledBarcode } from './cells';
+import type { ColumnMapping, ImportField, ImportKind } from './importfields';
+import type { CsvTable } from './read';
+
+/** The stored columns each kind fills, in insert order. */
+export const IMPORT_COLUMNS = {
+  products: ['itemcode', 'itemname', 'itembarcode', 'minstock'],
+  partners: ['name', 'address', 'phone', 'email', 'typeofuser'],
+} as const satisfies Record<ImportKind, readonly ImportField[]>;
+
+export const KEY_COLUMN = { products: 'productid', partners: 'userid' } as const;
+
+export interface StoredRecord {
+  key: SqlInt;
+  values: ReadonlyMap<string, SqlValue>;
+}
+
+export interface Opening {
+  quantity: SqlInt;
+  price: number;
+}
+
+export interface ImportRow {
+  line: number;
+  /** The columns this row writes and their values. */
+  values: Map<string, SqlValue>;
+  /** Stock to book in for a product the import adds. */
+  opening: Opening | null;
+}
+
+export interface MatchedRow extends ImportRow {
+  key: SqlInt;
+  /** The columns whose stored value the update would change. */
+  changed: string[];
+}
+
+export interface SkippedRow {
+  line: number;
+  reason: string;
+}
+
+export interface ImportPlan {
+  kind: ImportKind;
+  add: ImportRow[];
+  match: MatchedRow[];
+  skipped: SkippedRow[];
+  /** Purchase orders (each with its receipt) that opening quantities create. */
+  openingOrders: number;
+  /** Matching rows whose opening quantity is not booked: their product already exists. */
+  openingIgnored: number;
+}
+
+type Converted = { ok: true; values: Map<string, SqlValue>; opening: Opening | null } | { ok: false; reason: string };
+
+export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMapping, stored: readonly StoredRecord[]): ImportPlan {
+  const plan: ImportPlan = { kind, add: [], match: [], skipped: [], openingOrders: 0, openingIgnored: 0 };
+  const index = new StoredIndex(kind, stored);
+  const seen = new Map<string, number>();
+  for (const row of table.rows) {
+    const skip = (reason: string) => plan.skipped.push({ line: row.line, reason });
+    const cellOf = (field: ImportField): string | undefined => {
+      const column = mapping[field];
+      return column === null || column === undefined ? undefined : (row.cells[column] ?? '');
+    };
+    if (row.cells.every((c) => c.trim() === '')) {
+      skip('the row is empty');
+      continue;
+    }
+    const converted = kind === 'products' ? convertProduct(cellOf) : convertPartner(cellOf);
+    if (!converted.ok) {
+      skip(converted.reason);
+      continue;
+    }
+    const { values, opening } = converted;
+    const identity = identityOf(kind, values);
+    if (identity === null) {
+      skip(kind === 'products' ? 'no item code, item name or barcode' : 'no name');
+      continue;
+    }
+    const earlier = seen.get(identity);
+    if (earlier !== undefined) {
+      skip(`repeats the row on line ${earlier}`);
+      continue;
+    }
+    seen.set(identity, row.line);
+    const matches = index.matchesOf(values);
+    if (matches.length > 1) {
+      skip(`matches ${matches.length} stored ${kind === 'products' ? 'products' : 'partners'}`);
+      continue;
+    }
+    const match = matches[0];
+    if (match) {
+      // An update writes only what the file has: an empty cell leaves the stored value as it is.
+      const present = new Map([...values].filter(([column, v]) => v !== null && (mapping[column as ImportField] ?? null) !== null));
+      const changed = [...present].filter(([column, v]) => !sameValue(match.values.get(column) ?? null, v)).map(([c]) => c);
+      plan.match.push({ line: row.line, values: present, opening: null, key: match.key, changed });
+      if (opening) plan.openingIgnored++;
+    } else {
+      plan.add.push({ line: row.line, values, opening });
+      if (opening) plan.openingOrders++;
+    }
+  }
+  return plan;
+}
+
+type CellOf = (field: ImportField) => string | undefined;
+
+function text(cell: string | undefined): string | null {
+  return cell === undefined || cell === '' ? null : cellText(cell);
+}
+
+function convertProduct(cellOf: CellOf): Converted {
+  const barcode = cellOf('itembarcode');
+  const mangled = barcode === undefined ? null : mangledBarcode(barcode);
+  if (mangled) return { ok: false, reason: mangled };
+  const minCell = cellOf('minstock')?.trim() ?? '';
+  const minstock = minCell === '' ? null : cellWhole(minCell);
+  if (minCell !== '' && minstock === null) return { ok: false, reason: `minimum stock "${minCell}" is not a whole number` };
+  const openingCell = cellOf('opening')?.trim() ?? '';
+  const quantity = openingCell === '' ? null : cellWhole(openingCell);
+  if (openingCell !== '' && (quantity === null || quantity < 0)) {
+    return { ok: false, reason: `opening quantity "${openingCell}" is not a whole number of 0 or more` };
+  }
+  const priceCell = cellOf('price')?.trim() ?? '';
+  const price = priceCell === '' ? 0 : cellReal(priceCell);
+  if (price === null) return { ok: false, reason: `price "${priceCell}" is not a number` };
+  const values = new Map<string, SqlValue>([
+    ['itemcode', text(cellOf('itemcode'))],
+    ['itemname', text(cellOf('itemname'))],
+    ['itembarcode', text(barcode)],
+    ['minstock', minstock],
+  ]);
+  const opening = quantity !== null && quantity !== 0 && quantity !== 0n ? { quantity, price } : null;
+  return { ok: true, values, opening };
+}
+
+function convertPartner(cellOf: CellOf): Converted {
+  const typeCell = cellOf('typeofuser')?.trim() ?? '';
+  const type = typeCell === '' ? null : cellUserType(typeCell);
+  if (typeCell !== '' && type === null) {
+    return { ok: false, reason: `type "${typeCell}" is neither customer (customer, client, buyer, 1) nor vendor (vendor, supplier, 2)` };
+  }
+  const values = new Map<string, SqlValue>([
+    ['name', text(cellOf('name'))],
+    ['address', text(cellOf('address'))],
+    ['phone', text(cellOf('phone'))],
+    ['email', text(cellOf('email'))],
+    // A partner without a type is a customer, as a new partner starts on the form.
+    ['typeofuser', type ?? (cellOf('typeofuser') === undefined ? 1 : null)],
+  ]);
+  return { ok: true, values, opening: null };
+}
+
+function keyText(value: SqlValue | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const t = String(value).trim();
+  return t === '' ? null : t;
+}
+
+/** What makes two rows of one file the same record. */
+function identityOf(kind: ImportKind, values: ReadonlyMap<string, SqlValue>): string | null {
+  if (kind === 'products') {
+    const barcode = keyText(values.get('itembarcode'));
+    if (barcode) return `b:${barcode}`;
+    const code = keyText(values.get('itemcode'));
+    if (code) return `c:${code}`;
+    const name = keyText(values.get('itemname'));
+    return name ? `n:${name.toLowerCase()}` : null;
+  }
+  const name = keyText(values.get('name'));
+  return name ? partnerKey(name, values.get('phone')) : null;
+}
+
+function partnerKey(name: string, phone: SqlValue | undefined): string {
+  return `${name.toLowerCase()}\u0000${keyText(phone) ?? ''}`;
+}
+
+/** Stored records by the texts an imported row is matched on. */
+class StoredIndex {
+  private readonly byBarcode = new Map<string, StoredRecord[]>();
+  private readonly byCode = new Map<string, StoredRecord[]>();
+  private readonly byPartner = new Map<string, StoredRecord[]>();
+
+  constructor(
+    private readonly kind: ImportKind,
+    stored: readonly StoredRecord[],
+  ) {
+    for (const record of stored) {
+      if (kind === 'products') {
+        add(this.byBarcode, keyText(record.values.get('itembarcode')), record);
+        add(this.byCode, keyText(record.values.get('itemcode')), record);
+      } else {
+        const name = keyText(record.values.get('name'));
+        if (name) add(this.byPartner, partnerKey(name, record.values.get('phone')), record);
+      }
+    }
+  }
+
+  /** A product by the same barcode, else by the same item code; a partner by name and phone. */
+  matchesOf(values: ReadonlyMap<string, SqlValue>): StoredRecord[] {
+    if (this.kind === 'partners') {
+      const name = keyText(values.get('name'));
+      return name ? (this.byPartner.get(partnerKey(name, values.get('phone'))) ?? []) : [];
+    }
+    const barcode = keyText(values.get('itembarcode'));
+    const byBarcode = barcode ? (this.byBarcode.get(barcode) ?? []) : [];
+    if (byBarcode.length > 0) return byBarcode;
+    const code = keyText(values.get('itemcode'));
+    return code ? (this.byCode.get(code) ?? []) : [];
+  }
+}
+
+function add(map: Map<string, StoredRecord[]>, key: string | null, record: StoredRecord): void {
+  if (key === null) return;
+  const list = map.get(key);
+  if (list) list.push(record);
+  else map.set(key, [record]);
+}
+
+/** Equal as SQLite would store them: 5 and 5n are one value; "5" and 5 are not. */
+function sameValue(a: SqlValue, b: SqlValue): boolean {
+  if ((typeof a === 'number' || typeof a === 'bigint') && (typeof b === 'number' || typeof b === 'bigint')) {
+    return String(a) === String(b);
+  }
+  return a === b;
+}

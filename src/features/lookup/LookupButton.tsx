@@ -1,0 +1,31 @@
+/**
+ * The home title bar's button for the look-up screen. Only the button is in the start-up code;
+ * the screen's own code is fetched at the first tap (or by the prefetch after the start).
+ */
+import InventoryIcon from '@mui/icons-material/Inventory2';
+import IconButton from '@mui/material/IconButton';
+import { logError } from '../../platform/log';
+import { showStatusDialog } from '../../platform/ui/dialogs';
+import { useNavigator } from '../../platform/ui/navigation';
+import type { DatabaseHandle } from '../../Screen/form/state';
+
+export function loadLookup(): Promise<typeof import('./LookupScreen')> {
+  return import('./LookupScreen');
+}
+
+export function LookupButton({ handle }: { handle: () => DatabaseHandle }) {
+  const navigator = useNavigator();
+  const open = () =>
+    loadLookup().then(
+      (m) => void m.openLookup(navigator, handle()),
+      (e: unknown) => {
+        logError('look-up screen did not load', e);
+        showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+      },
+    );
+  return (
+    <IconButton color="inherit" aria-label="Look up stock, partners, orders and sales" onClick={() => void open()} sx={{ width: 48, height: 48 }}>
+      <InventoryIcon />
+    </IconButton>
+  );
+}

@@ -1,0 +1,400 @@
+/**
+ * The detail pages: product, partner, order, receipt, sale. Each is a pushed page whose title
+ * bar carries the actions it is given, and which says what refers to its record. Each has an
+ * `open…` function that others can call; every page takes its record afresh when the data is
+ * corrected anywhere.
+ */
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { loadOrderDetail, loadReceipt, type OrderDetail } from './orders';
+import { CUSTOMER, loadPartnerDetail, VENDOR, type PartnerDetail } from './partners';
+import { loadSale } from './sales';
+import { loadProductDetail, type ProductDetail } from './stock';
+import { numberOf, shownAmount, shownText, todayText } from './text';
+import type { Row, SqlValue } from '../../platform/sqlite/database';
+import type { Navigator } from '../../platform/ui/navigator';
+import { useNavigator } from '../../platform/ui/navigation';
+import { TitleBar } from '../../platform/ui/TitleBar';
+import { useScreenState } from '../../Screen/form/usescreenstate';
+import type { DatabaseHandle } from '../../Screen/form/state';
+import { referencesTo, type Reference } from '../edit/edits';
+import { dataChanges } from './changes';
+import { DetailState } from './detail';
+import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
+
+export type DetailKind = 'product' | 'partner' | 'order' | 'receipt' | 'sale';
+
+/** A control in a detail page's title bar. */
+export interface DetailAction {
+  label: string;
+  icon: ReactNode;
+  run: () => void;
+}
+
+/** Makes the actions of one detail page, given its record's key and a way to reload the page. */
+export type DetailActionsFactory = (key: SqlValue, context: { navigator: Navigator; db: DatabaseHandle; reload: () => void }) => DetailAction[];
+
+const actionFactories = new Map<DetailKind, DetailActionsFactory>();
+
+/** Sets the actions every detail page of `kind` shows from now on. */
+export function setDetailActions(kind: DetailKind, factory: DetailActionsFactory | null): void {
+  if (factory) actionFactories.set(kind, factory);
+  else actionFactories.delete(kind);
+}
+
+function pushDetail<T>(
+  navigator: Navigator,
+  db: DatabaseHandle,
+  kind: DetailKind,
+  key: SqlValue,
+  title: string,
+  load: () => Promise<T | null>,
+  body: (data: T) => ReactNode,
+): void {
+  const id = recordKey(key);
+  const state = new DetailState<Loaded<T>>(async () => {
+    const data = await load();
+    if (data === null) return null;
+    const references = id !== null && canBeReferred(kind) ? await referencesTo(await db, kind, id) : [];
+    return { data, references };
+  });
+  const actions = actionFactories.get(kind)?.(key, { navigator, db, reload: () => void state.reload() }) ?? [];
+  const stop = dataChanges.subscribe(() => void state.reload());
+  const showReferences = (r: Reference) => openReferringList(navigator, db, kind, r, (k, v) => OPENERS[k](navigator, db, v));
+  navigator.push({
+    kind: 'page',
+    render: () => (
+      <DetailPage
+        state={state}
+        title={title}
+        actions={actions}
+        body={({ data, references }) => (
+          <>
+            {body(data)}
+            <ReferencesNote kind={kind} references={references} onShow={showReferences} />
+          </>
+        )}
+      />
+    ),
+    onPopped: () => {
+      stop();
+      state.dispose();
+    },
+  });
+}
+
+interface Loaded<T> {
+  data: T;
+  /** What refers to the record: while there is any, it cannot be deleted. */
+  references: Reference[];
+}
+
+function DetailPage<T>({ state, title, actions, body }: { state: DetailState<T>; title: string; actions: DetailAction[]; body: (data: T) => ReactNode }) {
+  useScreenState(state);
+  const { outcome } = state;
+  return (
+    <>
+      <TitleBar
+        title={title}
+        back
+        action={
+          actions.length > 0 && (
+            <div style={{ display: 'flex' }}>
+              {actions.map((a) => (
+                <IconButton key={a.label} color="inherit" aria-label={a.label} onClick={a.run} sx={{ width: 48, height: 48 }}>
+                  {a.icon}
+                </IconButton>
+              ))}
+            </div>
+          )
+        }
+      />
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
+        {outcome.status === 'loading' && <CircularProgress aria-label={`Loading the ${title.toLowerCase()}`} />}
+        {outcome.status === 'missing' && <p role="alert">This record is no longer in the file.</p>}
+        {outcome.status === 'failed' && <p role="alert">{`Could not load the ${title.toLowerCase()}: ${outcome.message}`}</p>}
+        {outcome.status === 'ready' && body(outcome.data)}
+      </main>
+    </>
+  );
+}
+
+/** Label and value lines; a NULL value is an empty line. */
+function Fields({ rows }: { rows: Array<[string, string]> }) {
+  return (
+    <dl className="lookup-fields" style={{ margin: '8px 0', display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 16, rowGap: 4 }}>
+      {rows.map(([label, value]) => (
+        <div key={label} style={{ display: 'contents' }}>
+          <dt style={{ color: '#555' }}>{label}</dt>
+          <dd style={{ margin: 0, minHeight: '1.5em', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section aria-label={title}>
+      <Typography variant="subtitle1" component="h2" sx={{ mt: 2, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {children}
+    </section>
+  );
+}
+
+/** A short list of records, each a button when it opens a page of its own. */
+function Records({ label, rows, line, open, empty }: { label: string; rows: Row[]; line: (r: Row) => string; open?: (r: Row) => void; empty: string }) {
+  if (rows.length === 0) return <p style={{ color: '#555' }}>{empty}</p>;
+  return (
+    <ul aria-label={label} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
+      {rows.map((r, i) => (
+        <li key={i} style={{ borderBottom: '1px solid #e0e0e0' }}>
+          {open ? (
+            <button type="button" className="lookup-record" onClick={() => open(r)}>
+              {line(r)}
+            </button>
+          ) : (
+            <div className="lookup-record">{line(r)}</div>
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function warrantyWord(value: SqlValue | undefined): string {
+  return shownText(value);
+}
+
+function stockMark(product: Row): string {
+  const status = numberOf(product.get('status'));
+  return status === 2 ? 'Out' : status === 1 ? 'Low' : '';
+}
+
+export function openProductDetail(navigator: Navigator, db: DatabaseHandle, productid: SqlValue): void {
+  const today = todayText();
+  pushDetail<ProductDetail>(navigator, db, 'product', productid, 'Product', async () => loadProductDetail(await db, productid, today), (d) => {
+    const p = d.product;
+    const mark = stockMark(p);
+    return (
+      <>
+        <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
+          {shownText(p.get('itemname'))}
+        </Typography>
+        <Fields
+          rows={[
+            ['Item code', shownText(p.get('itemcode'))],
+            ['Barcode', shownText(p.get('itembarcode'))],
+            ['On hand', shownText(p.get('on_hand'))],
+            ['On order', shownText(p.get('on_order'))],
+            ['Minimum stock', shownText(p.get('minstock'))],
+            ['Received', shownText(p.get('received'))],
+            ['Sold', shownText(p.get('sold'))],
+            ['Stock', mark || 'In stock'],
+          ]}
+        />
+        {mark && (
+          <p role="note" className="lookup-reorder">
+            {p.get('latest_poid') === null
+              ? 'No order of this product yet.'
+              : `Last ordered from ${shownText(p.get('latest_vendor'))} at ${shownAmount(p.get('latest_price'))}`}
+          </p>
+        )}
+        <Section title="Orders">
+          <Records
+            label="Orders of this product"
+            rows={d.orders}
+            empty="No orders."
+            line={(o) =>
+              `${shownText(o.get('pocode'))}${numberOf(o.get('sharing')) > 1 ? ' (code shared)' : ''} · ${shownText(o.get('podate'))} · ${shownText(o.get('vendor'))} · ` +
+              `qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
+            }
+            open={(o) => openOrderDetail(navigator, db, o.get('poid') ?? null)}
+          />
+        </Section>
+        <Section title="Receipts">
+          <Records
+            label="Receipts of this product"
+            rows={d.receipts}
+            empty="No receipts."
+            line={(r) => `${shownText(r.get('arrivaldate'))} · ${shownText(r.get('pocode'))} · qty ${shownText(r.get('stockingqty'))}`}
+            open={(r) => openReceiptDetail(navigator, db, r.get('stockid') ?? null)}
+          />
+        </Section>
+        <Section title="Sales">
+          {d.salesCount > d.sales.length && <p>{`The newest ${d.sales.length} of ${d.salesCount} sales.`}</p>}
+          <Records
+            label="Sales of this product"
+            rows={d.sales}
+            empty="No sales."
+            line={(s) =>
+              `${shownText(s.get('saledate'))} · ${shownText(s.get('customer'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ` +
+              `warranty ${shownText(s.get('warrantydate'))} ${warrantyWord(s.get('warranty'))}`
+            }
+            open={(s) => openSaleDetail(navigator, db, s.get('saleid') ?? null)}
+          />
+        </Section>
+      </>
+    );
+  });
+}
+
+export function partnerType(value: SqlValue | undefined): string {
+  if (value === CUSTOMER) return 'Customer';
+  if (value === VENDOR) return 'Vendor';
+  return shownText(value);
+}
+
+export function openPartnerDetail(navigator: Navigator, db: DatabaseHandle, userid: SqlValue): void {
+  const today = todayText();
+  pushDetail<PartnerDetail>(navigator, db, 'partner', userid, 'Partner', async () => loadPartnerDetail(await db, userid, today), (d) => {
+    const u = d.partner;
+    const ot = d.orderTotals;
+    const pt = d.purchaseTotals;
+    return (
+      <>
+        <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
+          {shownText(u.get('name'))}
+        </Typography>
+        <Fields
+          rows={[
+            ['Type', partnerType(u.get('typeofuser'))],
+            ['Phone', shownText(u.get('phone'))],
+            ['Email', shownText(u.get('email'))],
+            ['Address', shownText(u.get('address'))],
+          ]}
+        />
+        {(u.get('typeofuser') !== CUSTOMER || d.orders.length > 0) && (
+          <Section title="Orders">
+            <p className="lookup-totals">{`${shownText(ot.get('n'))} orders · quantity ${shownText(ot.get('qty'))} · value ${shownAmount(ot.get('value'))}`}</p>
+            <Records
+              label="Orders from this partner"
+              rows={d.orders}
+              empty="No orders."
+              line={(o) =>
+                `${shownText(o.get('pocode'))} · ${shownText(o.get('podate'))} · ${shownText(o.get('itemname'))} · qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
+              }
+              open={(o) => openOrderDetail(navigator, db, o.get('poid') ?? null)}
+            />
+          </Section>
+        )}
+        {(u.get('typeofuser') !== VENDOR || d.purchases.length > 0) && (
+          <Section title="Purchases">
+            <p className="lookup-totals">{`${shownText(pt.get('n'))} sales · quantity ${shownText(pt.get('qty'))} · amount ${shownAmount(pt.get('amount'))}`}</p>
+            {numberOf(pt.get('n')) > d.purchases.length && <p>{`The newest ${d.purchases.length} are listed.`}</p>}
+            <Records
+              label="Purchases by this partner"
+              rows={d.purchases}
+              empty="No purchases."
+              line={(s) =>
+                `${shownText(s.get('saledate'))} · ${shownText(s.get('itemname'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ${warrantyWord(s.get('warranty'))}`
+              }
+              open={(s) => openSaleDetail(navigator, db, s.get('saleid') ?? null)}
+            />
+          </Section>
+        )}
+      </>
+    );
+  });
+}
+
+export function openOrderDetail(navigator: Navigator, db: DatabaseHandle, poid: SqlValue): void {
+  pushDetail<OrderDetail>(navigator, db, 'order', poid, 'Order', async () => loadOrderDetail(await db, poid), (d) => {
+    const o = d.order;
+    const shared = numberOf(o.get('sharing')) > 1;
+    return (
+      <>
+        <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
+          {shownText(o.get('pocode'))}
+        </Typography>
+        <Fields
+          rows={[
+            ['Date', shownText(o.get('podate'))],
+            ['Product', shownText(o.get('itemname'))],
+            ['Vendor', shownText(o.get('vendor'))],
+            ['Quantity', shownText(o.get('poqty'))],
+            ['Price', shownAmount(o.get('poprice'))],
+            ['Received', shownText(o.get('received'))],
+            ['Status', numberOf(o.get('open')) ? 'open' : 'received'],
+          ]}
+        />
+        {shared && (
+          <p role="note" className="lookup-shared">
+            {o.get('owner') === o.get('poid')
+              ? `Its code is shared with ${numberOf(o.get('sharing')) - 1} later order(s); the receipts with this code count for this order.`
+              : `Its code is shared with an earlier order; the receipts with this code count for that one.`}
+          </p>
+        )}
+        <Section title="Receipts">
+          <Records
+            label="Receipts with this code"
+            rows={d.receipts}
+            empty="Nothing received yet."
+            line={(r) => `${shownText(r.get('arrivaldate'))} · qty ${shownText(r.get('stockingqty'))}`}
+            open={(r) => openReceiptDetail(navigator, db, r.get('stockid') ?? null)}
+          />
+        </Section>
+      </>
+    );
+  });
+}
+
+export function openReceiptDetail(navigator: Navigator, db: DatabaseHandle, stockid: SqlValue): void {
+  pushDetail(navigator, db, 'receipt', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
+    <>
+      <Fields
+        rows={[
+          ['Order code', shownText(d.receipt.get('pocode'))],
+          ['Quantity', shownText(d.receipt.get('stockingqty'))],
+          ['Arrival date', shownText(d.receipt.get('arrivaldate'))],
+          ['Product', d.order ? shownText(d.order.get('itemname')) : ''],
+          ['Vendor', d.order ? shownText(d.order.get('vendor')) : ''],
+        ]}
+      />
+      {!d.order && <p role="note">Its code matches no order: it counts for no product.</p>}
+    </>
+  ));
+}
+
+export function openSaleDetail(navigator: Navigator, db: DatabaseHandle, saleid: SqlValue): void {
+  const today = todayText();
+  pushDetail(navigator, db, 'sale', saleid, 'Sale', async () => loadSale(await db, saleid, today), (s) => (
+    <Fields
+      rows={[
+        ['Sale date', shownText(s.get('saledate'))],
+        ['Product', shownText(s.get('itemname'))],
+        ['Item code', shownText(s.get('itemcode'))],
+        ['Customer', shownText(s.get('customer'))],
+        ['Phone', shownText(s.get('phone'))],
+        ['Quantity', shownText(s.get('saleqty'))],
+        ['Price', shownAmount(s.get('saleprice'))],
+        ['Amount', shownAmount(s.get('amount'))],
+        ['Warranty date', shownText(s.get('warrantydate'))],
+        ['Warranty', warrantyWord(s.get('warranty'))],
+      ]}
+    />
+  ));
+}
+
+const OPENERS: { readonly [K in DetailKind]: (navigator: Navigator, db: DatabaseHandle, key: SqlValue) => void } = {
+  product: openProductDetail,
+  partner: openPartnerDetail,
+  order: openOrderDetail,
+  receipt: openReceiptDetail,
+  sale: openSaleDetail,
+};
+
+/** For views that have the navigator from React. */
+export function useDetailOpeners(db: DatabaseHandle) {
+  const navigator = useNavigator();
+  return {
+    product: (id: SqlValue) => openProductDetail(navigator, db, id),
+    partner: (id: SqlValue) => openPartnerDetail(navigator, db, id),
+    order: (id: SqlValue) => openOrderDetail(navigator, db, id),
+    sale: (id: SqlValue) => openSaleDetail(navigator, db, id),
+  };
+}

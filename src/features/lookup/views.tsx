@@ -1,0 +1,340 @@
+/** The four tabs' views: a search field, filter chips, figures and a virtual list each. */
+import DownloadIcon from '@mui/icons-material/Download';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Autocomplete from '@mui/material/Autocomplete';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactNode } from 'react';
+import { numberOf, shownAmount, shownText } from './text';
+import type { Row, SqlValue } from '../../platform/sqlite/database';
+import { useScreenState } from '../../Screen/form/usescreenstate';
+import type { DatabaseHandle } from '../../Screen/form/state';
+import { partnerType, useDetailOpeners } from './details';
+import type { ListState } from './liststate';
+import type { Choice, OrdersTab, PartnersTab, SalesTab, StockTab } from './tabs';
+
+/** Every row is two lines high, so the list can be virtual. */
+const ROW_PITCH = 64;
+
+function Toolbar({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 12px 0' }}>{children}</div>;
+}
+
+function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      label={label}
+      type="search"
+      size="small"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      sx={{ flex: '1 1 180px' }}
+      slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+    />
+  );
+}
+
+function FilterChips<F extends string>({ label, options, value, onChange }: { label: string; options: ReadonlyArray<readonly [F, string]>; value: F; onChange: (f: F) => void }) {
+  return (
+    <div role="group" aria-label={label} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+      {options.map(([f, text]) => (
+        <Chip
+          key={f}
+          label={text}
+          clickable
+          color={value === f ? 'primary' : 'default'}
+          variant={value === f ? 'filled' : 'outlined'}
+          aria-pressed={value === f}
+          onClick={() => onChange(f)}
+          sx={{ height: 36 }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Figures({ children }: { children: ReactNode }) {
+  return (
+    <p className="lookup-figures" aria-live="polite" style={{ margin: '8px 12px 4px', fontSize: 14, color: '#333' }}>
+      {children}
+    </p>
+  );
+}
+
+function Failure({ state }: { state: ListState<unknown> }) {
+  if (state.status !== 'failed') return null;
+  return (
+    <p role="alert" style={{ margin: '8px 12px', color: '#b00020' }}>
+      {`The list could not be loaded: ${state.error}`}
+    </p>
+  );
+}
+
+/** The list: only the rows in view (and a few around them) are in the page. */
+function VirtualRows({ label, state, line }: { label: string; state: ListState<unknown>; line: (row: Row) => { primary: string; secondary: string; end: string; onOpen: () => void } }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: state.count, getScrollElement: () => scroller.current, estimateSize: () => ROW_PITCH, overscan: 6 });
+  // Which query the rows drawn are for: lets a benchmark tell the answer to a keystroke from the keystroke itself.
+  const shown = JSON.stringify(state.shownQuery);
+  if (state.status === 'ready' && state.count === 0)
+    return (
+      <p className="lookup-list" data-shown={shown} style={{ margin: '16px 12px', color: '#555' }}>
+        Nothing matches.
+      </p>
+    );
+  return (
+    <div ref={scroller} role="list" aria-label={label} className="lookup-list" data-shown={shown} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = state.rowAt(item.index);
+          const drawn = row ? line(row) : null;
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              className="lookup-row"
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_PITCH, transform: `translateY(${item.start}px)` }}
+            >
+              {drawn ? (
+                <button type="button" className="lookup-row-button" onClick={drawn.onOpen}>
+                  <span className="lookup-row-text">
+                    <span className="lookup-primary">{drawn.primary}</span>
+                    <span className="lookup-secondary">{drawn.secondary}</span>
+                  </span>
+                  <span className="lookup-end">{drawn.end}</span>
+                </button>
+              ) : (
+                <span className="lookup-row-button" aria-busy="true">
+                  …
+                </span>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const STOCK_FILTERS = [
+  ['all', 'All'],
+  ['low', 'Low'],
+  ['out', 'Out'],
+] as const;
+
+/** Saves what the list shows as a spreadsheet file. */
+function ExportButton({ onExport }: { onExport: () => void }) {
+  return (
+    <Button startIcon={<DownloadIcon />} onClick={onExport} sx={{ ml: 'auto', mr: 1, minHeight: 48, flexShrink: 0 }}>
+      Export CSV
+    </Button>
+  );
+}
+
+export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
+  useScreenState(tab);
+  const open = useDetailOpeners(db);
+  const s = tab.summary;
+  return (
+    <>
+      <Toolbar>
+        <SearchField label="Search products" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
+        <IconButton aria-label="Scan a product" onClick={() => void tab.scan()} sx={{ width: 48, height: 48 }}>
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Toolbar>
+      <Toolbar>
+        <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+      </Toolbar>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {s && <Figures>{`${s.products} products · ${s.low} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
+      <Failure state={tab} />
+      <VirtualRows
+        label="Products"
+        state={tab}
+        line={(r) => {
+          const status = numberOf(r.get('status'));
+          return {
+            primary: shownText(r.get('itemname')),
+            secondary: `${shownText(r.get('itemcode'))} · ${shownText(r.get('itembarcode'))}`,
+            end: `${status === 2 ? 'Out · ' : status === 1 ? 'Low · ' : ''}on hand ${shownText(r.get('on_hand'))} · on order ${shownText(r.get('on_order'))} · min ${shownText(r.get('minstock'))}`,
+            onOpen: () => open.product(r.get('productid') ?? null),
+          };
+        }}
+      />
+    </>
+  );
+}
+
+const PARTNER_FILTERS = [
+  ['all', 'All'],
+  ['customers', 'Customers'],
+  ['vendors', 'Vendors'],
+] as const;
+
+export function PartnersView({ tab, db }: { tab: PartnersTab; db: DatabaseHandle }) {
+  useScreenState(tab);
+  const open = useDetailOpeners(db);
+  return (
+    <>
+      <Toolbar>
+        <SearchField label="Search partners" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
+      </Toolbar>
+      <Toolbar>
+        <FilterChips label="Show partners" options={PARTNER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+      </Toolbar>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {tab.counted && <Figures>{`${tab.count} partners`}</Figures>}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
+      <Failure state={tab} />
+      <VirtualRows
+        label="Partners"
+        state={tab}
+        line={(r) => ({
+          primary: shownText(r.get('name')),
+          secondary: `${shownText(r.get('phone'))} · ${shownText(r.get('email'))}`,
+          end: partnerType(r.get('typeofuser')),
+          onOpen: () => open.partner(r.get('userid') ?? null),
+        })}
+      />
+    </>
+  );
+}
+
+const ORDER_FILTERS = [
+  ['all', 'All'],
+  ['open', 'Open'],
+  ['received', 'Received'],
+] as const;
+
+export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) {
+  useScreenState(tab);
+  const open = useDetailOpeners(db);
+  const u = tab.unmatched;
+  return (
+    <>
+      <Toolbar>
+        <SearchField label="Search orders" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
+      </Toolbar>
+      <Toolbar>
+        <FilterChips label="Show orders" options={ORDER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+      </Toolbar>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {tab.counted && (
+          <Figures>
+            {`${tab.count} orders`}
+            {u && u.receipts > 0 && ` · ${u.receipts} receipts (quantity ${u.quantity}) match no order`}
+          </Figures>
+        )}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
+      <Failure state={tab} />
+      <VirtualRows
+        label="Orders"
+        state={tab}
+        line={(r) => ({
+          primary: `${shownText(r.get('pocode'))}${numberOf(r.get('sharing')) > 1 ? ' · code shared' : ''} · ${shownText(r.get('podate'))}`,
+          secondary: `${shownText(r.get('itemname'))} · ${shownText(r.get('vendor'))}`,
+          end: `${shownText(r.get('received'))} of ${shownText(r.get('poqty'))} · ${numberOf(r.get('open')) ? 'open' : 'received'}`,
+          onOpen: () => open.order(r.get('poid') ?? null),
+        })}
+      />
+    </>
+  );
+}
+
+/** 48-pixel touch targets: the input and the clear and open buttons. */
+const CHOICE_SX = {
+  flex: '1 1 160px',
+  '& .MuiOutlinedInput-root': { py: 0, pl: 1 },
+  '& .MuiOutlinedInput-root.MuiInputBase-root .MuiAutocomplete-input': { height: 48, boxSizing: 'border-box', py: 0 },
+  '& .MuiAutocomplete-endAdornment': { top: 'calc(50% - 24px)' },
+  '& .MuiAutocomplete-endAdornment .MuiIconButton-root': { width: 48, height: 48 },
+  '&.MuiAutocomplete-hasClearIcon.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '100px' },
+  '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '52px' },
+} as const;
+
+function ChoiceFilter({ label, options, value, onChange }: { label: string; options: Choice[]; value: SqlValue; onChange: (id: SqlValue) => void }) {
+  const selected = options.find((o) => o.id === value) ?? null;
+  return (
+    <Autocomplete
+      options={options}
+      value={selected}
+      onChange={(_e, choice) => onChange(choice?.id ?? null)}
+      getOptionLabel={(o) => o.label}
+      getOptionKey={(o) => String(o.id)}
+      isOptionEqualToValue={(a, b) => a.id === b.id}
+      sx={CHOICE_SX}
+      renderInput={(params) => <TextField {...params} label={label} />}
+    />
+  );
+}
+
+export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
+  useScreenState(tab);
+  const open = useDetailOpeners(db);
+  const q = tab.query;
+  const t = tab.counted;
+  return (
+    <>
+      <Toolbar>
+        <SearchField label="Search sales" value={q.search} onChange={(text) => void tab.setSearch(text)} />
+        <IconButton aria-label="Scan a product's sales" onClick={() => void tab.scan()} sx={{ width: 48, height: 48 }}>
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Toolbar>
+      <Toolbar>
+        <Button variant="outlined" onClick={() => void tab.pickDay('from')} sx={{ minHeight: 40 }} aria-label={q.from ? `From ${q.from}` : 'From: any day'}>
+          {q.from ? `From ${q.from}` : 'From'}
+        </Button>
+        <Button variant="outlined" onClick={() => void tab.pickDay('to')} sx={{ minHeight: 40 }} aria-label={q.to ? `To ${q.to}` : 'To: any day'}>
+          {q.to ? `To ${q.to}` : 'To'}
+        </Button>
+        {(q.from || q.to) && (
+          <Button onClick={() => void tab.setRange(null, null)} sx={{ minHeight: 40 }}>
+            Any day
+          </Button>
+        )}
+        <Chip
+          label="Under warranty today"
+          clickable
+          color={q.underWarranty ? 'primary' : 'default'}
+          variant={q.underWarranty ? 'filled' : 'outlined'}
+          aria-pressed={q.underWarranty}
+          onClick={() => void tab.setUnderWarranty(!q.underWarranty)}
+          sx={{ height: 36 }}
+        />
+      </Toolbar>
+      <Toolbar>
+        <ChoiceFilter label="Customer" options={tab.customers} value={q.customerId} onChange={(id) => void tab.setCustomer(id)} />
+        <ChoiceFilter label="Product" options={tab.products} value={q.productId} onChange={(id) => void tab.setProduct(id)} />
+      </Toolbar>
+      {tab.scanNote && (
+        <p role="status" style={{ margin: '8px 12px 0' }}>
+          {tab.scanNote}
+        </p>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {t && <Figures>{`${t.sales} sales · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
+        <ExportButton onExport={() => void tab.exportShown()} />
+      </div>
+      <Failure state={tab} />
+      <VirtualRows
+        label="Sales"
+        state={tab}
+        line={(r) => ({
+          primary: `${shownText(r.get('saledate'))} · ${shownText(r.get('itemname'))}`,
+          secondary: `${shownText(r.get('customer'))} · ${shownText(r.get('saleqty'))} × ${shownAmount(r.get('saleprice'))} = ${shownAmount(r.get('amount'))}`,
+          end: shownText(r.get('warranty')),
+          onOpen: () => open.sale(r.get('saleid') ?? null),
+        })}
+      />
+    </>
+  );
+}
