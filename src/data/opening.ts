@@ -4,18 +4,13 @@
 import { log } from '../platform/log';
 import { openDatabase, type Database } from '../platform/sqlite/database';
 import type { Transport } from '../platform/sqlite/protocol';
+import { CREATE_STATEMENTS } from './schema';
+
+export { CREATE_STATEMENTS } from './schema';
 
 export const DATABASE_NAME = 'stock.db';
 export const SCHEMA_VERSION = 2;
 
-/** The CREATE statements exactly as files in the field were made by them. */
-export const CREATE_STATEMENTS = [
-  'CREATE TABLE tblpurchaseorder(poid INTEGER PRIMARY KEY AUTOINCREMENT,  pocode TEXT , productid INTEGER , userid INTEGER, poqty Integer ,podate TEXT,poprice double )',
-  'CREATE TABLE tbluser(userid INTEGER PRIMARY KEY AUTOINCREMENT,  name TEXT , address TEXT , phone TEXT, email TEXT ,typeofuser INTEGER )',
-  'CREATE TABLE tblproduct(productid INTEGER PRIMARY KEY AUTOINCREMENT,  itemcode TEXT, itemname TEXT , itembarcode TEXT, minstock INTEGER  )',
-  'CREATE TABLE tblstockin (stockid Integer PRIMARY KEY AUTOINCREMENT , pocode Text,stockingqty Integer,Arrivaldate Text)',
-  'CREATE TABLE tblstockout (saleid Integer Primary key autoincrement ,productid integer,userid integer,saledate text,saleprice double,saleqty integer,warrantydate text)',
-] as const;
 
 export async function onCreate(db: Database): Promise<void> {
   const batch = db.batch();

@@ -3,7 +3,9 @@
  * columns come from the CREATE statements that make the app's file, so a file passes exactly
  * when it has what the app reads and writes.
  */
-import { CREATE_STATEMENTS } from '../../data/opening';
+import { CREATE_STATEMENTS, tableOf } from '../../data/schema';
+
+export { tableOf } from '../../data/schema';
 import type { ImageRequirements, InspectCheck, InspectResult } from '../../platform/sqlite/inspect';
 
 /** How each check is named to the user. */
@@ -49,16 +51,6 @@ export type BackupCheck =
   | ({ ok: true } & BackupContent)
   /** `summary` says what is wrong in plain words, `message` the technical reason. */
   | { ok: false; check: InspectCheck; summary: string; message: string };
-
-/** A table's name and its columns' names, read from a CREATE TABLE statement as written. */
-export function tableOf(create: string): { table: string; columns: string[] } {
-  const match = /^CREATE\s+TABLE\s+(\w+)\s*\(([^]*)\)\s*$/i.exec(create.trim());
-  if (!match) throw new Error(`not a CREATE TABLE statement: ${create}`);
-  // The app's statements declare columns only (no table constraints, no commas inside a type).
-  const columns = match[2]!.split(',').map((part) => /^\s*(\w+)/.exec(part)?.[1]);
-  if (columns.some((c) => c === undefined)) throw new Error(`a column without a name in: ${create}`);
-  return { table: match[1]!, columns: columns as string[] };
-}
 
 export const STOCK_REQUIREMENTS: ImageRequirements = {
   tables: CREATE_STATEMENTS.map(tableOf),

@@ -6,7 +6,7 @@ import type { SqlValue } from './driver';
 import type { ImageRequirements, InspectResult } from './inspect';
 import type { Statement, Transport } from './protocol';
 import { ResultSet } from './resultset';
-import { rowsOf, type Row, type RowMap } from './rows';
+import { objectsOf, rowsOf, type Row, type RowMap } from './rows';
 
 export type { SqlValue } from './driver';
 export type { Row, RowMap } from './rows';
@@ -48,6 +48,20 @@ export class Database {
   /** Runs one statement and gives its rows as row maps. */
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return rowsOf(await this.transport.request({ op: 'query', sql, bind: args }));
+  }
+
+  /**
+   * Runs one statement and gives its rows as objects of the type the caller declares, one
+   * property a result column: `select<StockLine>('SELECT itemname, ... AS on_hand ...')`.
+   * The type is the caller's word for what the statement returns; keep the two side by side.
+   */
+  async select<T extends object>(sql: string, args: SqlValue[] = []): Promise<T[]> {
+    return objectsOf<T>(await this.transport.request({ op: 'query', sql, bind: args }));
+  }
+
+  /** The first row of `select`, or undefined when the statement gives none. */
+  async first<T extends object>(sql: string, args: SqlValue[] = []): Promise<T | undefined> {
+    return (await this.select<T>(sql, args))[0];
   }
 
   /** SELECT * FROM the table, with the where text as given and its arguments bound. */

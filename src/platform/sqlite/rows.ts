@@ -69,3 +69,23 @@ export function rowsOf(packed: PackedRows): Row[] {
   for (let r = 0; r < count; r++) rows[r] = new Row(shape, values, r * width);
   return rows;
 }
+
+/**
+ * Turns a statement's packed result into plain objects, one property a column in the
+ * statement's order (a repeated name keeps the later column's value, as row maps do). For
+ * queries whose caller declares the row's type: a misspelt column is then a compile error.
+ */
+export function objectsOf<T extends object>(packed: PackedRows): T[] {
+  const names = packed.columns;
+  const width = names.length;
+  if (width === 0) return [];
+  const values = new PackedValues(packed);
+  const count = values.length / width;
+  const rows = new Array<T>(count);
+  for (let r = 0; r < count; r++) {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < width; c++) row[names[c]!] = values.at(r * width + c);
+    rows[r] = row as T;
+  }
+  return rows;
+}
