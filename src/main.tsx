@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { DataMenu } from './features/backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
 import { prefetchAfterStart, prepareLookupWhenOpen } from './prefetch';
+import { HomeActions } from './homeactions';
 import { MyHomePage } from './home';
 import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './homenotices';
 import { EditNoticesView } from './features/edit/NoticesView';
@@ -54,6 +55,7 @@ export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps)
           >
             <OpenFailureNotice store={dashboard.store} />
             <DashBoard state={dashboard} />
+            <HomeActions handle={() => dashboard.handle} />
           </MyHomePage>
         }
       />
