@@ -13,6 +13,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runCommand } from './run-command';
+import { errorText } from '../src/platform/errors';
 
 export interface Missing {
   missing: string;
@@ -154,7 +155,7 @@ function debianMachine(): Machine {
       await runCommand('apt-get', args, { cwd: process.cwd(), env });
       return true;
     } catch (e) {
-      console.log(`apt-get ${args.join(' ')} failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`apt-get ${args.join(' ')} failed: ${errorText(e)}`);
       return false;
     }
   };

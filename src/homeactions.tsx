@@ -10,6 +10,7 @@ import { showStatusDialog } from './platform/ui/dialogs';
 import { useNavigator } from './platform/ui/navigation';
 import type { Navigator } from './platform/ui/navigator';
 import type { DatabaseHandle } from './Screen/form/state';
+import { errorText } from './platform/errors';
 
 export interface HomeAction {
   label: string;
@@ -27,7 +28,7 @@ export function HomeActions({ handle, actions = HOME_ACTIONS }: { handle: () => 
   const open = (action: HomeAction) =>
     action.open(navigator, handle()).catch((e: unknown) => {
       logError(`${action.label} did not open`, e);
-      showStatusDialog(navigator, `${action.label} did not open`, `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+      showStatusDialog(navigator, `${action.label} did not open`, `Its code did not load (${errorText(e)}).`);
     });
   return (
     <nav aria-label="Daily work" style={{ display: 'flex', gap: 8, padding: '8px 16px 12px', flexShrink: 0, background: '#fff' }}>

@@ -9,6 +9,7 @@ import { TitleBar } from './platform/ui/TitleBar';
 import type { ScreenObject } from './Screen/form/screen';
 import type { DatabaseHandle, ScreenState } from './Screen/form/state';
 import { Listeners } from './platform/listeners';
+import { errorText } from './platform/errors';
 
 export type ScreenFactory = (db: DatabaseHandle) => ScreenObject<ScreenState>;
 
@@ -63,7 +64,7 @@ export class LazyPage {
       (e: unknown) => {
         logError(`${caption} screen could not be loaded`, e);
         if (this.popped) return;
-        this.phase = { kind: 'failed', message: e instanceof Error ? e.message : String(e) };
+        this.phase = { kind: 'failed', message: errorText(e) };
         this.notify();
       },
     );

@@ -12,6 +12,7 @@ import { screenObjectClass } from './form/screen';
 import { formServices } from './form/services';
 import { TextHolder } from './form/textholder';
 import { FormFrame, Gap, Line, OutlinedField, SaveButton } from './form/widgets';
+import { errorText } from '../platform/errors';
 
 export class AddProduct extends screenObjectClass((screen) => new _AddProductState(screen), AddProductView) {}
 
@@ -69,7 +70,7 @@ export class _AddProductState extends FormState {
       } else if (e instanceof ScanFormatError) {
         scanText = 'Nothing captured.';
       } else {
-        scanText = `Unknown error: ${e instanceof Error ? e.message : String(e)}`;
+        scanText = `Unknown error: ${errorText(e)}`;
       }
     }
     this.setState(() => {

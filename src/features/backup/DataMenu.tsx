@@ -12,6 +12,7 @@ import { showStatusDialog } from '../../platform/ui/dialogs';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { useNavigator } from '../../platform/ui/navigation';
 import { lastBackupText } from './lastbackup';
+import { errorText } from '../../platform/errors';
 
 const MENU_ID = 'data-menu';
 
@@ -42,7 +43,7 @@ export function loadMenuWork(): Promise<MenuWork> {
 function withWork(navigator: Navigator, failureTitle: string, task: (work: MenuWork) => Promise<void>): void {
   loadMenuWork().then(task, (e: unknown) => {
     logError(failureTitle, e);
-    showStatusDialog(navigator, failureTitle, `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+    showStatusDialog(navigator, failureTitle, `Its code did not load (${errorText(e)}).`);
   });
 }
 

@@ -15,6 +15,7 @@ import { outcomeText, outcomeTitle, RestoreDialog } from './RestoreDialog';
 import { ImportPage } from '../import/ImportPage';
 import type { ImportKind } from '../import/importfields';
 import { ImportFlow } from '../import/flow';
+import { errorText } from '../../platform/errors';
 
 /** The import's page: nothing is written before its confirmation, and the data from before is kept. */
 export async function openImport(navigator: Navigator, store: DataStore, kind: ImportKind): Promise<void> {
@@ -43,7 +44,7 @@ export async function makeAndOffer(navigator: Navigator, store: DataStore, kind:
     showStatusDialog(navigator, title, `${what} ${where} as ${file.name}.`);
   } catch (e) {
     logError(failure, e);
-    showStatusDialog(navigator, failure, `Nothing was saved: ${e instanceof Error ? e.message : String(e)}`);
+    showStatusDialog(navigator, failure, `Nothing was saved: ${errorText(e)}`);
   }
 }
 
@@ -53,7 +54,7 @@ export async function restoreFile(navigator: Navigator, store: DataStore, file: 
     image = new Uint8Array(await file.arrayBuffer());
   } catch (e) {
     logError('restore failed', e);
-    showStatusDialog(navigator, 'Restore failed', `The file could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    showStatusDialog(navigator, 'Restore failed', `The file could not be read: ${errorText(e)}`);
     return;
   }
   await startRestore(navigator, store, file.name, image);
@@ -66,7 +67,7 @@ export async function putBackPrevious(navigator: Navigator, store: DataStore): P
     image = await store.previousImage();
   } catch (e) {
     logError('restore failed', e);
-    showStatusDialog(navigator, 'Restore failed', `The data from before could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    showStatusDialog(navigator, 'Restore failed', `The data from before could not be read: ${errorText(e)}`);
     return;
   }
   if (!image) {

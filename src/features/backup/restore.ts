@@ -5,6 +5,7 @@
  */
 import type { BackupCheck, BackupContent } from './checks';
 import { Listeners } from '../../platform/listeners';
+import { errorText } from '../../platform/errors';
 
 export type RestorePhase =
   | { kind: 'checking' }
@@ -53,7 +54,7 @@ export class RestoreFlow {
     try {
       result = await this.target.inspect(image);
     } catch (e) {
-      this.finish({ kind: 'failed', message: `The file could not be checked: ${messageOf(e)}` });
+      this.finish({ kind: 'failed', message: `The file could not be checked: ${errorText(e)}` });
       return;
     }
     // Cancelled while the checks ran.
@@ -74,7 +75,7 @@ export class RestoreFlow {
       this.finish({ kind: 'done' });
     } catch (e) {
       // The store's own failures already say what happened to the data.
-      const message = e instanceof Error && e.name === 'RestoreError' ? e.message : `The data could not be restored: ${messageOf(e)}`;
+      const message = e instanceof Error && e.name === 'RestoreError' ? e.message : `The data could not be restored: ${errorText(e)}`;
       this.finish({ kind: 'failed', message });
     }
   }
@@ -94,8 +95,4 @@ export class RestoreFlow {
     this.current = phase;
     this.listeners.notify();
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -23,6 +23,7 @@ import { pushGuardedPage } from './guard';
 import { EditPage, filterPickOptions, PICK_SX } from './EditPage';
 import { MergeState } from './mergestate';
 import { editNotices } from './editnotices';
+import { errorText } from '../../platform/errors';
 
 export { dropPendingUndo } from './editnotices';
 
@@ -193,7 +194,7 @@ export async function deleteWithUndo(navigator: Navigator, db: DatabaseHandle, k
       return { deleted: true };
     }
   } catch (e) {
-    const message = e instanceof EditError ? e.message : `Nothing was deleted: ${e instanceof Error ? e.message : String(e)}`;
+    const message = e instanceof EditError ? e.message : `Nothing was deleted: ${errorText(e)}`;
     editNotices.show(message);
     return { deleted: false, references: [], message };
   }

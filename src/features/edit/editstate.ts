@@ -17,6 +17,7 @@ import {
   type PickOption,
   type TextKind,
 } from './fields';
+import { errorText } from '../../platform/errors';
 
 export type ListKind = 'product' | 'partner' | 'order';
 
@@ -269,8 +270,4 @@ export class EditFormState extends ScreenState {
       return false;
     }
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

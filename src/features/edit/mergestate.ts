@@ -7,6 +7,7 @@ import type { SqlInt } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { loadPickList } from './editstate';
 import { sameValue, type PickOption } from './fields';
+import { errorText } from '../../platform/errors';
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -55,7 +56,7 @@ export class MergeState extends ScreenState {
         this.options = all.filter((o) => o !== self);
       });
     } catch (e) {
-      this.setState(() => (this.message = `What would move could not be counted: ${e instanceof Error ? e.message : String(e)}`));
+      this.setState(() => (this.message = `What would move could not be counted: ${errorText(e)}`));
     }
   }
 
@@ -87,7 +88,7 @@ export class MergeState extends ScreenState {
       this.setState(() => (this.busy = false));
       return true;
     } catch (e) {
-      const message = e instanceof EditError ? e.message : `Nothing was merged: ${e instanceof Error ? e.message : String(e)}`;
+      const message = e instanceof EditError ? e.message : `Nothing was merged: ${errorText(e)}`;
       await this.load();
       this.setState(() => {
         this.busy = false;

@@ -10,6 +10,7 @@ import { guessMapping, type ColumnMapping, type ImportField, type ImportKind } f
 import { planImport, type ImportPlan } from './plan';
 import { readCsv, type CsvTable } from './read';
 import { loadStoredRecords, writeImport, type ImportResult } from './write';
+import { errorText } from '../../platform/errors';
 
 export type ImportPhase =
   | { kind: 'choose'; problem: string | null }
@@ -64,7 +65,7 @@ export class ImportFlow {
     } catch (e) {
       this.table = null;
       this.plan = null;
-      this.set({ kind: 'choose', problem: `${name} could not be read: ${messageOf(e)}` });
+      this.set({ kind: 'choose', problem: `${name} could not be read: ${errorText(e)}` });
     }
   }
 
@@ -103,7 +104,7 @@ export class ImportFlow {
       const result = await writeImport(await this.target.database(), fresh, { updateMatches: this.updateMatches });
       this.set({ kind: 'done', result });
     } catch (e) {
-      this.set({ kind: 'failed', message: `Nothing was imported: ${messageOf(e)}` });
+      this.set({ kind: 'failed', message: `Nothing was imported: ${errorText(e)}` });
     }
   }
 
@@ -123,8 +124,4 @@ export class ImportFlow {
 function samePlan(a: ImportPlan, b: ImportPlan): boolean {
   const lines = (p: ImportPlan) => JSON.stringify([p.add.map((r) => r.line), p.match.map((r) => [r.line, String(r.key), r.changed]), p.skipped]);
   return lines(a) === lines(b);
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

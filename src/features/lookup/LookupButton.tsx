@@ -8,6 +8,7 @@ import { logError } from '../../platform/log';
 import { showStatusDialog } from '../../platform/ui/dialogs';
 import { useNavigator } from '../../platform/ui/navigation';
 import type { DatabaseHandle } from '../../Screen/form/state';
+import { errorText } from '../../platform/errors';
 
 export function loadLookup(): Promise<typeof import('./LookupScreen')> {
   return import('./LookupScreen');
@@ -20,7 +21,7 @@ export function LookupButton({ handle }: { handle: () => DatabaseHandle }) {
       (m) => void m.openLookup(navigator, handle()),
       (e: unknown) => {
         logError('look-up screen did not load', e);
-        showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+        showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${errorText(e)}).`);
       },
     );
   return (

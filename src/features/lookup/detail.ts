@@ -3,6 +3,7 @@
  * is gone, or a load that failed, is said in words.
  */
 import { ScreenState } from '../../Screen/form/state';
+import { errorText } from '../../platform/errors';
 
 export type DetailOutcome<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'missing' } | { status: 'failed'; message: string };
 
@@ -25,7 +26,7 @@ export class DetailState<T> extends ScreenState {
       const data = await this.load();
       outcome = data === null ? { status: 'missing' } : { status: 'ready', data };
     } catch (e) {
-      outcome = { status: 'failed', message: e instanceof Error ? e.message : String(e) };
+      outcome = { status: 'failed', message: errorText(e) };
     }
     if (run === this.latest) this.setState(() => (this.outcome = outcome));
   }

@@ -5,6 +5,7 @@
  */
 import type { Database, Row } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
+import { errorText } from '../../platform/errors';
 
 export const PAGE_SIZE = 100;
 
@@ -98,7 +99,7 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
       if (generation !== this.generation) return;
       this.setState(() => {
         this.status = 'failed';
-        this.error = e instanceof Error ? e.message : String(e);
+        this.error = errorText(e);
       });
     }
   }
@@ -115,7 +116,7 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
       if (generation !== this.generation) return;
       this.setState(() => {
         this.status = 'failed';
-        this.error = e instanceof Error ? e.message : String(e);
+        this.error = errorText(e);
       });
     } finally {
       if (generation === this.generation) this.pending.delete(page);

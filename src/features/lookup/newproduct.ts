@@ -5,6 +5,7 @@
 import { Product } from '../../Models/tblproduct';
 import { parseWholeNumber, type SqlInt } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
+import { errorText } from '../../platform/errors';
 
 export interface NewProductFields {
   itemcode: string;
@@ -59,7 +60,7 @@ export class NewProductForm extends ScreenState {
       this.setState(() => (this.savedKey = key));
       return key;
     } catch (e) {
-      this.setState(() => (this.error = `The product was not saved: ${e instanceof Error ? e.message : String(e)}`));
+      this.setState(() => (this.error = `The product was not saved: ${errorText(e)}`));
       return null;
     } finally {
       this.setState(() => (this.saving = false));

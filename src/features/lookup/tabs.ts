@@ -14,6 +14,7 @@ import { format } from 'date-fns';
 import { formServices } from '../../Screen/form/services';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { ListState, type Counted } from './liststate';
+import { errorText } from '../../platform/errors';
 
 /** What the tabs ask of the screen around them: pages to open, a choice to make. */
 export interface LookupNavigation {
@@ -236,7 +237,7 @@ async function offerList(make: () => Promise<File>): Promise<void> {
     else formServices().showStatusDialog('Exported', `The list ${how === 'shared' ? 'was shared' : "was saved to this device's downloads"} as ${file.name}.`);
   } catch (e) {
     logError('export failed', e);
-    formServices().showStatusDialog('Export failed', `Nothing was saved: ${e instanceof Error ? e.message : String(e)}`);
+    formServices().showStatusDialog('Export failed', `Nothing was saved: ${errorText(e)}`);
   }
 }
 
@@ -254,7 +255,7 @@ async function scanCode(): Promise<string | null> {
     let message: string;
     if (e instanceof ScannerError) message = e.code === PERMISSION_NOT_GRANTED ? 'No camera permission!' : `Unknown error: ${e.description}`;
     else if (e instanceof ScanFormatError) message = 'Nothing captured.';
-    else message = `Unknown error: ${e instanceof Error ? e.message : String(e)}`;
+    else message = `Unknown error: ${errorText(e)}`;
     formServices().showStatusDialog('Scan', message);
     return null;
   }
@@ -265,7 +266,7 @@ async function findByCode(db: DatabaseHandle, code: string): Promise<Row[] | nul
     return await new StockQueries(await db).byCode(code);
   } catch (e) {
     logError('look-up failed', e);
-    formServices().showStatusDialog('Scan', `The product could not be looked up: ${e instanceof Error ? e.message : String(e)}`);
+    formServices().showStatusDialog('Scan', `The product could not be looked up: ${errorText(e)}`);
     return null;
   }
 }

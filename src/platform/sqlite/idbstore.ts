@@ -15,6 +15,7 @@ import type { Ownership, SqliteDriver } from './driver';
 import { changedChunks, CHUNK_SIZE, IndexedDbFiles } from './idbfiles';
 import { takeOwnerLock } from './ownerlock';
 import { WasmDriver } from './wasm';
+import { errorText } from '../errors';
 
 
 /** Where a file's change counter sits in the database header. */
@@ -124,7 +125,7 @@ export class IndexedDbStorage implements Ownership {
     } catch (e) {
       deserialize(this.sqlite3, db, before ?? new Uint8Array(0));
       dropTempObjects(db);
-      throw new Error(`the change could not be stored in this browser's storage: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+      throw new Error(`the change could not be stored in this browser's storage: ${errorText(e)}`, { cause: e });
     }
     const next = before && before.length === length ? before : new Uint8Array(length);
     if (before && next !== before) next.set(before.subarray(0, Math.min(before.length, length)));

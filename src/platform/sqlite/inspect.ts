@@ -12,6 +12,7 @@
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadImage } from './deserialize';
+import { errorText } from '../errors';
 
 export type InspectCheck = 'format' | 'encoding' | 'integrity' | 'tables' | 'version';
 
@@ -108,7 +109,7 @@ export function inspectImage(sqlite3: Sqlite3Static, image: Uint8Array, required
     try {
       loadImage(sqlite3, db.pointer!, copy, { readOnly: true });
     } catch (e) {
-      return failure('format', `SQLite cannot load it (${messageOf(e)}).`);
+      return failure('format', `SQLite cannot load it (${errorText(e)}).`);
     }
     return checkContent(db, required);
   } finally {
@@ -123,7 +124,7 @@ function checkContent(db: Sqlite3Db, required: ImageRequirements): InspectResult
     db.exec('PRAGMA trusted_schema = OFF');
     problems = db.selectValues(`PRAGMA integrity_check(${PROBLEMS_SHOWN + 1})`).map(String);
   } catch (e) {
-    return failure('integrity', `SQLite cannot read it (${messageOf(e)}).`);
+    return failure('integrity', `SQLite cannot read it (${errorText(e)}).`);
   }
   if (problems.length !== 1 || problems[0] !== 'ok') {
     const shown = problems.slice(0, PROBLEMS_SHOWN).map((p) => `"${p}"`).join('; ');
@@ -140,7 +141,7 @@ function checkContent(db: Sqlite3Db, required: ImageRequirements): InspectResult
       present = new Set(names.map((n) => String(n).toLowerCase()));
     } catch (e) {
       // A virtual table of a module this build lacks, for one.
-      return failure('tables', `SQLite cannot read the table "${table}" (${messageOf(e)}).`);
+      return failure('tables', `SQLite cannot read the table "${table}" (${errorText(e)}).`);
     }
     const missing = columns.filter((c) => !present.has(c.toLowerCase()));
     if (missing.length > 0) {
@@ -191,10 +192,6 @@ export function stripImage(sqlite3: Sqlite3Static, image: Uint8Array): Uint8Arra
   } finally {
     db.close();
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Checks files to restore; the server answers its 'inspect' requests through one of these. */

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { logError } from '../log';
 import type { Navigator, Route } from './navigator';
 import { StatusDialogs } from './statusdialog';
+import { errorText } from '../errors';
 
 const statusDialogs = new WeakMap<Navigator, StatusDialogs>();
 
@@ -47,7 +48,7 @@ export async function pickDate(navigator: Navigator): Promise<Date | null> {
     ({ CalendarDialog } = calendar ?? (await loadCalendar()));
   } catch (e) {
     logError('calendar could not be loaded', e);
-    showStatusDialog(navigator, 'Calendar', `The calendar could not be opened: its code did not load (${e instanceof Error ? e.message : String(e)}).`);
+    showStatusDialog(navigator, 'Calendar', `The calendar could not be opened: its code did not load (${errorText(e)}).`);
     return null;
   }
   return askOverlay<Date | null>(navigator, null, (answer) => <CalendarDialog opened={opened} onDone={answer} />);
