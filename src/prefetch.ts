@@ -1,8 +1,10 @@
 /**
- * Once the start's own work is done, the code the home page does not draw (the screens, the
- * calendar, the data menu's work, the camera view) is fetched while the page is idle, so a tap
- * seldom waits for it. It waits for the database's open (or a few seconds, should that hang) so
- * that on a first visit it does not compete with the SQLite download.
+ * The code the home page does not draw (the screens, the calendar, the data menu's work, the
+ * camera view) is fetched ahead of the taps that need it, so a tap seldom waits for it. It starts
+ * only once the data is open (or a few seconds, should that hang), so that a first visit does
+ * not compete with the SQLite download, and then only after the user's first tap has been served
+ * or after a quiet second, so that it never competes with the user's first taps either. One
+ * piece at a time, each in an idle moment: input always comes first.
  */
 import { loadMenuParts, loadMenuWork } from './features/backup/DataMenu';
 import { prefetchScreens } from './dashboard';
@@ -11,24 +13,44 @@ import type { DataStore } from './data/datastore';
 import { loadLookup } from './features/lookup/LookupButton';
 
 const LATEST_START_MS = 3_000;
+const QUIET_MS = 1_000;
+const INPUT = ['pointerdown', 'keydown'] as const;
 
-export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => Promise<unknown>): void {
+type InputTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => Promise<unknown>, input: InputTarget = globalThis): void {
+  // Failures are left to the tap that needs the code: it says so, and tries again.
+  const loads: Array<() => Promise<unknown>> = [prefetchScreens, loadLookup, loadCalendar, loadMenuWork, loadMenuParts, loadScanner];
+  let armed = false;
   let started = false;
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   const start = () => {
     if (started) return;
     started = true;
-    whenIdle(() => {
-      // Failures are left to the tap that needs the code: it says so, and tries again.
-      void prefetchScreens();
-      loadCalendar().catch(() => undefined);
-      loadMenuWork().catch(() => undefined);
-      loadMenuParts().catch(() => undefined);
-      loadLookup().catch(() => undefined);
-      loadScanner().catch(() => undefined);
-    });
+    clearTimeout(quiet);
+    for (const type of INPUT) input.removeEventListener(type, onInput);
+    void loadOneByOne(loads);
   };
-  opened.then(start, start);
-  setTimeout(start, LATEST_START_MS);
+  // Any input puts the start off by a quiet second again: what the user asked for runs first.
+  function onInput(): void {
+    clearTimeout(quiet);
+    quiet = setTimeout(start, QUIET_MS);
+  }
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    for (const type of INPUT) input.addEventListener(type, onInput, { passive: true } as AddEventListenerOptions);
+    onInput();
+  };
+  opened.then(arm, arm);
+  setTimeout(arm, LATEST_START_MS);
+}
+
+async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+  for (const load of loads) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await load().catch(() => undefined);
+  }
 }
 
 /**

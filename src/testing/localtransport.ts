@@ -1,11 +1,11 @@
 import type { DatabaseServer } from '../platform/sqlite/server';
-import type { Op, RequestOf, ResultOf } from '../platform/sqlite/protocol';
+import type { Op, Priority, RequestOf, ResultOf } from '../platform/sqlite/protocol';
 
 /** A transport that calls a server in the same thread (Node tests). */
 export class LocalTransport {
   constructor(private readonly server: DatabaseServer) {}
-  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
+  request<K extends Op>(request: RequestOf<K>, priority?: Priority): Promise<ResultOf[K]> {
     // Copy the request as the worker boundary would, so no caller can rely on shared objects.
-    return this.server.handle(structuredClone(request));
+    return this.server.handle(structuredClone(request), priority);
   }
 }

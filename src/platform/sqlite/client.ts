@@ -3,7 +3,7 @@
  * worker writes no log lines: steps such as an open's create step run here, over the worker's
  * queue, so every line comes from one thread and keeps its order.
  */
-import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Op, type RequestOf, type ResultOf, type Transport } from './protocol';
+import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Op, type Priority, type RequestOf, type ResultOf, type Transport } from './protocol';
 
 export class WorkerTransport implements Transport {
   private nextId = 1;
@@ -18,11 +18,11 @@ export class WorkerTransport implements Transport {
     });
   }
 
-  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
+  request<K extends Op>(request: RequestOf<K>, priority?: Priority): Promise<ResultOf[K]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ id, request } satisfies Envelope<K>);
+      this.worker.postMessage({ id, request, ...(priority === 'background' ? { priority } : {}) } satisfies Envelope<K>);
     });
   }
 

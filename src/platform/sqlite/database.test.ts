@@ -109,6 +109,27 @@ describe('access layer', () => {
     await expect(failing).rejects.toThrow();
     expect(firstIntValue(await count)).toBe(50);
   });
+
+  it('runs a user request issued behind background work before the background steps still waiting', async () => {
+    const db = await freshDb();
+    const order: string[] = [];
+    const steps = Array.from({ length: 5 }, (_, i) => db.background.insert('t', new Map([['a', `step ${i}`]])).then(() => order.push(`step ${i}`)));
+    const tap = db.insert('t', new Map([['a', 'tap']])).then(() => order.push('tap'));
+    await Promise.all([...steps, tap]);
+    // The first step may already be under way; the tap never waits for more than that one.
+    expect(order.indexOf('tap')).toBeLessThanOrEqual(1);
+    // Each queue keeps its own order, and every request ran exactly once.
+    expect(order.filter((x) => x !== 'tap')).toEqual(['step 0', 'step 1', 'step 2', 'step 3', 'step 4']);
+    expect((await db.select<{ a: string }>('SELECT a FROM t ORDER BY id')).map((r) => r.a)).toEqual(order);
+  });
+
+  it('a failing background request fails alone', async () => {
+    const db = await freshDb();
+    const failing = db.background.rawQuery('SELECT * FROM nowhere');
+    const after = db.background.insert('t', new Map([['n', 1]]));
+    await expect(failing).rejects.toThrow(/no such table/);
+    expect(await after).toBe(1);
+  });
 });
 
 describe('row reading', () => {

@@ -4,7 +4,7 @@
  */
 import type { SqlValue } from './driver';
 import type { ImageRequirements, InspectResult } from './inspect';
-import type { Statement, Transport } from './protocol';
+import type { Op, RequestOf, ResultOf, Statement, Transport } from './protocol';
 import { ResultSet } from './resultset';
 import { objectsOf, rowsOf, type Row, type RowMap } from './rows';
 
@@ -31,10 +31,21 @@ export interface OpenOptions {
 }
 
 export class Database {
+  private backgroundView: Database | undefined;
+
   constructor(
     private readonly transport: Transport,
     readonly path: string,
   ) {}
+
+  /**
+   * The same connection, for work the app does for later (tables taken while idle): its
+   * requests run only when no request of the user's waits. Each must be whole on its own (one
+   * statement or one batch): user requests may run between two of them.
+   */
+  get background(): Database {
+    return (this.backgroundView ??= new Database(new BackgroundTransport(this.transport), this.path));
+  }
 
   /** Inserts one row whose columns are the map's keys in order; gives the new row's key. */
   async insert(table: string, values: RowMap): Promise<SqlInt> {
@@ -104,6 +115,13 @@ export class Database {
   /** Closes the connection once the statements already issued have run. */
   async close(): Promise<void> {
     await this.transport.request({ op: 'close' });
+  }
+}
+
+class BackgroundTransport implements Transport {
+  constructor(private readonly inner: Transport) {}
+  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
+    return this.inner.request(request, 'background');
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * Messages between the page and the database worker. Each request carries an id; the worker
- * answers every request exactly once, in the order the requests were sent, because it runs them
- * one at a time on its single connection.
+ * answers every request exactly once. It runs them one at a time on its single connection, the
+ * user's in the order they were sent, background ones when no user request waits.
  */
 import type { PackedRows, SqlValue, StoreKind } from './driver';
 import type { ImageRequirements, InspectResult } from './inspect';
@@ -106,8 +106,14 @@ export interface WireError {
   resultCode?: number;
 }
 
+/**
+ * How soon a request runs: the user's requests before background ones (see server.ts). Among
+ * requests of one priority the order they were sent holds.
+ */
+export type Priority = 'user' | 'background';
+
 /** A request as it crosses to the worker, numbered so its reply can be matched. */
-export type Envelope<K extends Op = Op> = { id: number; request: RequestOf<K> };
+export type Envelope<K extends Op = Op> = { id: number; request: RequestOf<K>; priority?: Priority };
 
 export type Reply =
   | { kind: 'reply'; id: number; ok: true; result: unknown }
@@ -115,7 +121,7 @@ export type Reply =
 
 /** Something that carries requests to a database server and brings back the results. */
 export interface Transport {
-  request<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]>;
+  request<K extends Op>(request: RequestOf<K>, priority?: Priority): Promise<ResultOf[K]>;
 }
 
 /** A failure reported by SQLite or by the worker. */

@@ -1,12 +1,19 @@
 /**
- * The worker side of the protocol: one connection, requests run strictly one after another in
- * arrival order. Used by the browser worker and, in-process, by the Node tests, so both run the
- * same queue and the same batch rules.
+ * The worker side of the protocol: one connection, requests run strictly one after another.
+ * Used by the browser worker and, in-process, by the Node tests, so both run the same queue and
+ * the same batch rules.
+ *
+ * Two queues: the user's requests run in arrival order; background requests (work the app does
+ * for later: the look-up's working tables taken while idle) run in arrival order too, but only
+ * when no user request waits. Before each background request the server lets the messages that
+ * arrived meanwhile in, so a tap's request waits behind at most the one background step under
+ * way. A background request must be whole on its own (a batch, never half a transaction), since
+ * user requests may run between two of them.
  */
 import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import type { ImageInspector } from './inspect';
 import type { PackedRows } from './packed';
-import { CHANGE_COUNT_ERROR, type Op, type RequestOf, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
+import { CHANGE_COUNT_ERROR, type Op, type Priority, type RequestOf, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
 import { rowsOf } from './rows';
 
 /** One handler a request kind; answering with the wrong type for a kind does not compile. */
@@ -15,8 +22,11 @@ type Handlers = { [K in Op]: (request: RequestOf<K>) => ResultOf[K] | Promise<Re
 /** Requests whose answer waits until what they committed is stored (see SqliteDriver.persist). */
 const WRITES: ReadonlySet<Op> = new Set<Op>(['run', 'batch', 'query']);
 
+type Queued = { request: RequestOf<Op>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
 export class DatabaseServer {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queues: Record<Priority, Queued[]> = { user: [], background: [] };
+  private running = false;
   private readonly resultSets = new ResultSets();
 
   constructor(
@@ -28,11 +38,33 @@ export class DatabaseServer {
     private readonly store: StoreKind = 'memory',
   ) {}
 
-  /** Queues a request behind every earlier one; settles with its own outcome only. */
-  handle<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
-    const run = this.tail.then(() => this.executeAndPersist(request));
-    this.tail = run.catch(() => undefined);
-    return run;
+  /**
+   * Queues a request behind every earlier one of its priority (a background one also behind
+   * every user request); settles with its own outcome only.
+   */
+  handle<K extends Op>(request: RequestOf<K>, priority: Priority = 'user'): Promise<ResultOf[K]> {
+    return new Promise<ResultOf[K]>((resolve, reject) => {
+      this.queues[priority].push({ request, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      for (;;) {
+        if (this.queues.user.length === 0 && this.queues.background.length > 0) await yieldToEvents();
+        const next = this.queues.user.shift() ?? this.queues.background.shift();
+        if (!next) return;
+        try {
+          next.resolve(await this.executeAndPersist(next.request));
+        } catch (e) {
+          next.reject(e);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
   }
 
   private async executeAndPersist<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
@@ -165,6 +197,22 @@ class ResultSets {
   forget(): void {
     this.sets.clear();
   }
+}
+
+/**
+ * Lets the messages that arrived while a request ran reach their handler (and so the queue). A
+ * macrotask, not a timer, which browsers clamp to 4 ms when nested.
+ */
+function yieldToEvents(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Fails the batch when its last statement changed another number of rows than it must. */

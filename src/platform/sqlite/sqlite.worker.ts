@@ -25,9 +25,9 @@ function send(reply: Reply, transfer: Transferable[] = []): void {
 }
 
 self.addEventListener('message', (event: MessageEvent<Envelope>) => {
-  const { id, request } = event.data;
+  const { id, request, priority } = event.data;
   server
-    .then((s) => s.handle(request))
+    .then((s) => s.handle(request, priority))
     .then(
       (result) => send({ kind: 'reply', id, ok: true, result }, transferOf(request.op, result)),
       (e: unknown) => send({ kind: 'reply', id, ok: false, error: toWireError(e) }),
