@@ -111,7 +111,7 @@ describe('the look-up screen', () => {
     await vendor.back();
 
     await screen.show('Orders');
-    await expect.poll(() => screen.figures().textContent()).toBe('2 orders · 1 receipts (quantity 3) match no order');
+    await expect.poll(() => screen.figures().textContent()).toBe('2 orders · 1 delivery (quantity 3) matches no order');
     expect(await screen.rows('Orders')).toEqual([
       'PO_2 · 2025-01-03 – 10:00 | Élan cable · Vic Vendor | 12 of 20 · open',
       'PO_1 · 2025-01-02 – 09:30 | Desk lamp · Vic Vendor | 6 of 10 · open',
@@ -150,12 +150,12 @@ describe('the look-up screen', () => {
     await picker.getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => screen.figures().textContent()).toBe('2 sales · quantity 8 · amount 17.50');
     await screen.chip('Under warranty today').click();
-    await expect.poll(() => screen.figures().textContent()).toBe('1 sales · quantity 3 · amount 7.50');
-    expect(await screen.rows('Sales')).toEqual([`${TODAY} · Élan cable | Al Other · 3 × 2.50 = 7.50 | under warranty`]);
+    await expect.poll(() => screen.figures().textContent()).toBe('1 sale · quantity 3 · amount 7.50');
+    expect(await screen.rows('Sales')).toEqual([`${TODAY} · Élan cable | Al Other · 3 × 2.50 = 7.50 | under warranty until ${TODAY}`]);
     await screen.chip('Under warranty today').click();
     await page.getByRole('combobox', { name: 'Customer' }).click();
     await page.getByRole('option', { name: 'Zoë Customer', exact: true }).click();
-    await expect.poll(() => screen.figures().textContent()).toBe('1 sales · quantity 5 · amount 10.00');
+    await expect.poll(() => screen.figures().textContent()).toBe('1 sale · quantity 5 · amount 10.00');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]);
     expect(download.suggestedFilename()).toBe(`sales-shown-${TODAY}.csv`);
@@ -178,8 +178,8 @@ describe('scanning on the look-up screen', () => {
 
     await screen.show('Sales');
     await page.getByRole('button', { name: "Scan a product's sales", exact: true }).click();
-    await expect.poll(() => screen.figures().textContent()).toBe('1 sales · quantity 2 · amount 25.00');
-    expect(await screen.rows('Sales')).toEqual(['2025-02-01 · Desk lamp | Zoë Customer · 2 × 12.50 = 25.00 | under warranty']);
+    await expect.poll(() => screen.figures().textContent()).toBe('1 sale · quantity 2 · amount 25.00');
+    expect(await screen.rows('Sales')).toEqual(['2025-02-01 · Desk lamp | Zoë Customer · 2 × 12.50 = 25.00 | under warranty until 2099-01-01']);
   });
 
   it('offers to add a product with an unknown scanned code filled in, and stores what the form shows', async () => {

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { logError } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
 import { useBottomTurn } from './platform/ui/keepclear';
+import { useBottomNoticeRoom } from './platform/ui/noticeroom';
 
 const TOLD_KEY = 'stock-keeper.slow-store-told';
 
@@ -23,6 +24,7 @@ export function SlowStoreNotice({ transport }: { transport: Transport }) {
   // does not cover Save.
   const ref = useRef<HTMLDivElement>(null);
   const { show, spot } = useBottomTurn(ref, open, 8, 64);
+  useBottomNoticeRoom(ref, show);
   useEffect(() => {
     let live = true;
     transport.request({ op: 'store' }).then(

@@ -12,6 +12,7 @@ import { putBackPrevious, RestoreFileInput } from './features/backup/DataMenu';
 import type { DataStore } from './data/datastore';
 import { requestPersistentStorage } from './platform/documents';
 import { useNavigator } from './platform/ui/navigation';
+import { useBottomNoticeRoom } from './platform/ui/noticeroom';
 
 export function OwnershipNotice({ store }: { store: DataStore }) {
   const state = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -109,6 +110,9 @@ const TOLD_KEY = 'stock-keeper.persistence-told';
 /** Asks for persistent storage at start; says once, quietly, when the browser refuses. */
 export function StorageNotice() {
   const [refused, setRefused] = useState(false);
+  // Until OK (or its time) it takes the bottom of the screen: lists end above it, not under it.
+  const ref = useRef<HTMLDivElement>(null);
+  useBottomNoticeRoom(ref, refused);
   useEffect(() => {
     let live = true;
     void requestPersistentStorage().then((granted) => {
@@ -127,6 +131,7 @@ export function StorageNotice() {
   }, []);
   return (
     <Snackbar
+      ref={ref}
       open={refused}
       autoHideDuration={12_000}
       onClose={(_e, reason) => reason !== 'clickaway' && setRefused(false)}

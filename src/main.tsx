@@ -86,7 +86,7 @@ const cameraScanner = (): Promise<BarcodeScanner> =>
 setFormServices({
   showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
   showMessage: (text) => messages.show(text),
-  pickDate: () => pickDate(navigator),
+  pickDate: (options) => pickDate(navigator, options),
   scanBarcode: () => cameraScanner().then((s) => s.scan()),
 });
 // The test build can keep the data in IndexedDB even where the private file system works, or

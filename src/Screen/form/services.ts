@@ -3,6 +3,7 @@
  * calendar picker and the barcode scanner. The app wires the real ones once at start; tests wire fakes.
  */
 import type { ScanResult } from '../../platform/scanner/scanner';
+import type { PickDateOptions } from '../../platform/ui/dialogs';
 
 export interface FormServices {
   /** Shows the modal status dialog and returns at once. */
@@ -12,8 +13,11 @@ export interface FormServices {
    * shown; gives a function that takes this message away if it is still shown.
    */
   showMessage(text: string): () => void;
-  /** Opens the calendar picker; the chosen moment, or null when cancelled. */
-  pickDate(): Promise<Date | null>;
+  /**
+   * Opens the calendar picker; the chosen moment, or null when cancelled. `days: 'large'` gives
+   * 44-pixel days (the new screens); without it the calendar is drawn as the forms have it.
+   */
+  pickDate(options?: PickDateOptions): Promise<Date | null>;
   /** Runs one camera scan; fails with the scanner's own errors. */
   scanBarcode(): Promise<ScanResult>;
 }

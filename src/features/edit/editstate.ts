@@ -223,7 +223,7 @@ export class EditFormState extends ScreenState {
   async pickDay(column: string): Promise<void> {
     const s = this.field(column).state;
     if (!(s instanceof DateFieldState)) throw new Error(`${column} is not a date field`);
-    const picked = await formServices().pickDate();
+    const picked = await formServices().pickDate({ days: 'large' });
     if (!picked || this.disposed) return;
     this.setState(() => (s.pickedDay = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate())));
   }

@@ -123,7 +123,9 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
           />
         ))}
       </section>
-      <section aria-label="First rows as they will be stored" style={{ overflowX: 'auto' }}>
+      {/* Its own scroller, so it must not shrink to nothing in the page's column (a scroller's
+          least height is 0), and it takes the focus so that a keyboard can scroll it sideways. */}
+      <section aria-label="First rows as they will be stored" tabIndex={0} style={{ overflowX: 'auto', flexShrink: 0 }}>
         <table style={{ borderCollapse: 'collapse', fontSize: 14 }}>
           <thead>
             <tr>
@@ -168,8 +170,8 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
             <span id={choiceId} hidden>
               Matching rows
             </span>
-            <FormControlLabel value="skip" control={<Radio />} label="Leave matching records as they are" />
-            <FormControlLabel value="update" control={<Radio />} label="Update matching records (empty cells change nothing)" />
+            <FormControlLabel value="skip" control={<Radio sx={RADIO} />} label="Leave matching records as they are" />
+            <FormControlLabel value="update" control={<Radio sx={RADIO} />} label="Update matching records (empty cells change nothing)" />
           </RadioGroup>
         )}
         <Typography>
@@ -198,12 +200,15 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
   );
 }
 
+/** 48 pixels to touch: the radio's padding grown from 9 to 12. */
+const RADIO = { p: '12px' } as const;
+
 const CELL = { border: '1px solid #ccc', padding: '4px 8px', textAlign: 'left' as const, whiteSpace: 'nowrap' as const };
 
 function MappingSelect(props: { label: string; header: readonly string[]; value: number | null; onChange: (column: number | null) => void }) {
   const id = useId();
   return (
-    <FormControl fullWidth size="small">
+    <FormControl fullWidth>
       <InputLabel id={id} shrink>
         {props.label}
       </InputLabel>
@@ -214,7 +219,6 @@ function MappingSelect(props: { label: string; header: readonly string[]; value:
         displayEmpty
         notched
         onChange={(e) => props.onChange(e.target.value === '' ? null : Number(e.target.value))}
-        sx={{ minHeight: 48 }}
       >
         <MenuItem value="">(not imported)</MenuItem>
         {props.header.map((name, i) => (

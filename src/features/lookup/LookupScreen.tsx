@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
@@ -94,7 +95,8 @@ function LookupView({ state }: { state: LookupState }) {
         role="tabpanel"
         id={`lookup-panel-${state.tab}`}
         aria-labelledby={`lookup-tab-${state.tab}`}
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // A notice at the bottom (the storage notice of a first start) takes its room below the list.
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'var(--bottom-notice-room, 0px)' }}
       >
         {state.tab === 'Stock' && <StockView tab={state.stock} db={state.db} />}
         {state.tab === 'Partners' && <PartnersView tab={state.partners} db={state.db} />}
@@ -111,10 +113,13 @@ function chooseProduct(navigator: Navigator, code: string, rows: Row[]): Promise
         <Dialog open onClose={() => close(null)} aria-labelledby="choose-product-title">
           <DialogTitle id="choose-product-title">{`Products with the code ${code}`}</DialogTitle>
           <List aria-label="Matching products">
+            {/* Each button in a list item of its own: a list holds items only. */}
             {rows.map((r) => (
-              <ListItemButton key={String(r.get('productid'))} onClick={() => close(r)} sx={{ minHeight: 48 }}>
-                <ListItemText primary={shownText(r.get('itemname'))} secondary={`Code ${shownText(r.get('itemcode'))} · Barcode ${shownText(r.get('itembarcode'))}`} />
-              </ListItemButton>
+              <ListItem key={String(r.get('productid'))} disablePadding>
+                <ListItemButton onClick={() => close(r)} sx={{ minHeight: 48 }}>
+                  <ListItemText primary={shownText(r.get('itemname'))} secondary={`Code ${shownText(r.get('itemcode'))} · Barcode ${shownText(r.get('itembarcode'))}`} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
           <DialogActions>

@@ -8,7 +8,7 @@ import { NO_SALES_FILTER, SalesQueries, type SalesQuery, type SalesTotals } from
 import { StockQueries, type StockQuery, type StockSummary } from './stock';
 import { todayText } from './text';
 import { logError } from '../../platform/log';
-import { PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../../platform/scanner/scanner';
+import { NO_CAMERA, PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../../platform/scanner/scanner';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import { format } from 'date-fns';
 import { formServices } from '../../Screen/form/services';
@@ -168,7 +168,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
   /** Picks one end of the date range with the app's calendar; cancelling keeps the range. */
   async pickDay(end: 'from' | 'to'): Promise<void> {
-    const picked = await formServices().pickDate();
+    const picked = await formServices().pickDate({ days: 'large' });
     if (!picked) return;
     const day = todayText(picked);
     const { from, to } = this.query;
@@ -252,12 +252,23 @@ async function scanCode(): Promise<string | null> {
     if (result.type !== 'Barcode' || result.rawContent === '') return null;
     return result.rawContent;
   } catch (e) {
-    let message: string;
-    if (e instanceof ScannerError) message = e.code === PERMISSION_NOT_GRANTED ? 'No camera permission!' : `Unknown error: ${e.description}`;
-    else if (e instanceof ScanFormatError) message = 'Nothing captured.';
-    else message = `Unknown error: ${errorText(e)}`;
-    formServices().showStatusDialog('Scan', message);
+    formServices().showStatusDialog('Scan', scanFailureWords(e));
     return null;
+  }
+}
+
+/** What a failed scan tells the user on the look-up screen: what happened and what still works. */
+export function scanFailureWords(e: unknown): string {
+  const typeIt = 'The code can be typed in the search field instead.';
+  if (e instanceof ScanFormatError) return 'Nothing was read: the barcode holds no text that can be read.';
+  if (!(e instanceof ScannerError)) return `The scan did not work (${errorText(e)}). ${typeIt}`;
+  switch (e.code) {
+    case PERMISSION_NOT_GRANTED:
+      return `The camera may not be used: the permission was not given. Allow the camera in the browser's site settings. ${typeIt}`;
+    case NO_CAMERA:
+      return `This device has no camera. ${typeIt}`;
+    default:
+      return `The scan did not work: ${e.description}. ${typeIt}`;
   }
 }
 

@@ -23,6 +23,16 @@ function Toolbar({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 12px 0' }}>{children}</div>;
 }
 
+/** The small field's look at a 48-pixel height: the input and its resting label moved down 4 pixels. */
+const SEARCH_SX = {
+  flex: '1 1 180px',
+  '& .MuiInputBase-input': { py: '12.5px' },
+  '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 13px) scale(1)' },
+} as const;
+
+/** Chips and the Sales tab's buttons: 44 pixels high at the least, to be hit with a thumb. */
+const TOUCH_HEIGHT = 44;
+
 function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
   return (
     <TextField
@@ -31,7 +41,7 @@ function SearchField({ label, value, onChange }: { label: string; value: string;
       size="small"
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      sx={{ flex: '1 1 180px' }}
+      sx={SEARCH_SX}
       slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
     />
   );
@@ -49,7 +59,7 @@ function FilterChips<F extends string>({ label, options, value, onChange }: { la
           variant={value === f ? 'filled' : 'outlined'}
           aria-pressed={value === f}
           onClick={() => onChange(f)}
-          sx={{ height: 36 }}
+          sx={{ height: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
         />
       ))}
     </div>
@@ -74,7 +84,27 @@ function Failure({ state }: { state: ListState<unknown> }) {
 }
 
 /** The list: only the rows in view (and a few around them) are in the page. */
-function VirtualRows({ label, state, line }: { label: string; state: ListState<unknown>; line: (row: Row) => { primary: string; secondary: string; end: string; onOpen: () => void } }) {
+/**
+ * The row's end: one text, or figures that may wrap between them but never inside one, so a
+ * label ("min") stays on the line of its number.
+ */
+type RowEnd = string | readonly string[];
+
+function EndFigures({ end }: { end: RowEnd }) {
+  if (typeof end === 'string') return <span className="lookup-end">{end}</span>;
+  return (
+    <span className="lookup-end">
+      {end.map((figure, i) => (
+        <span key={i}>
+          {i > 0 && ' · '}
+          <span className="lookup-figure">{figure}</span>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+function VirtualRows({ label, state, line }: { label: string; state: ListState<unknown>; line: (row: Row) => { primary: string; secondary: string; end: RowEnd; onOpen: () => void } }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: state.count, getScrollElement: () => scroller.current, estimateSize: () => ROW_PITCH, overscan: 6 });
   // Which query the rows drawn are for: lets a benchmark tell the answer to a keystroke from the keystroke itself.
@@ -104,7 +134,7 @@ function VirtualRows({ label, state, line }: { label: string; state: ListState<u
                     <span className="lookup-primary">{drawn.primary}</span>
                     <span className="lookup-secondary">{drawn.secondary}</span>
                   </span>
-                  <span className="lookup-end">{drawn.end}</span>
+                  <EndFigures end={drawn.end} />
                 </button>
               ) : (
                 <span className="lookup-row-button" aria-busy="true">
@@ -150,7 +180,8 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
         <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        {s && <Figures>{`${s.products} products · ${s.low} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
+        {/* Counted as the chips list them: Low shows the products that are low or out. */}
+        {s && <Figures>{`${s.products} products · ${s.low + s.out} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
         <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
@@ -162,7 +193,12 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
           return {
             primary: shownText(r.get('itemname')),
             secondary: `${shownText(r.get('itemcode'))} · ${shownText(r.get('itembarcode'))}`,
-            end: `${status === 2 ? 'Out · ' : status === 1 ? 'Low · ' : ''}on hand ${shownText(r.get('on_hand'))} · on order ${shownText(r.get('on_order'))} · min ${shownText(r.get('minstock'))}`,
+            end: [
+              ...(status === 2 ? ['Out'] : status === 1 ? ['Low'] : []),
+              `on hand ${shownText(r.get('on_hand'))}`,
+              `on order ${shownText(r.get('on_order'))}`,
+              `min ${shownText(r.get('minstock'))}`,
+            ],
             onOpen: () => open.product(r.get('productid') ?? null),
           };
         }}
@@ -229,7 +265,7 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
         {tab.counted && (
           <Figures>
             {`${tab.count} orders`}
-            {u && u.receipts > 0 && ` · ${u.receipts} receipts (quantity ${u.quantity}) match no order`}
+            {u && u.receipts > 0 && ` · ${u.receipts === 1 ? '1 delivery' : `${u.receipts} deliveries`} (quantity ${u.quantity}) ${u.receipts === 1 ? 'matches' : 'match'} no order`}
           </Figures>
         )}
         <ExportButton onExport={() => void tab.exportShown()} />
@@ -254,7 +290,6 @@ const CHOICE_SX = {
   flex: '1 1 160px',
   '& .MuiOutlinedInput-root': { py: 0, pl: 1 },
   '& .MuiOutlinedInput-root.MuiInputBase-root .MuiAutocomplete-input': { height: 48, boxSizing: 'border-box', py: 0 },
-  '& .MuiAutocomplete-endAdornment': { top: 'calc(50% - 24px)' },
   '& .MuiAutocomplete-endAdornment .MuiIconButton-root': { width: 48, height: 48 },
   '&.MuiAutocomplete-hasClearIcon.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '100px' },
   '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root': { pr: '52px' },
@@ -276,6 +311,14 @@ function ChoiceFilter({ label, options, value, onChange }: { label: string; opti
   );
 }
 
+/** "under warranty until 2025-02-03", "expired 2025-02-03": the state and the day it turns. */
+function warrantyWords(status: SqlValue | undefined, date: SqlValue | undefined): string {
+  const state = shownText(status);
+  if (state === '' || date === null || date === undefined) return state;
+  const day = String(date).slice(0, 10);
+  return state === 'under warranty' ? `under warranty until ${day}` : `${state} ${day}`;
+}
+
 export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
@@ -290,14 +333,14 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
         </IconButton>
       </Toolbar>
       <Toolbar>
-        <Button variant="outlined" onClick={() => void tab.pickDay('from')} sx={{ minHeight: 40 }} aria-label={q.from ? `From ${q.from}` : 'From: any day'}>
+        <Button variant="outlined" onClick={() => void tab.pickDay('from')} sx={{ minHeight: 48 }} aria-label={q.from ? `From ${q.from}` : 'From: any day'}>
           {q.from ? `From ${q.from}` : 'From'}
         </Button>
-        <Button variant="outlined" onClick={() => void tab.pickDay('to')} sx={{ minHeight: 40 }} aria-label={q.to ? `To ${q.to}` : 'To: any day'}>
+        <Button variant="outlined" onClick={() => void tab.pickDay('to')} sx={{ minHeight: 48 }} aria-label={q.to ? `To ${q.to}` : 'To: any day'}>
           {q.to ? `To ${q.to}` : 'To'}
         </Button>
         {(q.from || q.to) && (
-          <Button onClick={() => void tab.setRange(null, null)} sx={{ minHeight: 40 }}>
+          <Button onClick={() => void tab.setRange(null, null)} sx={{ minHeight: 48 }}>
             Any day
           </Button>
         )}
@@ -308,7 +351,7 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
           variant={q.underWarranty ? 'filled' : 'outlined'}
           aria-pressed={q.underWarranty}
           onClick={() => void tab.setUnderWarranty(!q.underWarranty)}
-          sx={{ height: 36 }}
+          sx={{ height: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
         />
       </Toolbar>
       <Toolbar>
@@ -321,7 +364,7 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
         </p>
       )}
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        {t && <Figures>{`${t.sales} sales · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
+        {t && <Figures>{`${t.sales} ${t.sales === 1 ? 'sale' : 'sales'} · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
         <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
@@ -331,7 +374,7 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
         line={(r) => ({
           primary: `${shownText(r.get('saledate'))} · ${shownText(r.get('itemname'))}`,
           secondary: `${shownText(r.get('customer'))} · ${shownText(r.get('saleqty'))} × ${shownAmount(r.get('saleprice'))} = ${shownAmount(r.get('amount'))}`,
-          end: shownText(r.get('warranty')),
+          end: warrantyWords(r.get('warranty'), r.get('warrantydate')),
           onOpen: () => open.sale(r.get('saleid') ?? null),
         })}
       />

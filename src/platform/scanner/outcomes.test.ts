@@ -28,7 +28,7 @@ describe('camera failures', () => {
   });
 
   it('describes a failure the way the screen can show it', () => {
-    expect(cameraFailure(new DOMException('', 'NotFoundError')).description).toBe('no camera found');
+    expect(cameraFailure(new DOMException('', 'NotFoundError')).description).toBe('there is no camera on this device; the code can be typed instead');
     expect(cameraFailure(new DOMException('', 'NotReadableError')).description).toBe('the camera is in use by another app');
     expect(cameraFailure(new Error('boom')).description).toContain('boom');
     expect(cameraFailure('weird').description).toContain('weird');

@@ -56,7 +56,8 @@ export function cameraFailure(error: unknown): ScannerError {
     case 'OverconstrainedError':
     case 'DevicesNotFoundError':
     case 'ConstraintNotSatisfiedError':
-      return new ScannerError(NO_CAMERA, 'no camera found');
+      // Read after "Unknown error: " on Add Product too: say what it means and what still works.
+      return new ScannerError(NO_CAMERA, 'there is no camera on this device; the code can be typed instead');
     case 'NotReadableError':
     case 'TrackStartError':
     case 'AbortError':

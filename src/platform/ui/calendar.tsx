@@ -38,7 +38,19 @@ const NEXT_BUTTON = { p: '12px', my: '-4px', ml: '-16px', mr: '-4px' } as const;
 const SWITCH_VIEW_BUTTON = { p: '12px', mt: '-7px', mb: '-7px', ml: '-7px' } as const;
 const ACTION_BUTTON = { minHeight: 48, my: '-5.75px' } as const;
 
-export function CalendarDialog({ opened, onDone }: { opened: Date; onDone: (value: Date | null) => void }) {
+/**
+ * 44-pixel days: seven of them fill the calendar's 320-pixel width without the 2-pixel gaps,
+ * and six weeks of them need more height than the calendar's own fixed 334 pixels.
+ */
+const LARGE_DAY = { width: 44, height: 44, m: 0 } as const;
+const LARGE_DAYS_CALENDAR = {
+  height: 'auto',
+  maxHeight: 'none',
+  '& .MuiDayCalendar-weekDayLabel': { width: 44, m: 0 },
+  '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-monthContainer': { minHeight: 6 * 44 + 8 },
+} as const;
+
+export function CalendarDialog({ opened, largeDays = false, onDone }: { opened: Date; largeDays?: boolean; onDone: (value: Date | null) => void }) {
   const [picked, setPicked] = useState<Date | null>(null);
   const titleId = useId();
   return (
@@ -56,7 +68,9 @@ export function CalendarDialog({ opened, onDone }: { opened: Date; onDone: (valu
           onChange={(value: Date | null) => {
             if (value) setPicked(new Date(value.getFullYear(), value.getMonth(), value.getDate()));
           }}
+          sx={largeDays ? LARGE_DAYS_CALENDAR : undefined}
           slotProps={{
+            ...(largeDays ? { day: { sx: LARGE_DAY } } : {}),
             switchViewButton: { sx: SWITCH_VIEW_BUTTON },
             previousIconButton: { sx: PREVIOUS_BUTTON },
             nextIconButton: { sx: NEXT_BUTTON },

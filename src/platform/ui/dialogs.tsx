@@ -41,7 +41,12 @@ export async function loadCalendar(): Promise<Calendar> {
  * cancelling, a tap outside or the back action gives null. Should its code fail to load, a
  * dialog says so and the pick gives null.
  */
-export async function pickDate(navigator: Navigator): Promise<Date | null> {
+export interface PickDateOptions {
+  /** 'large': days of 44 pixels and more, for screens laid out for touch first. */
+  days?: 'large';
+}
+
+export async function pickDate(navigator: Navigator, options: PickDateOptions = {}): Promise<Date | null> {
   const opened = new Date();
   let CalendarDialog: Calendar['CalendarDialog'];
   try {
@@ -51,7 +56,7 @@ export async function pickDate(navigator: Navigator): Promise<Date | null> {
     showStatusDialog(navigator, 'Calendar', `The calendar could not be opened: its code did not load (${errorText(e)}).`);
     return null;
   }
-  return askOverlay<Date | null>(navigator, null, (answer) => <CalendarDialog opened={opened} onDone={answer} />);
+  return askOverlay<Date | null>(navigator, null, (answer) => <CalendarDialog opened={opened} largeDays={options.days === 'large'} onDone={answer} />);
 }
 
 /**
