@@ -3,6 +3,7 @@
  * the home page to the shop's daily flows. Each action's code is its own file, fetched at the
  * first tap, so the row costs the start-up only its labels.
  */
+import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { logError } from './platform/log';
@@ -20,7 +21,13 @@ export interface HomeAction {
 }
 
 /** The actions in the order they are shown. */
-export const HOME_ACTIONS: readonly HomeAction[] = [];
+export const HOME_ACTIONS: readonly HomeAction[] = [
+  {
+    label: 'Receive',
+    icon: <MoveToInboxIcon />,
+    open: (navigator, handle) => import('./features/receive/open').then((m) => m.openReceiveScreen(navigator, handle)),
+  },
+];
 
 export function HomeActions({ handle, actions = HOME_ACTIONS }: { handle: () => DatabaseHandle; actions?: readonly HomeAction[] }) {
   const navigator = useNavigator();

@@ -10,8 +10,8 @@ import { Listeners } from '../../platform/listeners';
 export interface Notice {
   readonly id: number;
   readonly text: string;
-  /** Present while the notice can undo a delete. */
-  readonly undo: { db: Database; token: UndoToken; onUndone?: () => void } | null;
+  /** Present while the notice can undo what it tells of (a delete, a delivery). */
+  readonly undo: { run: () => Promise<void>; done: string; onUndone?: () => void } | null;
   /** How long the message stays, in milliseconds. */
   readonly duration: number;
 }
@@ -36,7 +36,20 @@ export class EditNotices {
 
   /** Shows "Deleted" with an Undo that puts `token`'s row back. */
   offerUndo(db: Database, token: UndoToken, onUndone?: () => void): Notice {
-    return this.set({ id: this.nextId++, text: 'Deleted', undo: { db, token, ...(onUndone ? { onUndone } : {}) }, duration: UNDO_DURATION });
+    const run = async () => {
+      // Loaded with the delete that made the token, so the start-up code does not carry it.
+      const { undoDelete } = await import('./edits');
+      await undoDelete(db, token);
+    };
+    return this.offerUndoOf('Deleted', run, 'Restored', onUndone);
+  }
+
+  /**
+   * Shows `text` with an Undo that runs `run` once; `done` is shown when it has. A failure of
+   * `run` is shown as the next notice, in its own words.
+   */
+  offerUndoOf(text: string, run: () => Promise<void>, done: string, onUndone?: () => void): Notice {
+    return this.set({ id: this.nextId++, text, undo: { run, done, ...(onUndone ? { onUndone } : {}) }, duration: UNDO_DURATION });
   }
 
   /** The notice `id` has run its time or was closed; a later notice stays. */
@@ -59,7 +72,7 @@ export class EditNotices {
   }
 
   /**
-   * Puts back the row of notice `id`. Only once: the notice ends first, so a second press (or
+   * Runs the undo of notice `id`. Only once: the notice ends first, so a second press (or
    * a press after the time ran out) does nothing. A failure is shown as the next notice.
    */
   async undo(id: number): Promise<boolean> {
@@ -67,14 +80,12 @@ export class EditNotices {
     if (!notice || notice.id !== id || !notice.undo) return false;
     this.set(null);
     try {
-      // Loaded with the delete that made the token, so the start-up code does not carry it.
-      const { undoDelete } = await import('./edits');
-      await undoDelete(notice.undo.db, notice.undo.token);
+      await notice.undo.run();
     } catch (e) {
-      this.show(e instanceof Error ? e.message : `The deleted record could not be put back: ${String(e)}`);
+      this.show(e instanceof Error ? e.message : `Not undone: ${String(e)}`);
       return false;
     }
-    this.show('Restored');
+    this.show(notice.undo.done);
     notice.undo.onUndone?.();
     return true;
   }

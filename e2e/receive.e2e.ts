@@ -1,0 +1,104 @@
+/**
+ * Receiving in Chromium: an order found by scanning its product with the fake camera, received
+ * in part and then the rest, with the confirmation asked before more than is due; a shared-code
+ * order shown as unable to receive.
+ */
+import { format } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
+import { makeBarcodeVideo } from './support/camera';
+import { objects, query } from './support/db';
+import { backButton, HomePage, waitForTitle } from './support/pages';
+import { appSessions } from './support/screens';
+
+const { start } = appSessions();
+
+const EAN = '5901234123457';
+const TODAY = format(new Date(), 'yyyy-MM-dd');
+
+async function fill(page: Page): Promise<void> {
+  for (const sql of [
+    `INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) VALUES ('P-1', 'Desk lamp', '${EAN}', 2), ('P-2', 'Cable', '4006381333931', 10)`,
+    "INSERT INTO tbluser (name, address, phone, email, typeofuser) VALUES ('Vic Vendor', NULL, '+15550100', 'vic@example.com', 2)",
+    `INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) VALUES
+       ('PO_1', 1, 1, 10, '2025-01-02 – 09:30', 3.5), ('PO_2', 2, 1, 20, '2025-01-03 – 10:00', 1.25), ('PO_2', 1, 1, 5, '2025-01-04 – 10:00', 3)`,
+  ]) {
+    await query(page, sql);
+  }
+}
+
+/** The list's rows as their visible text, one line each. */
+async function rows(page: Page): Promise<string[]> {
+  const items = page.getByRole('list', { name: 'Orders waiting for goods' }).getByRole('listitem');
+  return (await items.allInnerTexts()).map((t) => t.replace(/\s*\n+\s*/g, ' | ').trim());
+}
+
+async function openReceive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Receive', exact: true }).click();
+  await waitForTitle(page, 'Receive');
+  await page.getByText(/open orders?/).waitFor();
+}
+
+describe('receiving against orders', () => {
+  it('finds the order by scanning its product, receives a part and then the rest, asking before more than is due', async () => {
+    const session = await start({ camera: await makeBarcodeVideo(EAN), grantCamera: true });
+    const page = session.page;
+    await session.waitForLine('DB opened');
+    await fill(page);
+    await openReceive(page);
+    expect(await rows(page)).toEqual([
+      expect.stringMatching(/^Desk lamp · PO_2 \| Its code PO_2 is also the code of an earlier order .*\| Cannot receive$/),
+      'Cable · PO_2 | Vic Vendor · 2025-01-03 – 10:00 | 20 due',
+      'Desk lamp · PO_1 | Vic Vendor · 2025-01-02 – 09:30 | 10 due',
+    ]);
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Scan a product', exact: true }).click();
+    await page.getByRole('status').getByText(`Orders of Desk lamp (code ${EAN})`).waitFor();
+    await expect.poll(() => rows(page)).toHaveLength(2);
+
+    // A part: the form is filled with what is due.
+    await page.getByRole('button', { name: /Desk lamp · PO_1/ }).click();
+    await waitForTitle(page, 'Receive order');
+    const quantity = page.getByLabel('Quantity received');
+    expect(await quantity.inputValue()).toBe('10');
+    expect(await page.getByRole('button', { name: `Delivery date ${TODAY}, change` }).count()).toBe(1);
+    await quantity.fill('0');
+    await page.getByText('Enter a whole number of 1 or more.').waitFor();
+    expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+    await quantity.fill('4');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForTitle(page, 'Receive');
+    await page.getByText('Received 4 (PO_1)').waitFor();
+    await expect.poll(() => rows(page)).toContain('Desk lamp · PO_1 | Vic Vendor · 2025-01-02 – 09:30 · 4 of 10 received | 6 due');
+
+    // The rest, typed too high first: asked, changed, then confirmed.
+    await page.getByRole('button', { name: /Desk lamp · PO_1/ }).click();
+    await waitForTitle(page, 'Receive order');
+    expect(await quantity.inputValue()).toBe('6');
+    await quantity.fill('7');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const ask = page.getByRole('dialog', { name: 'More than is due' });
+    await ask.getByText('PO_1 (Desk lamp): 7 where 6 are due. Receive it anyway?').waitFor();
+    await ask.getByRole('button', { name: 'Change' }).click();
+    await quantity.fill('6');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitForTitle(page, 'Receive');
+    await expect.poll(() => rows(page)).toEqual([expect.stringMatching(/^Desk lamp · PO_2 .*Cannot receive$/)]);
+
+    expect(objects(await query(page, 'SELECT pocode, stockingqty, Arrivaldate FROM tblstockin ORDER BY stockid'))).toEqual([
+      { pocode: 'PO_1', stockingqty: 4, Arrivaldate: TODAY },
+      { pocode: 'PO_1', stockingqty: 6, Arrivaldate: TODAY },
+    ]);
+
+    // The order that cannot receive opens its page in the look-up.
+    await page.getByRole('button', { name: /Desk lamp · PO_2/ }).click();
+    await waitForTitle(page, 'Order');
+    await backButton(page).click();
+    await waitForTitle(page, 'Receive');
+    await backButton(page).click();
+    await new HomePage(page).waitUntilShown();
+  });
+});
