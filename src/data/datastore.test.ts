@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DataStore, INCOMING_NAME, PREVIOUS_NAME, RestoreError } from './datastore';
 import { MemoryFiles } from '../platform/sqlite/memory';
 import { captureLog, memoryStore, openTestDatabase, storeLeaves } from '../testing/harness';
+import type { ProductRow } from './schema';
 
 const LIVE = '/documents/stock.db';
 const PREVIOUS = `/documents/${PREVIOUS_NAME}`;
@@ -75,8 +76,8 @@ async function openStore(files: MemoryFiles): Promise<DataStore> {
 }
 
 async function itemCodes(store: DataStore): Promise<string[]> {
-  const rows = await (await store.handle).rawQuery('SELECT itemcode FROM tblproduct ORDER BY productid');
-  return rows.map((r) => String(r.get('itemcode')));
+  const rows = await (await store.handle).select<Pick<ProductRow, 'itemcode'>>('SELECT itemcode FROM tblproduct ORDER BY productid');
+  return rows.map((r) => String(r.itemcode));
 }
 
 /** Item codes in a stored file (null: no such file, or not one SQLite can read as ours). */

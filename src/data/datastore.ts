@@ -275,8 +275,8 @@ export class DataStore {
     if (this.session?.status !== 'owner') return describe(this.session?.failure).detail;
     try {
       const db = await this.handlePromise;
-      const rows = await db.rawQuery("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'trigger'");
-      if (Number(rows[0]?.get('n')) !== 0) return 'the file still has triggers';
+      const triggers = await db.first<{ n: number }>("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'trigger'");
+      if (triggers?.n !== 0) return 'the file still has triggers';
       return null;
     } catch (e) {
       return messageOf(e);

@@ -33,8 +33,8 @@ describe('opening stock.db', () => {
     const files = new MemoryFiles();
     const db = await openStockDatabase(await memoryTransport(files), '/documents');
     expect(log.lines).toEqual(['success']);
-    const tables = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY rowid");
-    expect(tables.map((r) => r.get('sql'))).toEqual([...CREATE_STATEMENTS]);
+    const tables = await db.select<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY rowid");
+    expect(tables.map((r) => r.sql)).toEqual([...CREATE_STATEMENTS]);
     expect(firstIntValue(await db.rawQuery('PRAGMA user_version'))).toBe(2);
   });
 

@@ -15,11 +15,11 @@ import type { RestoreFlow, RestorePhase } from './restore';
 
 /** The counts in the order a user thinks of the data. */
 const COUNT_LABELS: ReadonlyArray<[keyof TableCounts, string]> = [
-  ['products', 'Products'],
-  ['partners', 'Partners'],
-  ['orders', 'Orders'],
-  ['arrivals', 'Arrivals'],
-  ['sales', 'Sales'],
+  ['tblproduct', 'Products'],
+  ['tbluser', 'Partners'],
+  ['tblpurchaseorder', 'Orders'],
+  ['tblstockin', 'Arrivals'],
+  ['tblstockout', 'Sales'],
 ];
 
 /** Titles of the phases that end the restore, also used when the dialog was already closed. */

@@ -169,7 +169,7 @@ describe('the checks before a restore', () => {
     expect(checkFile(image)).toEqual({
       ok: true,
       userVersion: version,
-      counts: { products: 2, partners: 1, orders: 3, arrivals: 0, sales: 4 },
+      counts: { tblproduct: 2, tbluser: 1, tblpurchaseorder: 3, tblstockin: 0, tblstockout: 4 },
       newestSale: null,
       newestOrder: null,
       triggers: [],
@@ -190,7 +190,7 @@ describe('the checks before a restore', () => {
   it('reads a file whose header marks it as a WAL-mode database', () => {
     const image = new Uint8Array(makeImage(2, fillSome));
     image[18] = image[19] = 2;
-    expect(checkFile(image)).toMatchObject({ ok: true, counts: { sales: 4 } });
+    expect(checkFile(image)).toMatchObject({ ok: true, counts: { tblstockout: 4 } });
   });
 
   it('accepts a 64 KiB page file (page size field 1)', () => {
@@ -217,7 +217,7 @@ describe('the checks before a restore', () => {
 
     // Stripped, the file keeps its rows and its view, and an insert runs nothing of the file's.
     const stripped = stripImage(sqlite3, image);
-    expect(checkFile(stripped)).toMatchObject({ ok: true, triggers: [], counts: { sales: 3, orders: 2 } });
+    expect(checkFile(stripped)).toMatchObject({ ok: true, triggers: [], counts: { tblstockout: 3, tblpurchaseorder: 2 } });
     const db = new sqlite3.oo1.DB(':memory:');
     try {
       loadImage(sqlite3, db.pointer!, stripped);
@@ -232,7 +232,7 @@ describe('the checks before a restore', () => {
   it('expects exactly the tables and columns the app creates', async () => {
     const db = await openTestDatabase();
     const made = await Promise.all(
-      STOCK_REQUIREMENTS.tables.map(async ({ table }) => [table, (await db.rawQuery(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => r.get('name'))]),
+      STOCK_REQUIREMENTS.tables.map(async ({ table }) => [table, (await db.select<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`)).map((r) => r.name)]),
     );
     expect(made).toEqual(STOCK_REQUIREMENTS.tables.map(({ table, columns }) => [table, columns]));
     expect(checkFile(await db.exportImage())).toMatchObject({ ok: true, userVersion: 2 });
@@ -250,7 +250,7 @@ describe('checking a file through the database worker', () => {
     await expect(db.inspectImage(other, STOCK_REQUIREMENTS).then(describeCheck)).resolves.toMatchObject({
       ok: true,
       userVersion: 5,
-      counts: { products: 0, partners: 0, orders: 0, arrivals: 0, sales: 2 },
+      counts: { tblproduct: 0, tbluser: 0, tblpurchaseorder: 0, tblstockin: 0, tblstockout: 2 },
     });
 
     expect(await tableRows(db, 'tblproduct')).toEqual(before);

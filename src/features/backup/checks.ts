@@ -3,7 +3,7 @@
  * columns come from the CREATE statements that make the app's file, so a file passes exactly
  * when it has what the app reads and writes.
  */
-import { CREATE_STATEMENTS, tableOf } from '../../data/schema';
+import { CREATE_STATEMENTS, TABLE_NAMES, tableOf, type ColumnOf, type TableName } from '../../data/schema';
 
 export { tableOf } from '../../data/schema';
 import type { ImageRequirements, InspectCheck, InspectResult } from '../../platform/sqlite/inspect';
@@ -26,16 +26,8 @@ export const CHECK_SUMMARIES: Readonly<Record<InspectCheck, string>> = {
   version: "This file is an empty database, not a backup of this app's data.",
 };
 
-/** The tables as the restore dialog counts them. */
-const COUNTED = {
-  products: 'tblproduct',
-  partners: 'tbluser',
-  orders: 'tblpurchaseorder',
-  arrivals: 'tblstockin',
-  sales: 'tblstockout',
-} as const;
-
-export type TableCounts = Record<keyof typeof COUNTED, number>;
+/** The rows of each of the file's tables, as the restore dialog shows them. */
+export type TableCounts = Record<TableName, number>;
 
 export interface BackupContent {
   userVersion: number;
@@ -54,11 +46,12 @@ export type BackupCheck =
 
 export const STOCK_REQUIREMENTS: ImageRequirements = {
   tables: CREATE_STATEMENTS.map(tableOf),
-  newest: [
-    { table: COUNTED.sales, column: 'saledate' },
-    { table: COUNTED.orders, column: 'podate' },
-  ],
+  newest: [newest('tblstockout', 'saledate'), newest('tblpurchaseorder', 'podate')],
 };
+
+function newest<T extends TableName>(table: T, column: ColumnOf<T>): { table: T; column: ColumnOf<T> } {
+  return { table, column };
+}
 
 /** The worker's answer in the app's terms. */
 export function describeCheck(result: InspectResult): BackupCheck {
@@ -67,7 +60,7 @@ export function describeCheck(result: InspectResult): BackupCheck {
     return { ok: false, check, summary: CHECK_SUMMARIES[check], message: `Failed the ${CHECK_NAMES[check]}: ${detail}` };
   }
   const counts = {} as TableCounts;
-  for (const [key, table] of Object.entries(COUNTED) as Array<[keyof TableCounts, string]>) counts[key] = result.counts[table] ?? 0;
+  for (const table of TABLE_NAMES) counts[table] = result.counts[table] ?? 0;
   const [newestSale = null, newestOrder = null] = result.newest;
   return { ok: true, userVersion: result.userVersion, counts, newestSale, newestOrder, triggers: result.triggers };
 }

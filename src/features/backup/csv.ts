@@ -3,12 +3,27 @@
  * header row, CRLF line ends, UTF-8.
  */
 import Papa from 'papaparse';
+import type { PartnerRow, ProductRow, SaleRow } from '../../data/schema';
 import type { RowMap, SqlValue } from '../../platform/sqlite/database';
 
 export const SALES_HEADER = ['Sale ID', 'Sale date', 'Item code', 'Item name', 'Customer', 'Quantity', 'Price', 'Warranty date'] as const;
 
+/** The columns of the report's join that the file shows: a sale, its product, its customer. */
+type SalesLine = Pick<SaleRow, 'saleid' | 'saledate' | 'saleqty' | 'saleprice' | 'warrantydate'> &
+  Pick<ProductRow, 'itemcode' | 'itemname'> &
+  Pick<PartnerRow, 'name'>;
+
 /** The report's columns behind each header, in the same order. */
-const SALES_COLUMNS = ['saleid', 'saledate', 'itemcode', 'itemname', 'name', 'saleqty', 'saleprice', 'warrantydate'] as const;
+const SALES_COLUMNS = [
+  'saleid',
+  'saledate',
+  'itemcode',
+  'itemname',
+  'name',
+  'saleqty',
+  'saleprice',
+  'warrantydate',
+] as const satisfies readonly (keyof SalesLine)[];
 
 /**
  * Texts a spreadsheet would run as a formula (or as the start of one). papaparse's own default
@@ -24,7 +39,10 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 const UTF8_BOM = '\ufeff';
 
-/** Rows of the report's join (`ReportQuery`) as the file's text, BOM first. */
+/**
+ * Rows of the report's join (`ReportQuery`) as the file's text, BOM first. They stay row maps,
+ * as the report gives them: a million sales are not copied into objects on the way out.
+ */
 export function salesCsv(rows: readonly RowMap[]): string {
   const data = rows.map((row) => SALES_COLUMNS.map((column) => cell(row.get(column))));
   return (

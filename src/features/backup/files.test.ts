@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../../testing/harness';
+import type { ProductRow } from '../../data/schema';
 import { inspectImage } from '../../platform/sqlite/inspect';
 import { describeCheck, STOCK_REQUIREMENTS } from './checks';
 import { loadSqlite } from '../../platform/sqlite/memory';
@@ -72,7 +73,7 @@ describe('the backup file', () => {
 
     expect(made.name).toBe('stock-2025-01-09.db');
     const image = new Uint8Array(await made.arrayBuffer());
-    expect(describeCheck(inspectImage(sqlite3, image, STOCK_REQUIREMENTS))).toMatchObject({ ok: true, userVersion: 2, counts: { products: 1 } });
+    expect(describeCheck(inspectImage(sqlite3, image, STOCK_REQUIREMENTS))).toMatchObject({ ok: true, userVersion: 2, counts: { tblproduct: 1 } });
     const copy = new sqlite3.oo1.DB(':memory:');
     try {
       const bytes = sqlite3.wasm.allocFromTypedArray(image);
@@ -82,6 +83,6 @@ describe('the backup file', () => {
       copy.close();
     }
     // And the later save is not lost.
-    expect((await db.rawQuery('SELECT itemcode FROM tblproduct ORDER BY productid')).map((r) => r.get('itemcode'))).toEqual(['before', 'after']);
+    expect((await db.select<Pick<ProductRow, 'itemcode'>>('SELECT itemcode FROM tblproduct ORDER BY productid')).map((r) => r.itemcode)).toEqual(['before', 'after']);
   });
 });

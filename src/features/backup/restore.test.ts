@@ -27,7 +27,7 @@ describe('a restore', () => {
     expect(flow.phase).toEqual({
       kind: 'confirm',
       userVersion: 2,
-      counts: { products: 2, partners: 0, orders: 0, arrivals: 0, sales: 1 },
+      counts: { tblproduct: 2, tbluser: 0, tblpurchaseorder: 0, tblstockin: 0, tblstockout: 1 },
       newestSale: null,
       newestOrder: null,
       triggers: [],

@@ -10,6 +10,7 @@ import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { EditFormState, FormField } from './editstate';
 import { DateFieldState, PickFieldState, storedToText, TextFieldState, type PickOption } from './fields';
+import type { KindColumn } from './tables';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -72,7 +73,7 @@ function FieldView({ state, field }: { state: EditFormState; field: FormField })
   );
 }
 
-function DateView({ state, column, label, field }: { state: EditFormState; column: string; label: string; field: DateFieldState }) {
+function DateView({ state, column, label, field }: { state: EditFormState; column: KindColumn; label: string; field: DateFieldState }) {
   const day = field.day;
   let shown: string;
   let note: string | null = null;
@@ -131,7 +132,7 @@ export const PICK_SX = {
   '& .MuiAutocomplete-clearIndicator': { p: '14px' },
 } as const;
 
-function PickView({ state, column, label, field }: { state: EditFormState; column: string; label: string; field: PickFieldState }) {
+function PickView({ state, column, label, field }: { state: EditFormState; column: KindColumn; label: string; field: PickFieldState }) {
   return (
     <Autocomplete
       options={field.options as PickOption[]}

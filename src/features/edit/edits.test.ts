@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Database, SqlValue } from '../../platform/sqlite/database';
+import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { captureLog, openTestDatabase, tableRows } from '../../testing/harness';
 import { PurchaseOrder } from '../../Models/purchaseorder';
 import { deleteRecord, EditError, loadRecord, mergeCounts, mergeRecord, undoDelete, updateRecord, type UndoToken } from './edits';
-import { TABLES, type RecordKind } from './tables';
+import { TABLES, type KindColumn, type RecordKind } from './tables';
 
 /**
  * Two products, two partners; orders 1 and 2 of product 1 share the code PO_1 (as two pages
@@ -40,7 +40,7 @@ describe('editing a row', () => {
     const db = await shop();
     const loaded = (await loadRecord(db, 'partner', 1))!;
     expect([...loaded.values]).toEqual([['name', 'Ann'], ['address', ''], ['phone', null], ['email', null], ['typeofuser', 1]]);
-    const values = new Map<string, SqlValue>(loaded.values);
+    const values = new Map<KindColumn, SqlValue>(loaded.values);
     values.set('phone', '555-1');
     values.set('typeofuser', 2n ** 62n);
     await updateRecord(db, loaded, values);
@@ -205,7 +205,7 @@ describe('order codes after deletes', () => {
   it('equals the highest key plus one, as the screen forecasts it, while nothing was deleted', async () => {
     const db = await openTestDatabase();
     for (let i = 1; i <= 4; i++) {
-      const highest = (await db.rawQuery('SELECT max(poid) AS m FROM tblpurchaseorder'))[0]!.get('m');
+      const highest = (await db.first<{ m: SqlInt | null }>('SELECT max(poid) AS m FROM tblpurchaseorder'))!.m;
       const forecast = `PO_${highest === null ? 1 : Number(highest) + 1}`;
       const saved = await order().saveOrder(db);
       expect(saved.pocode).toBe(forecast);

@@ -8,16 +8,17 @@
  * earlier: a changed row or a new reference makes the whole batch fail and change nothing.
  */
 import { CHANGE_COUNT_ERROR, type Database, type SqlInt, type SqlValue } from '../../platform/sqlite/database';
-import { quoted, TABLES, type RecordKind, type TableOf } from './tables';
+import type { ColumnOf } from '../../data/schema';
+import { quoted, TABLES, type AnyTableOf, type KindColumn, type RecordKind } from './tables';
 
 /** One stored row: the value of every column, and SQLite's own type of it. */
 export interface StoredRecord {
   readonly kind: RecordKind;
   readonly key: SqlInt;
   /** Column → value, in the table's order (the key column left out). */
-  readonly values: ReadonlyMap<string, SqlValue>;
+  readonly values: ReadonlyMap<KindColumn, SqlValue>;
   /** Column → typeof() as SQLite reports it: tells a stored 2.0 from a stored 2. */
-  readonly types: ReadonlyMap<string, string>;
+  readonly types: ReadonlyMap<KindColumn, string>;
 }
 
 export type EditErrorReason = 'stale' | 'gone' | 'referenced' | 'key-taken' | 'same' | 'changed-counts';
@@ -40,22 +41,23 @@ const TYPE_PREFIX = 'typeof:';
 
 /** The row of `kind` with key `key`, or null when there is none. */
 export async function loadRecord(db: Database, kind: RecordKind, key: SqlInt): Promise<StoredRecord | null> {
-  const t = TABLES[kind];
+  const t: AnyTableOf = TABLES[kind];
   const types = t.columns.map((c) => `typeof(${quoted(c)}) AS ${quoted(TYPE_PREFIX + c)}`);
   const sql = `SELECT ${[quoted(t.key), ...t.columns.map(quoted), ...types].join(', ')} FROM ${t.table} WHERE ${quoted(t.key)} = ?`;
-  const [row] = await db.rawQuery(sql, [key]);
+  // Every column of the kind's table, and for each its storage type under "typeof:<column>".
+  const row = await db.first<Partial<Record<string, SqlValue>>>(sql, [key]);
   if (!row) return null;
-  const values = new Map<string, SqlValue>();
-  const typeMap = new Map<string, string>();
+  const values = new Map<KindColumn, SqlValue>();
+  const typeMap = new Map<KindColumn, string>();
   for (const c of t.columns) {
-    values.set(c, row.get(c) ?? null);
-    typeMap.set(c, String(row.get(TYPE_PREFIX + c)));
+    values.set(c, row[c] ?? null);
+    typeMap.set(c, String(row[TYPE_PREFIX + c]));
   }
   return { kind, key, values, types: typeMap };
 }
 
 /** "the row still holds exactly what was loaded": every column, value and storage type. */
-function unchangedGuard(t: TableOf, loaded: StoredRecord): { sql: string; bind: SqlValue[] } {
+function unchangedGuard(t: AnyTableOf, loaded: StoredRecord): { sql: string; bind: SqlValue[] } {
   const parts = [`${quoted(t.key)} = ?`];
   const bind: SqlValue[] = [loaded.key];
   for (const c of t.columns) {
@@ -74,8 +76,8 @@ function isChangeCountError(e: unknown): boolean {
  * from, with one UPDATE by its key. Refused with reason 'stale' when any column differs from
  * what was loaded, 'gone' when the row was deleted meanwhile.
  */
-export async function updateRecord(db: Database, loaded: StoredRecord, values: ReadonlyMap<string, SqlValue>): Promise<void> {
-  const t = TABLES[loaded.kind];
+export async function updateRecord(db: Database, loaded: StoredRecord, values: ReadonlyMap<KindColumn, SqlValue>): Promise<void> {
+  const t: AnyTableOf = TABLES[loaded.kind];
   const guard = unchangedGuard(t, loaded);
   const sets = t.columns.map((c) => {
     if (!values.has(c)) throw new Error(`no value for ${c}`);
@@ -129,8 +131,8 @@ export async function referencesTo(db: Database, kind: RecordKind, key: SqlInt):
   const found: Reference[] = [];
   for (const q of referringQueries(kind)) {
     const keyColumn = TABLES[q.kind].key;
-    const rows = await db.rawQuery(`SELECT ${keyColumn} AS k FROM ${q.from} WHERE ${q.where} ORDER BY ${keyColumn}`, [key]);
-    const keys = rows.map((r) => r.get('k') as SqlInt);
+    const rows = await db.select<{ k: SqlInt }>(`SELECT ${keyColumn} AS k FROM ${q.from} WHERE ${q.where} ORDER BY ${keyColumn}`, [key]);
+    const keys = rows.map((r) => r.k);
     if (keys.length > 0) found.push({ kind: q.kind, count: keys.length, keys });
   }
   return found;
@@ -140,7 +142,7 @@ export async function referencesTo(db: Database, kind: RecordKind, key: SqlInt):
 export interface UndoToken {
   readonly kind: RecordKind;
   readonly key: SqlInt;
-  readonly values: ReadonlyArray<readonly [string, SqlValue]>;
+  readonly values: ReadonlyArray<readonly [KindColumn, SqlValue]>;
 }
 
 export type DeleteOutcome = { deleted: true; undo: UndoToken } | { deleted: false; references: Reference[] };
@@ -151,7 +153,7 @@ export type DeleteOutcome = { deleted: true; undo: UndoToken } | { deleted: fals
  * was read just before, and no reference to exist, in the same statement.
  */
 export async function deleteRecord(db: Database, kind: RecordKind, key: SqlInt): Promise<DeleteOutcome> {
-  const t = TABLES[kind];
+  const t: AnyTableOf = TABLES[kind];
   // A write queued between the read and the delete makes the guard fail; read again and retry.
   for (let attempt = 0; attempt < 3; attempt++) {
     const loaded = await loadRecord(db, kind, key);
@@ -174,7 +176,7 @@ export async function deleteRecord(db: Database, kind: RecordKind, key: SqlInt):
 
 /** Puts a deleted row back under its own key with its own values. */
 export async function undoDelete(db: Database, token: UndoToken): Promise<void> {
-  const t = TABLES[token.kind];
+  const t: AnyTableOf = TABLES[token.kind];
   const columns = [t.key, ...token.values.map(([c]) => c)];
   const batch = db.batch();
   // Inserted only while the key is free: a row that took the key meanwhile is never overwritten.
@@ -202,18 +204,20 @@ export interface MergeCounts {
   receipts: number;
 }
 
-const REFERENCE_COLUMN: { readonly [K in MergeableKind]: string } = { product: 'productid', partner: 'userid' };
+/** The column by which orders and sales name a product or a partner. */
+type ReferenceColumn = ColumnOf<'tblpurchaseorder'> & ColumnOf<'tblstockout'>;
+const REFERENCE_COLUMN: { readonly [K in MergeableKind]: ReferenceColumn } = { product: 'productid', partner: 'userid' };
 
 /** Counts, by SQLite, what a merge of `from` would move. */
 export async function mergeCounts(db: Database, kind: MergeableKind, from: SqlInt): Promise<MergeCounts> {
   const column = REFERENCE_COLUMN[kind];
-  const [row] = await db.rawQuery(
+  const row = await db.first<{ [K in keyof MergeCounts]: SqlInt }>(
     `SELECT (SELECT count(*) FROM tblpurchaseorder WHERE ${column} = ?1) AS orders, ` +
       `(SELECT count(*) FROM tblstockout WHERE ${column} = ?1) AS sales, ` +
       `(SELECT count(*) FROM tblstockin WHERE pocode IN (SELECT pocode FROM tblpurchaseorder WHERE ${column} = ?1)) AS receipts`,
     [from],
   );
-  return { orders: Number(row?.get('orders') ?? 0), sales: Number(row?.get('sales') ?? 0), receipts: Number(row?.get('receipts') ?? 0) };
+  return { orders: Number(row?.orders ?? 0), sales: Number(row?.sales ?? 0), receipts: Number(row?.receipts ?? 0) };
 }
 
 /**
@@ -223,7 +227,7 @@ export async function mergeCounts(db: Database, kind: MergeableKind, from: SqlIn
  */
 export async function mergeRecord(db: Database, kind: MergeableKind, from: SqlInt, into: SqlInt, confirmed: MergeCounts): Promise<void> {
   if (BigInt(from) === BigInt(into)) throw new EditError('same', 'A record cannot be merged into itself.');
-  const t = TABLES[kind];
+  const t: AnyTableOf = TABLES[kind];
   const column = REFERENCE_COLUMN[kind];
   const batch = db.batch();
   batch.executeExpecting(confirmed.orders, `UPDATE tblpurchaseorder SET ${column} = ? WHERE ${column} = ?`, [into, from]);

@@ -3,8 +3,8 @@
  * value, and a save that writes exactly what the fields show in one guarded UPDATE.
  */
 import { EditError, GONE_MESSAGE, loadRecord, updateRecord, type StoredRecord } from './edits';
-import { KIND_NAMES, TABLES, type RecordKind } from './tables';
-import type { Database, Row, SqlInt, SqlValue } from '../../platform/sqlite/database';
+import { KIND_NAMES, TABLES, type KindColumn, type RecordKind } from './tables';
+import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { formServices } from '../../Screen/form/services';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import {
@@ -21,14 +21,16 @@ import { errorText } from '../../platform/errors';
 
 export type ListKind = 'product' | 'partner' | 'order';
 
-export type FieldSpec =
-  | { column: string; label: string; type: TextKind; help?: string }
-  | { column: string; label: string; type: DateKind }
-  | { column: string; label: string; type: 'pick'; list: ListKind }
-  | { column: string; label: string; type: 'fixed'; help?: string };
+/** One field of a kind's form, on one column of the kind's table. */
+export type FieldSpec<K extends RecordKind = RecordKind> = { column: KindColumn<K>; label: string } & (
+  | { type: TextKind; help?: string }
+  | { type: DateKind }
+  | { type: 'pick'; list: ListKind }
+  | { type: 'fixed'; help?: string }
+);
 
 /** The form of each kind: its title and its fields, in the table's column order. */
-export const FORMS: { readonly [K in RecordKind]: { title: string; fields: readonly FieldSpec[] } } = {
+export const FORMS: { readonly [K in RecordKind]: { title: string; fields: readonly FieldSpec<K>[] } } = {
   product: {
     title: 'Edit product',
     fields: [
@@ -113,17 +115,21 @@ const LIST_SQL: { readonly [K in ListKind]: string } = {
     'FROM tblpurchaseorder o LEFT JOIN tblproduct p ON p.productid = o.productid LEFT JOIN tbluser u ON u.userid = o.userid ORDER BY o.poid',
 };
 
+/** What each list's statement gives: the value to store, the key, and the two lines shown. */
+interface PickRow {
+  v: SqlValue;
+  id: SqlValue;
+  caption: SqlValue;
+  detail: SqlValue;
+}
+
 export async function loadPickList(db: Database, list: ListKind): Promise<PickOption[]> {
-  return (await db.rawQuery(LIST_SQL[list])).map((r: Row) => {
-    const caption = r.get('caption');
-    const detail = r.get('detail');
-    return {
-      value: r.get('v') ?? null,
-      id: String(r.get('id')),
-      caption: caption === null || caption === undefined ? '(no name)' : String(caption),
-      detail: detail === null || detail === undefined ? '' : String(detail),
-    };
-  });
+  return (await db.select<PickRow>(LIST_SQL[list])).map((r) => ({
+    value: r.v,
+    id: String(r.id),
+    caption: r.caption === null ? '(no name)' : String(r.caption),
+    detail: r.detail === null ? '' : String(r.detail),
+  }));
 }
 
 export type FormStatus = 'loading' | 'ready' | 'missing' | 'failed';
@@ -181,14 +187,14 @@ export class EditFormState extends ScreenState {
     }
   }
 
-  field(column: string): FormField {
+  field(column: KindColumn): FormField {
     const f = this.fields.find((x) => x.spec.column === column);
     if (!f) throw new Error(`no field ${column}`);
     return f;
   }
 
   /** The message under a field whose text does not convert, or null. */
-  errorOf(column: string): string | null {
+  errorOf(column: KindColumn): string | null {
     const v = this.field(column).state.value;
     return v.ok ? null : v.error;
   }
@@ -201,26 +207,26 @@ export class EditFormState extends ScreenState {
     return this.status === 'ready' && !this.saving && this.fields.every((f) => f.state.value.ok);
   }
 
-  onText(column: string, text: string): void {
+  onText(column: KindColumn, text: string): void {
     const s = this.field(column).state;
     if (!(s instanceof TextFieldState)) throw new Error(`${column} is not a text field`);
     this.setState(() => (s.text = text));
   }
 
-  onTime(column: string, text: string): void {
+  onTime(column: KindColumn, text: string): void {
     const s = this.field(column).state;
     if (!(s instanceof DateFieldState)) throw new Error(`${column} is not a date field`);
     this.setState(() => (s.timeText = text));
   }
 
-  onPick(column: string, option: PickOption | null): void {
+  onPick(column: KindColumn, option: PickOption | null): void {
     const s = this.field(column).state;
     if (!(s instanceof PickFieldState)) throw new Error(`${column} is not a pick field`);
     this.setState(() => s.choose(option));
   }
 
   /** Opens the calendar; a chosen day replaces the shown one (the time of day stays). */
-  async pickDay(column: string): Promise<void> {
+  async pickDay(column: KindColumn): Promise<void> {
     const s = this.field(column).state;
     if (!(s instanceof DateFieldState)) throw new Error(`${column} is not a date field`);
     const picked = await formServices().pickDate({ days: 'large' });
@@ -229,8 +235,8 @@ export class EditFormState extends ScreenState {
   }
 
   /** The row as the fields show it, column → value; null while a field does not convert. */
-  valuesToSave(): Map<string, SqlValue> | null {
-    const values = new Map<string, SqlValue>();
+  valuesToSave(): Map<KindColumn, SqlValue> | null {
+    const values = new Map<KindColumn, SqlValue>();
     for (const f of this.fields) {
       const v: FieldValue = f.state.value;
       if (!v.ok) return null;

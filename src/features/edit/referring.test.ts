@@ -21,19 +21,19 @@ describe('the records that refer to another', () => {
 
     const [orders, sales] = await referencesTo(db, 'product', 1);
     const orderRows = await loadReferring(db, orders!);
-    expect(orderRows.map((r) => Object.fromEntries(r))).toEqual([
+    expect(orderRows).toEqual([
       { k: 7, code: 'PO_7', day: '2021-03-05 – 10:00', item: 'Pen', partner: 'Acme', qty: 3, price: 2.5 },
     ]);
 
     const saleRows = await loadReferring(db, sales!);
     expect(sales!.count).toBe(REFERRING_LIMIT + 5);
     expect(saleRows).toHaveLength(REFERRING_LIMIT);
-    expect(saleRows[0]!.get('k')).toBe(9007199254740994n);
-    expect(saleRows.every((r) => r.get('item') === 'Pen')).toBe(true);
-    expect(new Set(saleRows.map((r) => r.get('partner')))).toEqual(new Set(['Ann', 'Acme']));
+    expect(saleRows[0]!.k).toBe(9007199254740994n);
+    expect(saleRows.every((r) => r.item === 'Pen')).toBe(true);
+    expect(new Set(saleRows.map((r) => r.partner))).toEqual(new Set(['Ann', 'Acme']));
 
     const [receipts] = await referencesTo(db, 'order', 7);
-    expect((await loadReferring(db, receipts!)).map((r) => Object.fromEntries(r))).toEqual([
+    expect(await loadReferring(db, receipts!)).toEqual([
       { k: 4, code: 'PO_7', day: '2021-03-06', item: null, partner: null, qty: 3, price: null },
     ]);
   });

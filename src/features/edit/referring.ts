@@ -2,9 +2,20 @@
  * The records that refer to another, one short line each, so a page can list them and the user
  * can open and correct them before deleting what they refer to.
  */
-import type { Database, Row, SqlInt } from '../../platform/sqlite/database';
+import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import type { Reference } from './edits';
 import type { RecordKind } from './tables';
+
+/** One referring record: its key, and what tells it apart (NULL where its kind has none). */
+export interface ReferringRow {
+  k: SqlInt;
+  code: SqlValue;
+  day: SqlValue;
+  item: SqlValue;
+  partner: SqlValue;
+  qty: SqlValue;
+  price: SqlValue;
+}
 
 /** A long list is cut: the page says how many more there are. */
 export const REFERRING_LIMIT = 200;
@@ -22,16 +33,13 @@ const QUERIES: Partial<Record<RecordKind, string>> = {
 
 const KEY_COLUMN: Partial<Record<RecordKind, string>> = { order: 'o.poid', sale: 's.saleid', receipt: 'r.stockid' };
 
-/**
- * The first `REFERRING_LIMIT` records of `reference`, by key, each with its key as `k` and
- * `code`, `day`, `item`, `partner`, `qty`, `price` (NULL where the kind has none).
- */
-export async function loadReferring(db: Database, reference: Reference): Promise<Row[]> {
+/** The first `REFERRING_LIMIT` records of `reference`, by key. */
+export async function loadReferring(db: Database, reference: Reference): Promise<ReferringRow[]> {
   const sql = QUERIES[reference.kind];
   const key = KEY_COLUMN[reference.kind];
   if (!sql || !key) return [];
   const keys: SqlInt[] = reference.keys.slice(0, REFERRING_LIMIT);
   // Integer keys written as a JSON array: one bound value however many keys there are.
   const list = `[${keys.map((k) => String(k)).join(',')}]`;
-  return db.rawQuery(`${sql} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}`, [list]);
+  return db.select<ReferringRow>(`${sql} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}`, [list]);
 }

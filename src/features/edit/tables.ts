@@ -1,25 +1,52 @@
 /**
  * The five kinds of record the user can correct, and where each is stored: its table, its key
- * column, and its other columns in the table's order (spelt as the table declares them).
+ * column, and its other columns in the table's order, all read from the schema.
  */
+import { SCHEMA, type ColumnOf, type TableName, type TableRows } from '../../data/schema';
 
-export type RecordKind = 'product' | 'partner' | 'order' | 'receipt' | 'sale';
+/** Which table holds each kind of record. */
+export const KIND_TABLES = {
+  product: 'tblproduct',
+  partner: 'tbluser',
+  order: 'tblpurchaseorder',
+  receipt: 'tblstockin',
+  sale: 'tblstockout',
+} as const satisfies Record<string, TableName>;
 
-export interface TableOf {
-  table: string;
-  key: string;
-  columns: readonly string[];
+export type RecordKind = keyof typeof KIND_TABLES;
+
+/** A column of the kind's table (of any kind's table, for the union). */
+export type KindColumn<K extends RecordKind = RecordKind> = K extends RecordKind ? ColumnOf<(typeof KIND_TABLES)[K]> : never;
+
+/** A stored row of the kind, as the schema types it. */
+export type KindRow<K extends RecordKind> = TableRows[(typeof KIND_TABLES)[K]];
+
+export interface TableOf<K extends RecordKind = RecordKind> {
+  table: (typeof KIND_TABLES)[K];
+  key: KindColumn<K>;
+  /** Every column but the key, in the table's order. */
+  columns: readonly KindColumn<K>[];
 }
 
-export const TABLES: { readonly [K in RecordKind]: TableOf } = {
-  product: { table: 'tblproduct', key: 'productid', columns: ['itemcode', 'itemname', 'itembarcode', 'minstock'] },
-  partner: { table: 'tbluser', key: 'userid', columns: ['name', 'address', 'phone', 'email', 'typeofuser'] },
-  order: { table: 'tblpurchaseorder', key: 'poid', columns: ['pocode', 'productid', 'userid', 'poqty', 'podate', 'poprice'] },
-  receipt: { table: 'tblstockin', key: 'stockid', columns: ['pocode', 'stockingqty', 'Arrivaldate'] },
-  sale: { table: 'tblstockout', key: 'saleid', columns: ['productid', 'userid', 'saledate', 'saleprice', 'saleqty', 'warrantydate'] },
-};
+/** Where a record of some kind is stored. */
+export type AnyTableOf = { [K in RecordKind]: TableOf<K> }[RecordKind];
 
-export const RECORD_KINDS = Object.keys(TABLES) as RecordKind[];
+function tableOfKind<K extends RecordKind>(kind: K): TableOf<K> {
+  const shape = SCHEMA[KIND_TABLES[kind]];
+  const key = shape.key as KindColumn<K>;
+  const columns = (shape.columns as readonly KindColumn<K>[]).filter((c) => c !== key);
+  return { table: KIND_TABLES[kind], key, columns };
+}
+
+export const RECORD_KINDS = Object.keys(KIND_TABLES) as RecordKind[];
+
+export const TABLES: { readonly [K in RecordKind]: TableOf<K> } = {
+  product: tableOfKind('product'),
+  partner: tableOfKind('partner'),
+  order: tableOfKind('order'),
+  receipt: tableOfKind('receipt'),
+  sale: tableOfKind('sale'),
+};
 
 /** How the kind is named in messages. */
 export const KIND_NAMES: { readonly [K in RecordKind]: { one: string; many: string } } = {

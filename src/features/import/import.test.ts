@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase, tableRows } from '../../testing/harness';
+import type { PartnerRow, ProductRow } from '../../data/schema';
 import { decodeText } from './decode';
 import { guessMapping, type ImportKind } from './importfields';
 import { planImport } from './plan';
@@ -181,7 +182,10 @@ describe('an exported list imported back', () => {
     const db = await openTestDatabase();
     await db.execute(insert);
     const before = await tableRows(db, table);
-    const csv = listCsv(kind === 'products' ? PRODUCT_COLUMNS : PARTNER_COLUMNS, await db.rawQuery(`SELECT * FROM ${table}`));
+    const csv =
+      table === 'tblproduct'
+        ? listCsv(PRODUCT_COLUMNS, await db.select<ProductRow>('SELECT * FROM tblproduct'))
+        : listCsv(PARTNER_COLUMNS, await db.select<PartnerRow>('SELECT * FROM tbluser'));
     const { plan: p } = await plan(kind, decodeText(utf8(csv)).text, db);
     expect(p.skipped).toEqual([]);
     expect(p.add).toEqual([]);

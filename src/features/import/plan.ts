@@ -3,22 +3,32 @@
  * which match one stored record (and what they would change in it), and which are skipped,
  * each with its line and the reason in plain words.
  */
+import { SCHEMA, type ColumnOf, type TableName } from '../../data/schema';
 import type { SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { cellReal, cellText, cellUserType, cellWhole, mangledBarcode } from './cells';
 import type { ColumnMapping, ImportField, ImportKind } from './importfields';
 import type { CsvTable } from './read';
 
+/** The table each kind fills. */
+export const IMPORT_TABLES = { products: 'tblproduct', partners: 'tbluser' } as const satisfies Record<ImportKind, TableName>;
+
 /** The stored columns each kind fills, in insert order. */
 export const IMPORT_COLUMNS = {
   products: ['itemcode', 'itemname', 'itembarcode', 'minstock'],
   partners: ['name', 'address', 'phone', 'email', 'typeofuser'],
-} as const satisfies Record<ImportKind, readonly ImportField[]>;
+} as const satisfies { readonly [K in ImportKind]: readonly (ImportField & ColumnOf<(typeof IMPORT_TABLES)[K]>)[] };
 
-export const KEY_COLUMN = { products: 'productid', partners: 'userid' } as const;
+/** A stored column that an import fills. */
+export type ImportColumn = (typeof IMPORT_COLUMNS)[ImportKind][number];
+
+export const KEY_COLUMN = { products: SCHEMA.tblproduct.key, partners: SCHEMA.tbluser.key } as const;
+
+/** A stored record's values of the columns an import compares and fills. */
+export type StoredValues = { readonly [C in ImportColumn]?: SqlValue };
 
 export interface StoredRecord {
   key: SqlInt;
-  values: ReadonlyMap<string, SqlValue>;
+  values: StoredValues;
 }
 
 export interface Opening {
@@ -29,7 +39,7 @@ export interface Opening {
 export interface ImportRow {
   line: number;
   /** The columns this row writes and their values. */
-  values: Map<string, SqlValue>;
+  values: Map<ImportColumn, SqlValue>;
   /** Stock to book in for a product the import adds. */
   opening: Opening | null;
 }
@@ -37,7 +47,7 @@ export interface ImportRow {
 export interface MatchedRow extends ImportRow {
   key: SqlInt;
   /** The columns whose stored value the update would change. */
-  changed: string[];
+  changed: ImportColumn[];
 }
 
 export interface SkippedRow {
@@ -56,7 +66,7 @@ export interface ImportPlan {
   openingIgnored: number;
 }
 
-type Converted = { ok: true; values: Map<string, SqlValue>; opening: Opening | null } | { ok: false; reason: string };
+type Converted = { ok: true; values: Map<ImportColumn, SqlValue>; opening: Opening | null } | { ok: false; reason: string };
 
 export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMapping, stored: readonly StoredRecord[]): ImportPlan {
   const plan: ImportPlan = { kind, add: [], match: [], skipped: [], openingOrders: 0, openingIgnored: 0 };
@@ -97,8 +107,8 @@ export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMap
     const match = matches[0];
     if (match) {
       // An update writes only what the file has: an empty cell leaves the stored value as it is.
-      const present = new Map([...values].filter(([column, v]) => v !== null && (mapping[column as ImportField] ?? null) !== null));
-      const changed = [...present].filter(([column, v]) => !sameValue(match.values.get(column) ?? null, v)).map(([c]) => c);
+      const present = new Map([...values].filter(([column, v]) => v !== null && (mapping[column] ?? null) !== null));
+      const changed = [...present].filter(([column, v]) => !sameValue(match.values[column] ?? null, v)).map(([c]) => c);
       plan.match.push({ line: row.line, values: present, opening: null, key: match.key, changed });
       if (opening) plan.openingIgnored++;
     } else {
@@ -130,7 +140,7 @@ function convertProduct(cellOf: CellOf): Converted {
   const priceCell = cellOf('price')?.trim() ?? '';
   const price = priceCell === '' ? 0 : cellReal(priceCell);
   if (price === null) return { ok: false, reason: `price "${priceCell}" is not a number` };
-  const values = new Map<string, SqlValue>([
+  const values = new Map<ImportColumn, SqlValue>([
     ['itemcode', text(cellOf('itemcode'))],
     ['itemname', text(cellOf('itemname'))],
     ['itembarcode', text(barcode)],
@@ -146,7 +156,7 @@ function convertPartner(cellOf: CellOf): Converted {
   if (typeCell !== '' && type === null) {
     return { ok: false, reason: `type "${typeCell}" is neither customer (customer, client, buyer, 1) nor vendor (vendor, supplier, 2)` };
   }
-  const values = new Map<string, SqlValue>([
+  const values = new Map<ImportColumn, SqlValue>([
     ['name', text(cellOf('name'))],
     ['address', text(cellOf('address'))],
     ['phone', text(cellOf('phone'))],
@@ -164,7 +174,7 @@ function keyText(value: SqlValue | undefined): string | null {
 }
 
 /** What makes two rows of one file the same record. */
-function identityOf(kind: ImportKind, values: ReadonlyMap<string, SqlValue>): string | null {
+function identityOf(kind: ImportKind, values: ReadonlyMap<ImportColumn, SqlValue>): string | null {
   if (kind === 'products') {
     const barcode = keyText(values.get('itembarcode'));
     if (barcode) return `b:${barcode}`;
@@ -193,17 +203,17 @@ class StoredIndex {
   ) {
     for (const record of stored) {
       if (kind === 'products') {
-        add(this.byBarcode, keyText(record.values.get('itembarcode')), record);
-        add(this.byCode, keyText(record.values.get('itemcode')), record);
+        add(this.byBarcode, keyText(record.values.itembarcode), record);
+        add(this.byCode, keyText(record.values.itemcode), record);
       } else {
-        const name = keyText(record.values.get('name'));
-        if (name) add(this.byPartner, partnerKey(name, record.values.get('phone')), record);
+        const name = keyText(record.values.name);
+        if (name) add(this.byPartner, partnerKey(name, record.values.phone), record);
       }
     }
   }
 
   /** A product by the same barcode, else by the same item code; a partner by name and phone. */
-  matchesOf(values: ReadonlyMap<string, SqlValue>): StoredRecord[] {
+  matchesOf(values: ReadonlyMap<ImportColumn, SqlValue>): StoredRecord[] {
     if (this.kind === 'partners') {
       const name = keyText(values.get('name'));
       return name ? (this.byPartner.get(partnerKey(name, values.get('phone'))) ?? []) : [];

@@ -6,9 +6,7 @@
 import { NEXT_ORDER_CODE } from '../../Models/purchaseorder';
 import { DATE_ONLY, formatDate, STORED_DATE_TIME } from '../../platform/dateformat';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-import { IMPORT_COLUMNS, KEY_COLUMN, type ImportPlan } from './plan';
-
-const TABLE = { products: 'tblproduct', partners: 'tbluser' } as const;
+import { IMPORT_COLUMNS, IMPORT_TABLES, KEY_COLUMN, type ImportColumn, type ImportPlan, type StoredRecord } from './plan';
 
 /**
  * The order takes the code its own key will have, as a saved order does; the product is the
@@ -36,8 +34,8 @@ export interface ImportResult {
 
 export async function writeImport(db: Database, plan: ImportPlan, options: ImportOptions): Promise<ImportResult> {
   const now = options.now ?? new Date();
-  const table = TABLE[plan.kind];
-  const columns = IMPORT_COLUMNS[plan.kind];
+  const table = IMPORT_TABLES[plan.kind];
+  const columns: readonly ImportColumn[] = IMPORT_COLUMNS[plan.kind];
   const batch = db.batch();
   for (const row of plan.add) {
     const values: SqlValue[] = columns.map((c) => row.values.get(c) ?? null);
@@ -64,11 +62,13 @@ export async function writeImport(db: Database, plan: ImportPlan, options: Impor
 }
 
 /** The stored records an import is matched against: the few columns it compares and fills. */
-export async function loadStoredRecords(db: Database, kind: ImportPlan['kind']) {
+export async function loadStoredRecords(db: Database, kind: ImportPlan['kind']): Promise<StoredRecord[]> {
   const key = KEY_COLUMN[kind];
-  const rows = await db.rawQuery(`SELECT ${key}, ${IMPORT_COLUMNS[kind].join(', ')} FROM ${TABLE[kind]}`);
+  const rows = await db.select<{ k: SqlValue } & { [C in ImportColumn]?: SqlValue }>(
+    `SELECT ${key} AS k, ${IMPORT_COLUMNS[kind].join(', ')} FROM ${IMPORT_TABLES[kind]}`,
+  );
   return rows.map((row) => {
-    const k = row.get(key);
+    const k = row.k;
     if (typeof k !== 'number' && typeof k !== 'bigint') throw new Error(`a stored row has no ${key}`);
     return { key: k, values: row };
   });

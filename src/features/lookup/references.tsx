@@ -5,10 +5,10 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { Reference } from '../edit/edits';
-import { loadReferring, REFERRING_LIMIT } from '../edit/referring';
+import { loadReferring, REFERRING_LIMIT, type ReferringRow } from '../edit/referring';
 import { KIND_NAMES, type RecordKind } from '../edit/tables';
 import { shownAmount, shownText } from './text';
-import type { Row, SqlInt, SqlValue } from '../../platform/sqlite/database';
+import type { SqlInt, SqlValue } from '../../platform/sqlite/database';
 import type { Navigator } from '../../platform/ui/navigator';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { refusalText } from '../edit/editactions';
@@ -32,14 +32,14 @@ function count(n: number, kind: RecordKind): string {
 }
 
 /** The referring records' line: enough to tell them apart. */
-export function referringLine(kind: RecordKind, r: Row): string {
+export function referringLine(kind: RecordKind, r: ReferringRow): string {
   switch (kind) {
     case 'order':
-      return `${shownText(r.get('code'))} · ${shownText(r.get('day'))} · ${shownText(r.get('item'))} · ${shownText(r.get('partner'))} · qty ${shownText(r.get('qty'))} at ${shownAmount(r.get('price'))}`;
+      return `${shownText(r.code)} · ${shownText(r.day)} · ${shownText(r.item)} · ${shownText(r.partner)} · qty ${shownText(r.qty)} at ${shownAmount(r.price)}`;
     case 'sale':
-      return `${shownText(r.get('day'))} · ${shownText(r.get('item'))} · ${shownText(r.get('partner'))} · ${shownText(r.get('qty'))} × ${shownAmount(r.get('price'))}`;
+      return `${shownText(r.day)} · ${shownText(r.item)} · ${shownText(r.partner)} · ${shownText(r.qty)} × ${shownAmount(r.price)}`;
     default:
-      return `${shownText(r.get('day'))} · ${shownText(r.get('code'))} · qty ${shownText(r.get('qty'))}`;
+      return `${shownText(r.day)} · ${shownText(r.code)} · qty ${shownText(r.qty)}`;
   }
 }
 
@@ -71,7 +71,7 @@ export function openReferringList(
   open: (kind: RecordKind, key: SqlValue) => void,
 ): void {
   const title = `${KIND_NAMES[reference.kind].many[0]!.toUpperCase()}${KIND_NAMES[reference.kind].many.slice(1)} referring to this ${KIND_NAMES[of].one}`;
-  const state = new DetailState<Row[]>(async () => loadReferring(await db, reference));
+  const state = new DetailState<ReferringRow[]>(async () => loadReferring(await db, reference));
   const stop = dataChanges.subscribe(() => void state.reload());
   navigator.push({
     kind: 'page',
@@ -89,7 +89,7 @@ function ReferringPage({
   reference,
   open,
 }: {
-  state: DetailState<Row[]>;
+  state: DetailState<ReferringRow[]>;
   title: string;
   reference: Reference;
   open: (kind: RecordKind, key: SqlValue) => void;
@@ -106,8 +106,8 @@ function ReferringPage({
             {reference.count > REFERRING_LIMIT && <p>{`The first ${REFERRING_LIMIT} of ${count(reference.count, reference.kind)}.`}</p>}
             <ul aria-label={title} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
               {outcome.data.map((r) => (
-                <li key={String(r.get('k'))} style={{ borderBottom: '1px solid #e0e0e0' }}>
-                  <button type="button" className="lookup-record" onClick={() => open(reference.kind, r.get('k') ?? null)}>
+                <li key={String(r.k)} style={{ borderBottom: '1px solid #e0e0e0' }}>
+                  <button type="button" className="lookup-record" onClick={() => open(reference.kind, r.k)}>
                     {referringLine(reference.kind, r)}
                   </button>
                 </li>

@@ -219,13 +219,15 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 }
 
 /** "stock-list-2025-03-09.csv": the rows a tab shows, with every column of the record and its figures. */
-export async function listFile(
+export async function listFile<R extends object>(
   tab: { shownRows(): Promise<Row[]> },
   list: string,
-  columns: readonly ListColumn<ReadonlyMap<string, SqlValue>>[],
+  columns: readonly ListColumn<R>[],
   now: Date,
 ): Promise<File> {
-  return new File([listCsv(columns, await tab.shownRows())], `${list}-${format(now, 'yyyy-MM-dd')}.csv`, { type: 'text/csv' });
+  // The tab's rows are row maps of the statement that R declares; the columns read them as R.
+  const rows = (await tab.shownRows()).map((r) => Object.fromEntries(r) as R);
+  return new File([listCsv(columns, rows)], `${list}-${format(now, 'yyyy-MM-dd')}.csv`, { type: 'text/csv' });
 }
 
 /** Offers a list's file and says what became of it: saved under its name, or why not. */
