@@ -1,5 +1,6 @@
 /**
- * The dashboard: six picture tiles; it starts the data store and lends its handle to the screens.
+ * The dashboard: six picture tiles; it starts the data store and lends its handle to the screens,
+ * with the app context's services.
  */
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
@@ -12,8 +13,8 @@ import img6 from '../assets/6.png';
 import { DataStore, type DataStoreOptions } from './data/datastore';
 import { log } from './platform/log';
 import type { Transport } from './platform/sqlite/protocol';
-import type { Navigator } from './platform/ui/navigator';
-import { useNavigator } from './platform/ui/navigation';
+import { useAppContext, type AppContext } from './appcontext';
+import type { FormServices } from './Screen/form/services';
 import type { DatabaseHandle } from './Screen/form/state';
 import { LazyPage, LazyPageView, ScreenModule } from './lazyscreen';
 
@@ -39,12 +40,12 @@ export const ITEMS: readonly Item[] = [
  * screen's code is its own file, fetched on the first tap or by the prefetch after the start.
  */
 const SCREENS: ReadonlyArray<[string, ScreenModule]> = [
-  ['Add Product', new ScreenModule(() => import('./Screen/addproduct').then((m) => (db) => new m.AddProduct(db)))],
-  ['Add Vendor', new ScreenModule(() => import('./Screen/addvendor').then((m) => (db) => new m.AddVendor(db)))],
-  ['Stock Out', new ScreenModule(() => import('./Screen/stockout').then((m) => (db) => new m.StockOut(db)))],
-  ['Purchase Order', new ScreenModule(() => import('./Screen/purchaseorder').then((m) => (db) => new m.Purchaseorder(db)))],
-  ['Stock In', new ScreenModule(() => import('./Screen/stockin').then((m) => (db) => new m.StockIn(db)))],
-  ['Report', new ScreenModule(() => import('./Screen/report').then((m) => (db) => new m.Report(db)))],
+  ['Add Product', new ScreenModule(() => import('./Screen/addproduct').then((m) => (db, services) => new m.AddProduct(db, services)))],
+  ['Add Vendor', new ScreenModule(() => import('./Screen/addvendor').then((m) => (db, services) => new m.AddVendor(db, services)))],
+  ['Stock Out', new ScreenModule(() => import('./Screen/stockout').then((m) => (db, services) => new m.StockOut(db, services)))],
+  ['Purchase Order', new ScreenModule(() => import('./Screen/purchaseorder').then((m) => (db, services) => new m.Purchaseorder(db, services)))],
+  ['Stock In', new ScreenModule(() => import('./Screen/stockin').then((m) => (db, services) => new m.StockIn(db, services)))],
+  ['Report', new ScreenModule(() => import('./Screen/report').then((m) => (db, services) => new m.Report(db, services)))],
 ];
 
 /** Fetches every screen's code (a failure here is retried by the tap that needs it). */
@@ -73,8 +74,8 @@ export class DashBoardState {
     this.store.start();
   }
 
-  /** A tap on a tile's picture. */
-  onTap(navigator: Navigator, item: Item): void {
+  /** A tap on a tile's picture: the screen is given the app's services and the handle as it is now. */
+  onTap(app: Pick<AppContext, 'navigator' | keyof FormServices>, item: Item): void {
     log('ontab');
     const entry = SCREENS.find(([caption]) => caption === item.caption);
     if (!entry) return;
@@ -82,13 +83,13 @@ export class DashBoardState {
     // The page is built here, once: "dashobard" precedes the Stock Out screen object, which is
     // made now when its code is loaded and as soon as it arrives otherwise.
     if (caption === 'Stock Out') log('dashobard');
-    const page = new LazyPage(caption, module, this.handle);
-    navigator.push({ kind: 'page', render: () => <LazyPageView page={page} />, onPopped: () => page.dispose() });
+    const page = new LazyPage(caption, module, this.handle, app);
+    app.navigator.push({ kind: 'page', render: () => <LazyPageView page={page} />, onPopped: () => page.dispose() });
   }
 }
 
 export function DashBoard({ state }: { state: DashBoardState }) {
-  const navigator = useNavigator();
+  const app = useAppContext();
   useEffect(() => state.start(), [state]);
   return (
     <div
@@ -104,7 +105,7 @@ export function DashBoard({ state }: { state: DashBoardState }) {
       }}
     >
       {ITEMS.map((item) => (
-        <Tile key={item.caption} item={item} onTap={() => state.onTap(navigator, item)} />
+        <Tile key={item.caption} item={item} onTap={() => state.onTap(app, item)} />
       ))}
     </div>
   );

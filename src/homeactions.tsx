@@ -8,16 +8,17 @@ import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { logError } from './platform/log';
 import { showStatusDialog } from './platform/ui/dialogs';
-import { useNavigator } from './platform/ui/navigation';
-import type { Navigator } from './platform/ui/navigator';
-import type { DatabaseHandle } from './Screen/form/state';
 import { errorText } from './platform/errors';
+import { useAppContext, type AppContext } from './appcontext';
 
 export interface HomeAction {
   label: string;
   icon: ReactElement;
-  /** Opens the action's screen; its module is imported here, on the tap. */
-  open: (navigator: Navigator, handle: DatabaseHandle) => Promise<unknown>;
+  /**
+   * Opens the action's screen; its module is imported here, on the tap. `app` is the app context:
+   * its navigator, services, notices, and `app.handle` (the database handle as it is at the tap).
+   */
+  open: (app: AppContext) => Promise<unknown>;
 }
 
 /** The actions in the order they are shown. */
@@ -25,15 +26,16 @@ export const HOME_ACTIONS: readonly HomeAction[] = [
   {
     label: 'Receive',
     icon: <MoveToInboxIcon />,
-    open: (navigator, handle) => import('./features/receive/open').then((m) => m.openReceiveScreen(navigator, handle)),
+    open: (app) => import('./features/receive/open').then((m) => m.openReceiveScreen(app, app.handle)),
   },
 ];
 
-export function HomeActions({ handle, actions = HOME_ACTIONS }: { handle: () => DatabaseHandle; actions?: readonly HomeAction[] }) {
-  const navigator = useNavigator();
+export function HomeActions({ actions = HOME_ACTIONS }: { actions?: readonly HomeAction[] }) {
+  const app = useAppContext();
+  const { navigator } = app;
   if (actions.length === 0) return null;
   const open = (action: HomeAction) =>
-    action.open(navigator, handle()).catch((e: unknown) => {
+    action.open(app).catch((e: unknown) => {
       logError(`${action.label} did not open`, e);
       showStatusDialog(navigator, `${action.label} did not open`, `Its code did not load (${errorText(e)}).`);
     });

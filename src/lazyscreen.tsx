@@ -7,11 +7,12 @@ import { useSyncExternalStore } from 'react';
 import { logError } from './platform/log';
 import { TitleBar } from './platform/ui/TitleBar';
 import type { ScreenObject } from './Screen/form/screen';
+import type { FormServices } from './Screen/form/services';
 import type { DatabaseHandle, ScreenState } from './Screen/form/state';
 import { Listeners } from './platform/listeners';
 import { errorText } from './platform/errors';
 
-export type ScreenFactory = (db: DatabaseHandle) => ScreenObject<ScreenState>;
+export type ScreenFactory = (db: DatabaseHandle, services: FormServices) => ScreenObject<ScreenState>;
 
 /** One screen's code: fetched once, on the first call of load() (a tap, or a prefetch). */
 export class ScreenModule {
@@ -52,6 +53,7 @@ export class LazyPage {
     readonly caption: string,
     module: ScreenModule,
     private readonly db: DatabaseHandle,
+    private readonly services: FormServices,
   ) {
     if (module.ready) {
       this.build(module.ready);
@@ -71,7 +73,7 @@ export class LazyPage {
   }
 
   private build(make: ScreenFactory): void {
-    const screen = make(this.db);
+    const screen = make(this.db, this.services);
     this.phase = { kind: 'built', screen, state: screen.createState() };
     this.notify();
   }

@@ -14,65 +14,64 @@ import type { BarcodeScanner } from './platform/scanner/scanner';
 import { registerServiceWorker } from './platform/serviceworker';
 import { startDatabaseWorker } from './platform/sqlite/client';
 import type { Transport } from './platform/sqlite/protocol';
-import { pickDate, showStatusDialog, statusDialogsOf } from './platform/ui/dialogs';
 import { MessageBar } from './platform/ui/MessageBar';
-import { MessageHost } from './platform/ui/messages';
 import { Navigator } from './platform/ui/navigator';
 import { NavigatorView } from './platform/ui/navigation';
 import { StatusDialogHost } from './platform/ui/statusdialog';
-import { setFormServices } from './Screen/form/services';
+import { AppContextProvider, createAppContext, type AppContext } from './appcontext';
 import { SlowStoreNotice } from './SlowStoreNotice';
 import { LookupButton } from './features/lookup/LookupButton';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
 export interface MyAppProps {
-  navigator: Navigator;
+  /** The run's context: every view below reads it with useAppContext(). */
+  app: AppContext;
   dashboard: DashBoardState;
-  messages: MessageHost;
   transport: Transport;
 }
 
 /** The application root: the theme and the home page at the bottom of the stack. */
-export function MyApp({ navigator, dashboard, messages, transport }: MyAppProps) {
+export function MyApp({ app, dashboard, transport }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.store));
   }, [dashboard]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorView
-        navigator={navigator}
-        home={
-          <MyHomePage
-            title="Korvanta"
-            action={
-              <div style={{ display: 'flex' }}>
-                <LookupButton handle={() => dashboard.handle} />
-                <DataMenu store={dashboard.store} />
-              </div>
-            }
-          >
-            <OpenFailureNotice store={dashboard.store} />
-            <DashBoard state={dashboard} />
-            <HomeActions handle={() => dashboard.handle} />
-          </MyHomePage>
-        }
-      />
-      <OwnershipNotice store={dashboard.store} />
-      <StorageNotice />
-      <MessageBar host={messages} />
-      <SlowStoreNotice transport={transport} />
-      <EditNoticesView dashboard={dashboard} />
-      <StatusDialogHost dialogs={statusDialogsOf(navigator)} />
-    </ThemeProvider>
+    <AppContextProvider value={app}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorView
+          navigator={app.navigator}
+          home={
+            <MyHomePage
+              title="Korvanta"
+              action={
+                <div style={{ display: 'flex' }}>
+                  <LookupButton />
+                  <DataMenu store={dashboard.store} />
+                </div>
+              }
+            >
+              <OpenFailureNotice store={dashboard.store} />
+              <DashBoard state={dashboard} />
+              <HomeActions />
+            </MyHomePage>
+          }
+        />
+        <OwnershipNotice store={dashboard.store} />
+        <StorageNotice />
+        <MessageBar host={app.messages} />
+        <SlowStoreNotice transport={transport} />
+        <EditNoticesView />
+        <StatusDialogHost dialogs={app.dialogs} />
+      </ThemeProvider>
+    </AppContextProvider>
   );
 }
 
 // Made once per run, outside React, so that re-renders (and React's development double
 // effects) can never build a second navigation stack or a second database connection.
 const navigator = new Navigator();
-const messages = new MessageHost();
 // The scanner's code (its camera view) is fetched for the first scan, or by the prefetch.
 let scanner: Promise<BarcodeScanner> | null = null;
 const cameraScanner = (): Promise<BarcodeScanner> =>
@@ -83,18 +82,14 @@ const cameraScanner = (): Promise<BarcodeScanner> =>
       throw e;
     },
   ));
-setFormServices({
-  showStatusDialog: (title, message) => showStatusDialog(navigator, title, message),
-  showMessage: (text) => messages.show(text),
-  pickDate: (options) => pickDate(navigator, options),
-  scanBarcode: () => cameraScanner().then((s) => s.scan()),
-});
 // The test build can keep the data in IndexedDB even where the private file system works, or
 // start the worker under another name (see platform/sqlite/opfs.ts).
 const e2e = import.meta.env.VITE_E2E_HOOKS === '1';
 const forceIndexedDb = e2e && localStorage.getItem('stock-keeper.e2e-store') === 'indexeddb';
 const transport = startDatabaseWorker({ forceIndexedDb, name: (e2e && localStorage.getItem('e2e.database-worker')) || undefined });
 const dashboard = new DashBoardState(() => transport);
+// The one app context: screens and features are given it (or the parts they call), never a module's own.
+const app = createAppContext({ navigator, store: dashboard.store, scanBarcode: () => cameraScanner().then((s) => s.scan()) });
 
 document.title = TASK_TITLE;
 registerServiceWorker();
@@ -102,6 +97,6 @@ prefetchAfterStart(dashboard.handle, cameraScanner);
 prepareLookupWhenOpen(dashboard.store);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp navigator={navigator} dashboard={dashboard} messages={messages} transport={transport} />
+    <MyApp app={app} dashboard={dashboard} transport={transport} />
   </StrictMode>,
 );

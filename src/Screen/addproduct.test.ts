@@ -17,7 +17,7 @@ describe('Add Product', () => {
   beforeEach(async () => {
     fake = fakeFormServices();
     db = await openTestDatabase();
-    state = new AddProduct(Promise.resolve(db)).createState();
+    state = new AddProduct(Promise.resolve(db), fake).createState();
     state.start();
     log.lines.length = 0;
   });

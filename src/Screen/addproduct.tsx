@@ -9,7 +9,6 @@ import { toWholeNumber } from './form/convert';
 import { FormState } from './form/formstate';
 import { useScreenState } from './form/usescreenstate';
 import { screenObjectClass } from './form/screen';
-import { formServices } from './form/services';
 import { TextHolder } from './form/textholder';
 import { FormFrame, Gap, Line, OutlinedField, SaveButton } from './form/widgets';
 import { errorText } from '../platform/errors';
@@ -61,7 +60,7 @@ export class _AddProductState extends FormState {
     let scanText: string;
     let scannedCode: string | null = null;
     try {
-      const result = await formServices().scanBarcode();
+      const result = await this.services.scanBarcode();
       scanText = result.rawContent;
       scannedCode = result.rawContent;
     } catch (e) {

@@ -12,7 +12,7 @@ describe('Add Vendor', () => {
   beforeEach(async () => {
     fake = fakeFormServices();
     db = await openTestDatabase();
-    state = new AddVendor(Promise.resolve(db)).createState();
+    state = new AddVendor(Promise.resolve(db), fake).createState();
     state.start();
     log.lines.length = 0;
   });

@@ -85,8 +85,8 @@ const screens: ScreenCase[] = [
     table: 'tblproduct',
     key: 'productid',
     message: 'Product Saved Successfully',
-    open: (handle) => {
-      const state = new AddProduct(handle).createState();
+    open: (handle, fake) => {
+      const state = new AddProduct(handle, fake).createState();
       return { state, ready: async () => {}, input: [state.texts.itemcode, (t) => state.onItemCodeChanged(t)] };
     },
     typed: { text: 'X', column: 'itemcode', stored: 'X' },
@@ -100,8 +100,8 @@ const screens: ScreenCase[] = [
     table: 'tbluser',
     key: 'userid',
     message: 'Vendor Saved Successfully',
-    open: (handle) => {
-      const state = new AddVendor(handle).createState();
+    open: (handle, fake) => {
+      const state = new AddVendor(handle, fake).createState();
       return { state, ready: async () => {}, input: [state.texts.name, (t) => state.onNameChanged(t)] };
     },
     typed: { text: 'X', column: 'name', stored: 'X' },
@@ -117,7 +117,7 @@ const screens: ScreenCase[] = [
     key: 'poid',
     message: /^PO Saved Successfully with Code No : PO_\d+$/,
     open: (handle, fake) => {
-      const state = new Purchaseorder(handle).createState();
+      const state = new Purchaseorder(handle, fake).createState();
       const ready = async () => {
         fake.nextPick = A_DAY;
         await state._showDateTimePicker();
@@ -137,7 +137,7 @@ const screens: ScreenCase[] = [
     key: 'stockid',
     message: 'Stock In Saved Successfully',
     open: (handle, fake) => {
-      const state = new StockIn(handle).createState();
+      const state = new StockIn(handle, fake).createState();
       const ready = async () => {
         fake.nextPick = A_DAY;
         await state._showDateTimePicker();
@@ -157,7 +157,7 @@ const screens: ScreenCase[] = [
     key: 'saleid',
     message: 'Stock Out Saved Successfully',
     open: (handle, fake) => {
-      const state = new StockOut(handle).createState();
+      const state = new StockOut(handle, fake).createState();
       const ready = async () => {
         fake.nextPick = A_DAY;
         await state._showDateTimePicker();
@@ -322,33 +322,36 @@ describe.each(screens)('$name form', (screen) => {
   });
 });
 
+/** The inputs' handlers call no service; these are given where the app gives its context. */
+const services = fakeFormServices();
+
 /** The whole-number inputs; each starts from a held 5. */
 const wholeInputs = [
   {
     name: 'Add Product minimum stock',
     open: (db: Promise<Database>) => {
-      const s = new AddProduct(db).createState();
+      const s = new AddProduct(db, services).createState();
       return { input: [s.texts.minstock, (t: string) => s.onMinStockChanged(t)] as const, held: () => s.minstock };
     },
   },
   {
     name: 'Purchase Order quantity',
     open: (db: Promise<Database>) => {
-      const s = new Purchaseorder(db).createState();
+      const s = new Purchaseorder(db, services).createState();
       return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.quantity };
     },
   },
   {
     name: 'Stock In quantity',
     open: (db: Promise<Database>) => {
-      const s = new StockIn(db).createState();
+      const s = new StockIn(db, services).createState();
       return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.quantity };
     },
   },
   {
     name: 'Stock Out quantity',
     open: (db: Promise<Database>) => {
-      const s = new StockOut(db).createState();
+      const s = new StockOut(db, services).createState();
       return { input: [s.texts.quantity, (t: string) => s.onQuantityChanged(t)] as const, held: () => s.saleQty };
     },
   },
@@ -358,14 +361,14 @@ const realInputs = [
   {
     name: 'Purchase Order price',
     open: (db: Promise<Database>) => {
-      const s = new Purchaseorder(db).createState();
+      const s = new Purchaseorder(db, services).createState();
       return { input: [s.texts.price, (t: string) => s.onPriceChanged(t)] as const, held: () => s.price };
     },
   },
   {
     name: 'Stock Out price',
     open: (db: Promise<Database>) => {
-      const s = new StockOut(db).createState();
+      const s = new StockOut(db, services).createState();
       return { input: [s.texts.price, (t: string) => s.onPriceChanged(t)] as const, held: () => s.salePrice };
     },
   },

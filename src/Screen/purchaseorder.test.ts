@@ -14,7 +14,7 @@ describe('Purchase Order', () => {
 
   /** A started screen on `handle`, with its loads done (when the handle is open). */
   async function open(handle: Promise<Database> = Promise.resolve(db)): Promise<_PurchaseorderState> {
-    const state = new Purchaseorder(handle).createState();
+    const state = new Purchaseorder(handle, fake).createState();
     state.start();
     await settle(db);
     return state;
@@ -35,7 +35,7 @@ describe('Purchase Order', () => {
     });
 
     it('product starts at 1 and vendor at 2; both become none when their rows arrive', async () => {
-      const state = new Purchaseorder(Promise.resolve(db)).createState();
+      const state = new Purchaseorder(Promise.resolve(db), fake).createState();
       state.start();
       expect([state.selectedProduct, state.selectedVendor]).toEqual([1, 2]);
       expect(log.lines).toEqual(['initstate']);
@@ -49,7 +49,7 @@ describe('Purchase Order', () => {
     it('a save before the rows arrive stores the starting selections 1 and 2', async () => {
       let openNow!: (db: Database) => void;
       const pending = new Promise<Database>((resolve) => (openNow = resolve));
-      const state = new Purchaseorder(pending).createState();
+      const state = new Purchaseorder(pending, fake).createState();
       state.start();
       await pick(state, new Date(2021, 2, 5));
       const saving = state.save();

@@ -13,7 +13,7 @@ describe('Stock In', () => {
   });
 
   async function open(): Promise<_StockInState> {
-    const state = new StockIn(Promise.resolve(db)).createState();
+    const state = new StockIn(Promise.resolve(db), fake).createState();
     state.start();
     await settle(db);
     return state;
@@ -31,7 +31,7 @@ describe('Stock In', () => {
     });
 
     it('lists every order; the selection starts at 1 and is none once the rows arrive', async () => {
-      const state = new StockIn(Promise.resolve(db)).createState();
+      const state = new StockIn(Promise.resolve(db), fake).createState();
       state.start();
       expect(state.selectedOrder).toBe(1);
       expect(log.lines).toEqual(['initstate']);

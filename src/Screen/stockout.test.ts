@@ -16,7 +16,7 @@ describe('Stock Out', () => {
   });
 
   async function open(): Promise<_StockOutState> {
-    const state = new StockOut(Promise.resolve(db)).createState();
+    const state = new StockOut(Promise.resolve(db), fake).createState();
     state.start();
     await settle(db);
     return state;
@@ -33,7 +33,7 @@ describe('Stock Out', () => {
 
   describe('lookups', () => {
     it('offers every product and only customers; both selections start at 1 and are none once rows arrive', async () => {
-      const state = new StockOut(Promise.resolve(db)).createState();
+      const state = new StockOut(Promise.resolve(db), fake).createState();
       state.start();
       expect([state.productSelection, state.customerSelection]).toEqual([1, 1]);
       expect(log.lines).toEqual(['initstate']);

@@ -9,7 +9,7 @@ describe('a save when the storage is full', () => {
   it('says that nothing was saved and why, and leaves what is stored intact', async () => {
     const fake = fakeFormServices();
     const db = await openTestDatabase();
-    const state = new AddProduct(Promise.resolve(db)).createState();
+    const state = new AddProduct(Promise.resolve(db), fake).createState();
     state.start();
     edit(state.texts.itemname, (t) => state.onItemNameChanged(t), 'Pen');
     await state.save();

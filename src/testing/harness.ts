@@ -1,7 +1,7 @@
 /**
  * Test set-up: the app's database on the in-memory driver behind the real worker server, the
- * console log captured as lines, and fake form services whose dialogs, picker and scanner the
- * test controls.
+ * console log captured as lines, fake form services whose dialogs, picker and scanner the
+ * test controls, and a whole app context built from them (no module state: each test its own).
  */
 import { afterEach, beforeEach } from 'vitest';
 import { DataStore, type DataState } from '../data/datastore';
@@ -16,7 +16,10 @@ import { SOLE_OWNER } from '../platform/sqlite/driver';
 import { DatabaseServer } from '../platform/sqlite/server';
 import { MessageHost } from '../platform/ui/messages';
 import { LocalTransport } from './localtransport';
-import { setFormServices } from '../Screen/form/services';
+import type { FormServices } from '../Screen/form/services';
+import { createAppContext, type AppContext } from '../appcontext';
+import { Navigator } from '../platform/ui/navigator';
+import { FakeHistory } from './fakehistory';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
   return new LocalTransport(new DatabaseServer(await createMemoryDriver(files), SOLE_OWNER, createImageInspector(loadSqlite)));
@@ -78,7 +81,8 @@ export function captureLog(): { lines: string[]; errors: string[] } {
   return captured;
 }
 
-export interface FakeServices {
+/** Form services a test controls and reads; given to a screen (or a tab) where the app gives its context. */
+export interface FakeServices extends FormServices {
   dialogs: Array<{ title: string; message: string }>;
   /** Every short message shown, in order. */
   messages: string[];
@@ -101,9 +105,7 @@ export function fakeFormServices(): FakeServices {
     },
     nextPick: null,
     nextScan: new Error('no scan set up'),
-  };
-  setFormServices({
-    showStatusDialog: (title, message) => fake.dialogs.push({ title, message }),
+    showStatusDialog: (title, message) => void fake.dialogs.push({ title, message }),
     showMessage: (text) => {
       fake.messages.push(text);
       return host.show(text);
@@ -114,8 +116,22 @@ export function fakeFormServices(): FakeServices {
       if (next instanceof Error) throw next;
       return next;
     },
-  });
+  };
   return fake;
+}
+
+/**
+ * A whole app context as main.tsx makes one, on a fake history and an in-memory store, with the
+ * fake services in place of the dialogs, the calendar and the camera. Nothing is shared between
+ * two of them.
+ */
+export function testAppContext(store: DataStore = memoryStore()): { app: AppContext; fake: FakeServices; history: FakeHistory } {
+  const fake = fakeFormServices();
+  const history = new FakeHistory();
+  const navigator = new Navigator(history as unknown as History, history.target, history.navigation, null);
+  const { showStatusDialog, showMessage, pickDate, scanBarcode } = fake;
+  const app = createAppContext({ navigator, store, scanBarcode, services: { showStatusDialog, showMessage, pickDate } });
+  return { app, fake, history };
 }
 
 /** Lets every pending promise callback run (loads, inserts, the last step of a save). */

@@ -18,8 +18,8 @@ interface ClearCase {
 const cases: ClearCase[] = [
   {
     name: 'Add Vendor',
-    fill: async (db) => {
-      const s = new AddVendor(db).createState();
+    fill: async (db, fake) => {
+      const s = new AddVendor(db, fake).createState();
       s.start();
       s.onUserTypeSelected(2);
       edit(s.texts.name, (t) => s.onNameChanged(t), 'Ann');
@@ -32,7 +32,7 @@ const cases: ClearCase[] = [
   {
     name: 'Purchase Order',
     fill: async (db, fake) => {
-      const s = new Purchaseorder(db).createState();
+      const s = new Purchaseorder(db, fake).createState();
       s.start();
       await settle();
       s.onProductSelected(1);
@@ -47,7 +47,7 @@ const cases: ClearCase[] = [
   {
     name: 'Stock In',
     fill: async (db, fake) => {
-      const s = new StockIn(db).createState();
+      const s = new StockIn(db, fake).createState();
       s.start();
       await settle();
       edit(s.texts.quantity, (t) => s.onQuantityChanged(t), '7');
@@ -59,7 +59,7 @@ const cases: ClearCase[] = [
   {
     name: 'Stock Out',
     fill: async (db, fake) => {
-      const s = new StockOut(db).createState();
+      const s = new StockOut(db, fake).createState();
       s.start();
       await settle();
       s.onProductSelected(1);

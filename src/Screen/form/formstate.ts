@@ -6,7 +6,6 @@ import { log, logError } from '../../platform/log';
 import { afterNextPaint } from '../../platform/ui/paint';
 import { firstIntValue, type Database, type Row } from '../../platform/sqlite/database';
 import { notLoadedText, notSavedText } from './failures';
-import { formServices } from './services';
 import { DataScreenState } from './state';
 import type { TextHolder } from './textholder';
 
@@ -26,13 +25,13 @@ export abstract class FormState extends DataScreenState {
   private hideMessage: () => void = () => {};
 
   _showAlertDialog(title: string, message: string): void {
-    formServices().showStatusDialog(title, message);
+    this.services.showStatusDialog(title, message);
   }
 
   /** Shows a failure without blocking the form; the form's earlier message gives way to it. */
   protected showFailure(text: string): void {
     this.hideMessage();
-    this.hideMessage = formServices().showMessage(text);
+    this.hideMessage = this.services.showMessage(text);
   }
 
   override dispose(): void {
@@ -43,7 +42,7 @@ export abstract class FormState extends DataScreenState {
   /** Opens the picker and stores whatever it gives (nothing when cancelled) through `store`. */
   protected async pickInto(store: (date: Date | null) => void): Promise<void> {
     this.setState();
-    const picked = await formServices().pickDate();
+    const picked = await this.services.pickDate();
     this.setState(() => store(picked));
   }
 

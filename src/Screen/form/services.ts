@@ -1,6 +1,7 @@
 /**
  * The interactive services a screen state calls: the status dialog, the short message, the
- * calendar picker and the barcode scanner. The app wires the real ones once at start; tests wire fakes.
+ * calendar picker and the barcode scanner. A screen object is given them with the database handle
+ * (the app context is one); tests give fakes (src/testing/harness.ts).
  */
 import type { ScanResult } from '../../platform/scanner/scanner';
 import type { PickDateOptions } from '../../platform/ui/dialogs';
@@ -20,15 +21,4 @@ export interface FormServices {
   pickDate(options?: PickDateOptions): Promise<Date | null>;
   /** Runs one camera scan; fails with the scanner's own errors. */
   scanBarcode(): Promise<ScanResult>;
-}
-
-let current: FormServices | null = null;
-
-export function setFormServices(services: FormServices): void {
-  current = services;
-}
-
-export function formServices(): FormServices {
-  if (!current) throw new Error('form services are not wired');
-  return current;
 }

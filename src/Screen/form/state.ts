@@ -4,6 +4,7 @@
  */
 import type { Database } from '../../platform/sqlite/database';
 import type { ScreenObject } from './screen';
+import type { FormServices } from './services';
 import { Listeners } from '../../platform/listeners';
 
 /**
@@ -59,8 +60,13 @@ export abstract class DataScreenState extends ScreenState {
   /** Copied from the screen object when the screen starts. */
   protected db: DatabaseHandle | null = null;
 
-  constructor(protected readonly widget: Pick<ScreenObject, 'db'>) {
+  constructor(protected readonly widget: Pick<ScreenObject, 'db' | 'services'>) {
     super();
+  }
+
+  /** The dialogs, message, calendar and camera this screen was given. */
+  protected get services(): FormServices {
+    return this.widget.services;
   }
 
   /** Takes the handle over; each screen then starts its loads and logs its start line. */

@@ -5,8 +5,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { DashBoardState } from '../../dashboard';
-import { editNotices } from './editnotices';
+import { useAppContext } from '../../appcontext';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -15,10 +14,10 @@ const TARGET = { minHeight: 48 } as const;
  * page stays usable under it. A pending undo ends when the data's state changes (a restore
  * replaces the file; another tab may take it), since its row may no longer fit the file.
  */
-export function EditNoticesView({ dashboard }: { dashboard: Pick<DashBoardState, 'store'> }) {
+export function EditNoticesView() {
+  const { editNotices, store } = useAppContext();
   const notice = useSyncExternalStore(editNotices.subscribe, editNotices.getSnapshot);
-  const { store } = dashboard;
-  useEffect(() => editNotices.followSession(store), [store]);
+  useEffect(() => editNotices.followSession(store), [editNotices, store]);
   return (
     <Snackbar
       key={notice?.id}

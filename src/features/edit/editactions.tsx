@@ -22,20 +22,22 @@ import { EditFormState } from './editstate';
 import { pushGuardedPage } from './guard';
 import { EditPage, filterPickOptions, PICK_SX } from './EditPage';
 import { MergeState } from './mergestate';
-import { editNotices } from './editnotices';
 import { errorText } from '../../platform/errors';
-
-export { dropPendingUndo } from './editnotices';
+import type { AppContext } from '../../appcontext';
 
 const TARGET = { minHeight: 48 } as const;
+
+/** What the edit actions use of the app: its stack, its notices, its calendar. */
+export type EditContext = Pick<AppContext, 'navigator' | 'editNotices' | 'pickDate'>;
 
 /**
  * Opens the edit form of one record as a page. A save returns to the caller with "Changes
  * saved" and calls `onSaved`; leaving with unsaved changes (the back control, the browser's
  * back, a back gesture) first asks whether to discard them.
  */
-export function openEditor(navigator: Navigator, db: DatabaseHandle, kind: RecordKind, key: SqlInt, onSaved?: () => void): EditFormState {
-  const state = new EditFormState(db, kind, key);
+export function openEditor(app: EditContext, db: DatabaseHandle, kind: RecordKind, key: SqlInt, onSaved?: () => void): EditFormState {
+  const { navigator, editNotices } = app;
+  const state = new EditFormState(db, app, kind, key);
   const page = pushGuardedPage(navigator, {
     render: () => (
       <EditPage
@@ -99,7 +101,8 @@ function ConfirmDialog({ texts, onDone }: { texts: ConfirmTexts; onDone: (value:
  * Asks which product (or partner) to merge `from` into, says how many records move, and merges
  * on confirmation. True when merged; `onMerged` is given the key merged into.
  */
-export function confirmMerge(navigator: Navigator, db: DatabaseHandle, kind: MergeableKind, from: SqlInt, onMerged?: (into: SqlInt) => void): Promise<boolean> {
+export function confirmMerge(app: EditContext, db: DatabaseHandle, kind: MergeableKind, from: SqlInt, onMerged?: (into: SqlInt) => void): Promise<boolean> {
+  const { navigator, editNotices } = app;
   const state = new MergeState(db, kind, from);
   return new Promise((resolve) => {
     let merged = false;
@@ -183,7 +186,8 @@ export function refusalText(kind: RecordKind, references: readonly Reference[]):
  * after an undo, so the caller can show the data again. A record others refer to is not deleted:
  * the result lists what refers to it (the caller can link to them) and the user is told why.
  */
-export async function deleteWithUndo(navigator: Navigator, db: DatabaseHandle, kind: RecordKind, key: SqlInt, onChange?: () => void): Promise<DeleteResult> {
+export async function deleteWithUndo(app: EditContext, db: DatabaseHandle, kind: RecordKind, key: SqlInt, onChange?: () => void): Promise<DeleteResult> {
+  const { navigator, editNotices } = app;
   let outcome;
   try {
     const database = await db;

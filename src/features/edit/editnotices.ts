@@ -1,6 +1,6 @@
 /**
  * The one short notice of the edit actions at a time ("Changes saved", "Deleted" with Undo), as
- * plain state the message view draws. A notice with an undo holds the deleted row until it is
+ * plain state the message view draws. The app has one, in its context (src/appcontext.ts). A notice with an undo holds the deleted row until it is
  * used, replaced by another notice, times out or is dropped; after that it can no longer undo.
  */
 import type { UndoToken } from './edits';
@@ -95,12 +95,4 @@ export class EditNotices {
     this.listeners.notify();
     return notice!;
   }
-}
-
-/** The app's notices; the message view at the root of the page draws them. */
-export const editNotices = new EditNotices();
-
-/** Drops a pending undo: call when the data is replaced (a restore) or moves to another tab. */
-export function dropPendingUndo(): void {
-  editNotices.dropPendingUndo();
 }

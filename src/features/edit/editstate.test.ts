@@ -14,8 +14,10 @@ async function shop(): Promise<Database> {
   return db;
 }
 
+const fake = fakeFormServices();
+
 async function openForm(db: Database, kind: 'sale' | 'order' | 'partner' | 'receipt', key: number): Promise<EditFormState> {
-  const form = new EditFormState(Promise.resolve(db), kind, key);
+  const form = new EditFormState(Promise.resolve(db), fake, kind, key);
   form.start();
   await form.load();
   return form;
@@ -23,7 +25,6 @@ async function openForm(db: Database, kind: 'sale' | 'order' | 'partner' | 'rece
 
 describe('edit form', () => {
   captureLog();
-  const fake = fakeFormServices();
 
   it('saves exactly what it shows: the typed price, the picked customer, and every untouched value as stored', async () => {
     const db = await shop();
@@ -87,7 +88,7 @@ describe('edit form', () => {
     const db = await shop();
     const missing = await openForm(db, 'sale', 9);
     expect([missing.status, missing.message]).toEqual(['missing', 'This record no longer exists.']);
-    const failed = new EditFormState(Promise.reject(new Error('no file')), 'sale', 1);
+    const failed = new EditFormState(Promise.reject(new Error('no file')), fake, 'sale', 1);
     await failed.load();
     expect([failed.status, failed.message]).toEqual(['failed', 'The sale could not be loaded: no file']);
   });

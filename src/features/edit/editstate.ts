@@ -5,7 +5,7 @@
 import { EditError, GONE_MESSAGE, loadRecord, updateRecord, type StoredRecord } from './edits';
 import { KIND_NAMES, TABLES, type KindColumn, type RecordKind } from './tables';
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
-import { formServices } from '../../Screen/form/services';
+import type { FormServices } from '../../Screen/form/services';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import {
   DateFieldState,
@@ -144,6 +144,8 @@ export class EditFormState extends ScreenState {
 
   constructor(
     private readonly handle: DatabaseHandle,
+    /** The calendar its date fields open. */
+    private readonly services: Pick<FormServices, 'pickDate'>,
     readonly kind: RecordKind,
     readonly key: SqlInt,
   ) {
@@ -229,7 +231,7 @@ export class EditFormState extends ScreenState {
   async pickDay(column: KindColumn): Promise<void> {
     const s = this.field(column).state;
     if (!(s instanceof DateFieldState)) throw new Error(`${column} is not a date field`);
-    const picked = await formServices().pickDate({ days: 'large' });
+    const picked = await this.services.pickDate({ days: 'large' });
     if (!picked || this.disposed) return;
     this.setState(() => (s.pickedDay = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate())));
   }

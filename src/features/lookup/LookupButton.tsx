@@ -6,19 +6,20 @@ import InventoryIcon from '@mui/icons-material/Inventory2';
 import IconButton from '@mui/material/IconButton';
 import { logError } from '../../platform/log';
 import { showStatusDialog } from '../../platform/ui/dialogs';
-import { useNavigator } from '../../platform/ui/navigation';
-import type { DatabaseHandle } from '../../Screen/form/state';
 import { errorText } from '../../platform/errors';
+import { useAppContext } from '../../appcontext';
 
 export function loadLookup(): Promise<typeof import('./LookupScreen')> {
   return import('./LookupScreen');
 }
 
-export function LookupButton({ handle }: { handle: () => DatabaseHandle }) {
-  const navigator = useNavigator();
+export function LookupButton() {
+  const app = useAppContext();
+  const { navigator } = app;
   const open = () =>
     loadLookup().then(
-      (m) => void m.openLookup(navigator, handle()),
+      // The handle as it is at the tap: the screen and its pages keep it.
+      (m) => void m.openLookup(app, app.handle),
       (e: unknown) => {
         logError('look-up screen did not load', e);
         showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${errorText(e)}).`);

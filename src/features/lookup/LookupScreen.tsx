@@ -23,18 +23,17 @@ import { shownText } from './text';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
-import { dataChanges } from './changes';
-import { installCorrections } from './corrections';
-import { openProductDetail } from './details';
+import { openProductDetail, type DetailContext } from './details';
 import { NewProductForm } from './newproduct';
 import { LookupState, TAB_NAMES, type TabName } from './lookupstate';
-import type { LookupNavigation } from './tabs';
+import type { LookupNavigation, TabServices } from './tabs';
 import { OrdersView, PartnersView, SalesView, StockView } from './views';
 import './lookup.css';
 
 export const LOOKUP_TITLE = 'Look up';
 
-installCorrections();
+/** What the screen uses of the app: what its pages and its tabs call. */
+export type LookupContext = DetailContext & TabServices;
 
 /**
  * Takes the Stock tab's figures (and the sold table they add up, see Models/lookup/sold.ts)
@@ -50,19 +49,20 @@ export async function prepareLookup(db: DatabaseHandle): Promise<void> {
 }
 
 /** Pushes the look-up screen, opened on the Stock tab. */
-export function openLookup(navigator: Navigator, db: DatabaseHandle): LookupState {
+export function openLookup(app: LookupContext, db: DatabaseHandle): LookupState {
+  const { navigator } = app;
   let state: LookupState | null = null;
   const navigation: LookupNavigation = {
-    openProduct: (id) => openProductDetail(navigator, db, id),
+    openProduct: (id) => openProductDetail(app, db, id),
     chooseProduct: (code, rows) => chooseProduct(navigator, code, rows),
     offerNewProduct: (code) => offerNewProduct(navigator, db, code, () => state?.stock.refresh()),
   };
-  const created = new LookupState(db, navigation);
+  const created = new LookupState(db, app, navigation);
   state = created;
   // Its queries go to the worker now, answered while the page draws the screen for the first time.
   created.start();
   // A correction made on a detail page shows in the list below it when the user returns.
-  const stop = dataChanges.subscribe(() => created.showTab(created.tab));
+  const stop = app.dataChanges.subscribe(() => created.showTab(created.tab));
   navigator.push({
     kind: 'page',
     render: () => <LookupView state={created} />,

@@ -6,50 +6,55 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import MergeIcon from '@mui/icons-material/Merge';
+import type { SqlValue } from '../../platform/sqlite/database';
 import { showStatusDialog } from '../../platform/ui/dialogs';
+import type { DatabaseHandle } from '../../Screen/form/state';
 import { confirmMerge, deleteWithUndo, openEditor } from '../edit/editactions';
 import { KIND_NAMES, type RecordKind } from '../edit/tables';
-import { dataChanges } from './changes';
 import { recordKey } from './references';
-import { openPartnerDetail, openProductDetail, setDetailActions, type DetailAction, type DetailActionsFactory } from './details';
+import type { DetailAction, DetailContext, DetailOpener } from './details';
 
-function correctionsOf(kind: RecordKind): DetailActionsFactory {
-  return (value, { navigator, db }) => {
-    const key = recordKey(value);
-    const noKey = () => showStatusDialog(navigator, 'Cannot change', `This ${KIND_NAMES[kind].one} has no key it can be found by.`);
-    const changed = () => dataChanges.announce();
-    const actions: DetailAction[] = [
-      {
-        label: `Edit this ${KIND_NAMES[kind].one}`,
-        icon: <EditIcon />,
-        run: () => (key === null ? noKey() : void openEditor(navigator, db, kind, key, changed)),
-      },
-    ];
-    if (kind === 'product' || kind === 'partner') {
-      const open = kind === 'product' ? openProductDetail : openPartnerDetail;
-      actions.push({
-        label: `Merge this ${KIND_NAMES[kind].one} into another`,
-        icon: <MergeIcon />,
-        run: () =>
-          key === null
-            ? noKey()
-            : void confirmMerge(navigator, db, kind, key, (into) => {
-                changed();
-                // This record is gone; its orders and sales are now on the other one's page.
-                open(navigator, db, into);
-              }),
-      });
-    }
+/**
+ * The actions of the page of the `kind` record `value`. `open` gives the pages a merge may show
+ * (the record kept), passed in since the pages themselves are drawn in details.tsx.
+ */
+export function correctionsOf(
+  kind: RecordKind,
+  value: SqlValue,
+  app: DetailContext,
+  db: DatabaseHandle,
+  open: { readonly product: DetailOpener; readonly partner: DetailOpener },
+): DetailAction[] {
+  const { navigator } = app;
+  const key = recordKey(value);
+  const noKey = () => showStatusDialog(navigator, 'Cannot change', `This ${KIND_NAMES[kind].one} has no key it can be found by.`);
+  const changed = () => app.dataChanges.announce();
+  const actions: DetailAction[] = [
+    {
+      label: `Edit this ${KIND_NAMES[kind].one}`,
+      icon: <EditIcon />,
+      run: () => (key === null ? noKey() : void openEditor(app, db, kind, key, changed)),
+    },
+  ];
+  if (kind === 'product' || kind === 'partner') {
+    const openKept = open[kind];
     actions.push({
-      label: `Delete this ${KIND_NAMES[kind].one}`,
-      icon: <DeleteIcon />,
-      run: () => (key === null ? noKey() : void deleteWithUndo(navigator, db, kind, key, changed)),
+      label: `Merge this ${KIND_NAMES[kind].one} into another`,
+      icon: <MergeIcon />,
+      run: () =>
+        key === null
+          ? noKey()
+          : void confirmMerge(app, db, kind, key, (into) => {
+              changed();
+              // This record is gone; its orders and sales are now on the other one's page.
+              openKept(app, db, into);
+            }),
     });
-    return actions;
-  };
-}
-
-/** Gives every detail page its correcting actions. */
-export function installCorrections(): void {
-  for (const kind of ['product', 'partner', 'order', 'receipt', 'sale'] as const) setDetailActions(kind, correctionsOf(kind));
+  }
+  actions.push({
+    label: `Delete this ${KIND_NAMES[kind].one}`,
+    icon: <DeleteIcon />,
+    run: () => (key === null ? noKey() : void deleteWithUndo(app, db, kind, key, changed)),
+  });
+  return actions;
 }

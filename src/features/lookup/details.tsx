@@ -14,13 +14,12 @@ import { loadSale } from './sales';
 import { loadProductDetail, type ProductDetail } from './stock';
 import { numberOf, shownAmount, shownText, todayText } from './text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
-import type { Navigator } from '../../platform/ui/navigator';
-import { useNavigator } from '../../platform/ui/navigation';
+import { useAppContext, type AppContext } from '../../appcontext';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { referencesTo, type Reference } from '../edit/edits';
-import { dataChanges } from './changes';
+import { correctionsOf } from './corrections';
 import { DetailState } from './detail';
 import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
 
@@ -33,19 +32,14 @@ export interface DetailAction {
   run: () => void;
 }
 
-/** Makes the actions of one detail page, given its record's key and a way to reload the page. */
-export type DetailActionsFactory = (key: SqlValue, context: { navigator: Navigator; db: DatabaseHandle; reload: () => void }) => DetailAction[];
-
-const actionFactories = new Map<DetailKind, DetailActionsFactory>();
-
-/** Sets the actions every detail page of `kind` shows from now on. */
-export function setDetailActions(kind: DetailKind, factory: DetailActionsFactory | null): void {
-  if (factory) actionFactories.set(kind, factory);
-  else actionFactories.delete(kind);
-}
+/**
+ * What a detail page uses of the app: its stack, the edit actions' notices and calendar, and the
+ * announcements of corrections (a page takes its record afresh on each).
+ */
+export type DetailContext = Pick<AppContext, 'navigator' | 'editNotices' | 'pickDate' | 'dataChanges'>;
 
 function pushDetail<T>(
-  navigator: Navigator,
+  app: DetailContext,
   db: DatabaseHandle,
   kind: DetailKind,
   key: SqlValue,
@@ -60,10 +54,11 @@ function pushDetail<T>(
     const references = id !== null && canBeReferred(kind) ? await referencesTo(await db, kind, id) : [];
     return { data, references };
   });
-  const actions = actionFactories.get(kind)?.(key, { navigator, db, reload: () => void state.reload() }) ?? [];
-  const stop = dataChanges.subscribe(() => void state.reload());
-  const showReferences = (r: Reference) => openReferringList(navigator, db, kind, r, (k, v) => OPENERS[k](navigator, db, v));
-  navigator.push({
+  // Its correcting actions (edit, merge, delete) get the openers, so a merge can show the record kept.
+  const actions = correctionsOf(kind, key, app, db, OPENERS);
+  const stop = app.dataChanges.subscribe(() => void state.reload());
+  const showReferences = (r: Reference) => openReferringList(app, db, kind, r, (k, v) => OPENERS[k](app, db, v));
+  app.navigator.push({
     kind: 'page',
     render: () => (
       <DetailPage
@@ -175,9 +170,9 @@ function stockMark(product: Row): string {
   return status === 2 ? 'Out' : status === 1 ? 'Low' : '';
 }
 
-export function openProductDetail(navigator: Navigator, db: DatabaseHandle, productid: SqlValue): void {
+export function openProductDetail(app: DetailContext, db: DatabaseHandle, productid: SqlValue): void {
   const today = todayText();
-  pushDetail<ProductDetail>(navigator, db, 'product', productid, 'Product', async () => loadProductDetail(await db, productid, today), (d) => {
+  pushDetail<ProductDetail>(app, db, 'product', productid, 'Product', async () => loadProductDetail(await db, productid, today), (d) => {
     const p = d.product;
     const mark = stockMark(p);
     return (
@@ -213,7 +208,7 @@ export function openProductDetail(navigator: Navigator, db: DatabaseHandle, prod
               `${shownText(o.get('pocode'))}${numberOf(o.get('sharing')) > 1 ? ' (code shared)' : ''} · ${shownText(o.get('podate'))} · ${shownText(o.get('vendor'))} · ` +
               `qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
             }
-            open={(o) => openOrderDetail(navigator, db, o.get('poid') ?? null)}
+            open={(o) => openOrderDetail(app, db, o.get('poid') ?? null)}
           />
         </Section>
         <Section title="Receipts">
@@ -222,7 +217,7 @@ export function openProductDetail(navigator: Navigator, db: DatabaseHandle, prod
             rows={d.receipts}
             empty="No receipts."
             line={(r) => `${shownText(r.get('arrivaldate'))} · ${shownText(r.get('pocode'))} · qty ${shownText(r.get('stockingqty'))}`}
-            open={(r) => openReceiptDetail(navigator, db, r.get('stockid') ?? null)}
+            open={(r) => openReceiptDetail(app, db, r.get('stockid') ?? null)}
           />
         </Section>
         <Section title="Sales">
@@ -235,7 +230,7 @@ export function openProductDetail(navigator: Navigator, db: DatabaseHandle, prod
               `${shownText(s.get('saledate'))} · ${shownText(s.get('customer'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ` +
               `warranty ${shownText(s.get('warrantydate'))} ${warrantyWord(s.get('warranty'))}`
             }
-            open={(s) => openSaleDetail(navigator, db, s.get('saleid') ?? null)}
+            open={(s) => openSaleDetail(app, db, s.get('saleid') ?? null)}
           />
         </Section>
       </>
@@ -249,9 +244,9 @@ export function partnerType(value: SqlValue | undefined): string {
   return shownText(value);
 }
 
-export function openPartnerDetail(navigator: Navigator, db: DatabaseHandle, userid: SqlValue): void {
+export function openPartnerDetail(app: DetailContext, db: DatabaseHandle, userid: SqlValue): void {
   const today = todayText();
-  pushDetail<PartnerDetail>(navigator, db, 'partner', userid, 'Partner', async () => loadPartnerDetail(await db, userid, today), (d) => {
+  pushDetail<PartnerDetail>(app, db, 'partner', userid, 'Partner', async () => loadPartnerDetail(await db, userid, today), (d) => {
     const u = d.partner;
     const ot = d.orderTotals;
     const pt = d.purchaseTotals;
@@ -278,7 +273,7 @@ export function openPartnerDetail(navigator: Navigator, db: DatabaseHandle, user
               line={(o) =>
                 `${shownText(o.get('pocode'))} · ${shownText(o.get('podate'))} · ${shownText(o.get('itemname'))} · qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
               }
-              open={(o) => openOrderDetail(navigator, db, o.get('poid') ?? null)}
+              open={(o) => openOrderDetail(app, db, o.get('poid') ?? null)}
             />
           </Section>
         )}
@@ -293,7 +288,7 @@ export function openPartnerDetail(navigator: Navigator, db: DatabaseHandle, user
               line={(s) =>
                 `${shownText(s.get('saledate'))} · ${shownText(s.get('itemname'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ${warrantyWord(s.get('warranty'))}`
               }
-              open={(s) => openSaleDetail(navigator, db, s.get('saleid') ?? null)}
+              open={(s) => openSaleDetail(app, db, s.get('saleid') ?? null)}
             />
           </Section>
         )}
@@ -302,8 +297,8 @@ export function openPartnerDetail(navigator: Navigator, db: DatabaseHandle, user
   });
 }
 
-export function openOrderDetail(navigator: Navigator, db: DatabaseHandle, poid: SqlValue): void {
-  pushDetail<OrderDetail>(navigator, db, 'order', poid, 'Order', async () => loadOrderDetail(await db, poid), (d) => {
+export function openOrderDetail(app: DetailContext, db: DatabaseHandle, poid: SqlValue): void {
+  pushDetail<OrderDetail>(app, db, 'order', poid, 'Order', async () => loadOrderDetail(await db, poid), (d) => {
     const o = d.order;
     const shared = numberOf(o.get('sharing')) > 1;
     return (
@@ -335,7 +330,7 @@ export function openOrderDetail(navigator: Navigator, db: DatabaseHandle, poid: 
             rows={d.receipts}
             empty="Nothing received yet."
             line={(r) => `${shownText(r.get('arrivaldate'))} · qty ${shownText(r.get('stockingqty'))}`}
-            open={(r) => openReceiptDetail(navigator, db, r.get('stockid') ?? null)}
+            open={(r) => openReceiptDetail(app, db, r.get('stockid') ?? null)}
           />
         </Section>
       </>
@@ -343,8 +338,8 @@ export function openOrderDetail(navigator: Navigator, db: DatabaseHandle, poid: 
   });
 }
 
-export function openReceiptDetail(navigator: Navigator, db: DatabaseHandle, stockid: SqlValue): void {
-  pushDetail(navigator, db, 'receipt', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
+export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stockid: SqlValue): void {
+  pushDetail(app, db, 'receipt', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
     <>
       <Fields
         rows={[
@@ -360,9 +355,9 @@ export function openReceiptDetail(navigator: Navigator, db: DatabaseHandle, stoc
   ));
 }
 
-export function openSaleDetail(navigator: Navigator, db: DatabaseHandle, saleid: SqlValue): void {
+export function openSaleDetail(app: DetailContext, db: DatabaseHandle, saleid: SqlValue): void {
   const today = todayText();
-  pushDetail(navigator, db, 'sale', saleid, 'Sale', async () => loadSale(await db, saleid, today), (s) => (
+  pushDetail(app, db, 'sale', saleid, 'Sale', async () => loadSale(await db, saleid, today), (s) => (
     <Fields
       rows={[
         ['Sale date', shownText(s.get('saledate'))],
@@ -380,7 +375,10 @@ export function openSaleDetail(navigator: Navigator, db: DatabaseHandle, saleid:
   ));
 }
 
-const OPENERS: { readonly [K in DetailKind]: (navigator: Navigator, db: DatabaseHandle, key: SqlValue) => void } = {
+/** Opens the page of a record of one kind. */
+export type DetailOpener = (app: DetailContext, db: DatabaseHandle, key: SqlValue) => void;
+
+const OPENERS: { readonly [K in DetailKind]: DetailOpener } = {
   product: openProductDetail,
   partner: openPartnerDetail,
   order: openOrderDetail,
@@ -388,13 +386,13 @@ const OPENERS: { readonly [K in DetailKind]: (navigator: Navigator, db: Database
   sale: openSaleDetail,
 };
 
-/** For views that have the navigator from React. */
+/** For views, which have the app context from React. */
 export function useDetailOpeners(db: DatabaseHandle) {
-  const navigator = useNavigator();
+  const app = useAppContext();
   return {
-    product: (id: SqlValue) => openProductDetail(navigator, db, id),
-    partner: (id: SqlValue) => openPartnerDetail(navigator, db, id),
-    order: (id: SqlValue) => openOrderDetail(navigator, db, id),
-    sale: (id: SqlValue) => openSaleDetail(navigator, db, id),
+    product: (id: SqlValue) => openProductDetail(app, db, id),
+    partner: (id: SqlValue) => openPartnerDetail(app, db, id),
+    order: (id: SqlValue) => openOrderDetail(app, db, id),
+    sale: (id: SqlValue) => openSaleDetail(app, db, id),
   };
 }

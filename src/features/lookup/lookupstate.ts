@@ -1,7 +1,7 @@
 /** The look-up screen's state: its four tabs and which one is shown. */
 import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
-import { OrdersTab, PartnersTab, SalesTab, StockTab, type LookupNavigation } from './tabs';
+import { OrdersTab, PartnersTab, SalesTab, StockTab, type LookupNavigation, type TabServices } from './tabs';
 
 export const TAB_NAMES = ['Stock', 'Partners', 'Orders', 'Sales'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
@@ -15,13 +15,14 @@ export class LookupState extends ScreenState {
 
   constructor(
     readonly db: DatabaseHandle,
+    services: TabServices,
     navigation: LookupNavigation,
   ) {
     super();
-    this.stock = new StockTab(db, navigation);
-    this.partners = new PartnersTab(db);
-    this.orders = new OrdersTab(db);
-    this.sales = new SalesTab(db, navigation);
+    this.stock = new StockTab(db, services, navigation);
+    this.partners = new PartnersTab(db, services);
+    this.orders = new OrdersTab(db, services);
+    this.sales = new SalesTab(db, services, navigation);
   }
 
   protected initState(): void {

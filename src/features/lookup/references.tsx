@@ -9,12 +9,11 @@ import { loadReferring, REFERRING_LIMIT, type ReferringRow } from '../edit/refer
 import { KIND_NAMES, type RecordKind } from '../edit/tables';
 import { shownAmount, shownText } from './text';
 import type { SqlInt, SqlValue } from '../../platform/sqlite/database';
-import type { Navigator } from '../../platform/ui/navigator';
+import type { AppContext } from '../../appcontext';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { refusalText } from '../edit/editactions';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
-import { dataChanges } from './changes';
 import { DetailState } from './detail';
 
 /** The integer key of a record, or null for a value no row can have as its key. */
@@ -64,7 +63,7 @@ export function ReferencesNote({ kind, references, onShow }: { kind: RecordKind;
 
 /** Pushes a page listing the records of `reference`; `open` shows one of them. */
 export function openReferringList(
-  navigator: Navigator,
+  app: Pick<AppContext, 'navigator' | 'dataChanges'>,
   db: DatabaseHandle,
   of: RecordKind,
   reference: Reference,
@@ -72,8 +71,8 @@ export function openReferringList(
 ): void {
   const title = `${KIND_NAMES[reference.kind].many[0]!.toUpperCase()}${KIND_NAMES[reference.kind].many.slice(1)} referring to this ${KIND_NAMES[of].one}`;
   const state = new DetailState<ReferringRow[]>(async () => loadReferring(await db, reference));
-  const stop = dataChanges.subscribe(() => void state.reload());
-  navigator.push({
+  const stop = app.dataChanges.subscribe(() => void state.reload());
+  app.navigator.push({
     kind: 'page',
     render: () => <ReferringPage state={state} title={title} reference={reference} open={open} />,
     onPopped: () => {

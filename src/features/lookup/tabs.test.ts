@@ -81,7 +81,7 @@ describe('look-up tabs', () => {
       const { loadStoredRecords } = await import('../import/write');
       const { listFile } = await import('./tabs');
       const { STOCK_LIST_COLUMNS, PARTNER_COLUMNS } = await import('../backup/exportlists');
-      const stock = await started(new StockTab(Promise.resolve(db), NAVIGATION));
+      const stock = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       await stock.setFilter('low');
       await settle(db);
       const file = await listFile(stock, 'stock-list', STOCK_LIST_COLUMNS, new Date(2025, 5, 15));
@@ -95,7 +95,7 @@ describe('look-up tabs', () => {
       expect([products.add.length, products.skipped.length, products.match.filter((m) => m.changed.length > 0).length]).toEqual([0, 0, 0]);
       expect(products.match.length).toBe(table.rows.length);
 
-      const partners = await started(new PartnersTab(Promise.resolve(db)));
+      const partners = await started(new PartnersTab(Promise.resolve(db), fake));
       const people = readCsv(decodeText(new Uint8Array(await (await listFile(partners, 'partners-list', PARTNER_COLUMNS, new Date())).arrayBuffer())).text);
       const planned = planImport('partners', people, guessMapping('partners', people.header), await loadStoredRecords(db, 'partners'));
       expect([planned.add.length, planned.skipped.length, planned.match.length]).toEqual([0, 0, 3]);
@@ -105,7 +105,7 @@ describe('look-up tabs', () => {
 
   describe('stock', () => {
     it('works out received, sold, on hand, on order and the marks from the stored rows', async () => {
-      const tab = await started(new StockTab(Promise.resolve(db), NAVIGATION));
+      const tab = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       // Out first, then low, then the rest, by name within each.
       expect(pick(await allRows(tab, db), 'itemname', 'received', 'sold', 'on_hand', 'on_order', 'minstock', 'status', 'price')).toEqual([
         { itemname: 'Öl', received: 8, sold: 8, on_hand: 0, on_order: 0, minstock: null, status: 2, price: 3.25 },
@@ -145,7 +145,7 @@ describe('look-up tabs', () => {
     });
 
     it('picks up rows added elsewhere when refreshed, not before', async () => {
-      const tab = await started(new StockTab(Promise.resolve(db), NAVIGATION));
+      const tab = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       await db.execute("INSERT INTO tblstockout (productid, saleqty) VALUES (1, 9)");
       await tab.setSearch('pen');
       expect(tab.rowAt(0)?.get('on_hand')).toBe(9);
@@ -159,8 +159,8 @@ describe('look-up tabs', () => {
     const transport = await memoryTransport();
     const own = await openStockDatabase(transport, '/documents');
     await fixture(own);
-    const stock = await started(new StockTab(Promise.resolve(own), NAVIGATION), own);
-    const partners = await started(new PartnersTab(Promise.resolve(own)), own);
+    const stock = await started(new StockTab(Promise.resolve(own), fake, NAVIGATION), own);
+    const partners = await started(new PartnersTab(Promise.resolve(own), fake), own);
     await stock.refresh();
     await partners.setSearch('σοφ');
     expect(partners.count).toBe(1);
@@ -175,21 +175,21 @@ describe('look-up tabs', () => {
 
   describe('search', () => {
     it.each<[string, (db: Promise<Database>) => ListState<unknown> & { setSearch(s: string): Promise<void> }, string, string, SqlValue[]]>([
-      ['stock by name, any case of a non-ASCII letter', (d) => new StockTab(d, NAVIGATION), 'öL', 'productid', [2]],
-      ['stock by item code', (d) => new StockTab(d, NAVIGATION), 'ö-', 'productid', [2]],
-      ['stock by part of a barcode', (d) => new StockTab(d, NAVIGATION), '1234', 'productid', [1]],
-      ['partners by Greek name in lower case', (d) => new PartnersTab(d), 'σοφια', 'userid', [3]],
-      ['partners: a quote typed literally', (d) => new PartnersTab(d), "b's", 'userid', [2]],
-      ['partners: percent and underscore typed literally', (d) => new PartnersTab(d), '0%_s', 'userid', [2]],
-      ['partners: an underscore is no wildcard', (d) => new PartnersTab(d), 'r_', 'userid', []],
-      ['partners: a percent sign is no wildcard', (d) => new PartnersTab(d), 'ä%', 'userid', []],
-      ['partners: accents left out either way', (d) => new PartnersTab(d), 'ARZTE', 'userid', [1]],
-      ['partners by phone', (d) => new PartnersTab(d), '555', 'userid', [1]],
-      ['partners by email', (d) => new PartnersTab(d), 'AERZTE', 'userid', [1]],
-      ['orders by code', (d) => new OrdersTab(d), 'po_5', 'poid', [6, 5]],
-      ['orders by vendor', (d) => new OrdersTab(d), 'sofia@', 'poid', [6, 5, 4, 3, 2, 1]],
-      ['sales by customer name', (d) => new SalesTab(d, NAVIGATION, () => TODAY), 'ärzte', 'saleid', [6, 5, 3, 1]],
-      ['sales by product barcode', (d) => new SalesTab(d, NAVIGATION, () => TODAY), '4006', 'saleid', [3]],
+      ['stock by name, any case of a non-ASCII letter', (d) => new StockTab(d, fake, NAVIGATION), 'öL', 'productid', [2]],
+      ['stock by item code', (d) => new StockTab(d, fake, NAVIGATION), 'ö-', 'productid', [2]],
+      ['stock by part of a barcode', (d) => new StockTab(d, fake, NAVIGATION), '1234', 'productid', [1]],
+      ['partners by Greek name in lower case', (d) => new PartnersTab(d, fake), 'σοφια', 'userid', [3]],
+      ['partners: a quote typed literally', (d) => new PartnersTab(d, fake), "b's", 'userid', [2]],
+      ['partners: percent and underscore typed literally', (d) => new PartnersTab(d, fake), '0%_s', 'userid', [2]],
+      ['partners: an underscore is no wildcard', (d) => new PartnersTab(d, fake), 'r_', 'userid', []],
+      ['partners: a percent sign is no wildcard', (d) => new PartnersTab(d, fake), 'ä%', 'userid', []],
+      ['partners: accents left out either way', (d) => new PartnersTab(d, fake), 'ARZTE', 'userid', [1]],
+      ['partners by phone', (d) => new PartnersTab(d, fake), '555', 'userid', [1]],
+      ['partners by email', (d) => new PartnersTab(d, fake), 'AERZTE', 'userid', [1]],
+      ['orders by code', (d) => new OrdersTab(d, fake), 'po_5', 'poid', [6, 5]],
+      ['orders by vendor', (d) => new OrdersTab(d, fake), 'sofia@', 'poid', [6, 5, 4, 3, 2, 1]],
+      ['sales by customer name', (d) => new SalesTab(d, fake, NAVIGATION, () => TODAY), 'ärzte', 'saleid', [6, 5, 3, 1]],
+      ['sales by product barcode', (d) => new SalesTab(d, fake, NAVIGATION, () => TODAY), '4006', 'saleid', [3]],
     ])('%s', async (_name, make, typed, key, expected) => {
       const tab = await started(make(Promise.resolve(db)));
       await tab.setSearch(typed);
@@ -197,7 +197,7 @@ describe('look-up tabs', () => {
     });
 
     it('shows only the newest query when keystrokes overlap', async () => {
-      const tab = await started(new PartnersTab(Promise.resolve(db)));
+      const tab = await started(new PartnersTab(Promise.resolve(db), fake));
       void tab.setSearch('s');
       void tab.setSearch('so');
       await tab.setSearch('sof');
@@ -209,7 +209,7 @@ describe('look-up tabs', () => {
 
   describe('partners and orders', () => {
     it('filters partners by type and totals what each bought or was ordered from', async () => {
-      const tab = await started(new PartnersTab(Promise.resolve(db)));
+      const tab = await started(new PartnersTab(Promise.resolve(db), fake));
       await tab.setFilter('vendors');
       expect((await allRows(tab, db)).map((r) => r.get('name'))).toEqual(['ΣΟΦΙΑ Supplies']);
       await tab.setFilter('customers');
@@ -230,7 +230,7 @@ describe('look-up tabs', () => {
     });
 
     it('marks orders open until received, counts shared codes once and shows receipts that match no order', async () => {
-      const tab = await started(new OrdersTab(Promise.resolve(db)));
+      const tab = await started(new OrdersTab(Promise.resolve(db), fake));
       expect(tab.unmatched).toEqual({ receipts: 2, quantity: 11 });
       expect(pick(await allRows(tab, db), 'poid', 'received', 'open', 'sharing', 'owner')).toEqual([
         { poid: 6, received: 0, open: 1, sharing: 2, owner: 5 },
@@ -255,7 +255,7 @@ describe('look-up tabs', () => {
 
   describe('sales', () => {
     async function sales(): Promise<SalesTab> {
-      return started(new SalesTab(Promise.resolve(db), NAVIGATION, () => TODAY));
+      return started(new SalesTab(Promise.resolve(db), fake, NAVIGATION, () => TODAY));
     }
     const ids = async (tab: SalesTab) => (await allRows(tab, db)).map((r) => r.get('saleid'));
 
@@ -330,7 +330,7 @@ describe('look-up tabs', () => {
         offerNewProduct: (code) => calls.push(`add ${code}`),
       };
       await db.execute("INSERT INTO tblproduct (productid, itemcode, itemname) VALUES (5, '111', 'Glue refill')");
-      const tab = await started(new StockTab(Promise.resolve(db), navigation));
+      const tab = await started(new StockTab(Promise.resolve(db), fake, navigation));
       for (const code of ['5901234123457', ' P-1 ', '111', '999']) {
         fake.nextScan = scanned(code);
         await tab.scan();

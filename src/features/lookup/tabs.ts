@@ -11,7 +11,7 @@ import { logError } from '../../platform/log';
 import { NO_CAMERA, PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../../platform/scanner/scanner';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import { format } from 'date-fns';
-import { formServices } from '../../Screen/form/services';
+import type { FormServices } from '../../Screen/form/services';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { ListState, type Counted } from './liststate';
 import { errorText } from '../../platform/errors';
@@ -24,6 +24,9 @@ export interface LookupNavigation {
   /** No product has the scanned code: offer to add one with it. */
   offerNewProduct(code: string): void;
 }
+
+/** What the tabs call of the app: the status dialog (exports, scans), the calendar, the camera. */
+export type TabServices = Pick<FormServices, 'showStatusDialog' | 'pickDate' | 'scanBarcode'>;
 
 /** The clock the tabs read "today" from (sale and warranty dates are days). */
 export type Today = () => string;
@@ -44,6 +47,7 @@ export class StockTab extends ChipList<StockQuery> {
 
   constructor(
     db: DatabaseHandle,
+    private readonly services: TabServices,
     private readonly navigation: LookupNavigation,
   ) {
     super(db, { search: '', filter: 'all' });
@@ -62,14 +66,14 @@ export class StockTab extends ChipList<StockQuery> {
   }
 
   exportShown(now = new Date()): Promise<void> {
-    return offerList(() => listFile(this, 'stock-list', STOCK_LIST_COLUMNS, now));
+    return offerList(this.services, () => listFile(this, 'stock-list', STOCK_LIST_COLUMNS, now));
   }
 
   /** A scan finds the product by barcode or item code: one opens, several are offered, none can be added. */
   async scan(): Promise<void> {
-    const code = await scanCode();
+    const code = await scanCode(this.services);
     if (code === null) return;
-    const rows = await findByCode(this.db, code);
+    const rows = await findByCode(this.services, this.db, code);
     if (rows === null) return;
     if (rows.length === 0) return this.navigation.offerNewProduct(code);
     const row = rows.length === 1 ? rows[0]! : await this.navigation.chooseProduct(code, rows);
@@ -78,7 +82,10 @@ export class StockTab extends ChipList<StockQuery> {
 }
 
 export class PartnersTab extends ChipList<PartnerQuery> {
-  constructor(db: DatabaseHandle) {
+  constructor(
+    db: DatabaseHandle,
+    private readonly services: TabServices,
+  ) {
     super(db, { search: '', filter: 'all' });
   }
 
@@ -95,14 +102,17 @@ export class PartnersTab extends ChipList<PartnerQuery> {
   }
 
   exportShown(now = new Date()): Promise<void> {
-    return offerList(() => listFile(this, 'partners-list', PARTNER_COLUMNS, now));
+    return offerList(this.services, () => listFile(this, 'partners-list', PARTNER_COLUMNS, now));
   }
 }
 
 export class OrdersTab extends ChipList<OrderQuery> {
   unmatched: UnmatchedReceipts | null = null;
 
-  constructor(db: DatabaseHandle) {
+  constructor(
+    db: DatabaseHandle,
+    private readonly services: TabServices,
+  ) {
     super(db, { search: '', filter: 'all' });
   }
 
@@ -121,7 +131,7 @@ export class OrdersTab extends ChipList<OrderQuery> {
   }
 
   exportShown(now = new Date()): Promise<void> {
-    return offerList(() => listFile(this, 'orders-list', ORDER_LIST_COLUMNS, now));
+    return offerList(this.services, () => listFile(this, 'orders-list', ORDER_LIST_COLUMNS, now));
   }
 }
 
@@ -138,6 +148,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
   constructor(
     db: DatabaseHandle,
+    private readonly services: TabServices,
     private readonly navigation: LookupNavigation,
     private readonly today: Today = () => todayText(),
   ) {
@@ -168,7 +179,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
   /** Picks one end of the date range with the app's calendar; cancelling keeps the range. */
   async pickDay(end: 'from' | 'to'): Promise<void> {
-    const picked = await formServices().pickDate({ days: 'large' });
+    const picked = await this.services.pickDate({ days: 'large' });
     if (!picked) return;
     const day = todayText(picked);
     const { from, to } = this.query;
@@ -195,9 +206,9 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
   /** Warranty look-up: a scanned product's barcode (or item code) filters to its sales. */
   async scan(): Promise<void> {
-    const code = await scanCode();
+    const code = await scanCode(this.services);
     if (code === null) return;
-    const rows = await findByCode(this.db, code);
+    const rows = await findByCode(this.services, this.db, code);
     if (rows === null) return;
     if (rows.length === 0) {
       this.setState(() => (this.scanNote = `No product has the code ${code}.`));
@@ -214,7 +225,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
   }
 
   exportShown(): Promise<void> {
-    return offerList(() => this.exportFile());
+    return offerList(this.services, () => this.exportFile());
   }
 }
 
@@ -231,15 +242,15 @@ export async function listFile<R extends object>(
 }
 
 /** Offers a list's file and says what became of it: saved under its name, or why not. */
-async function offerList(make: () => Promise<File>): Promise<void> {
+async function offerList(services: TabServices, make: () => Promise<File>): Promise<void> {
   try {
     const file = await make();
     const how = await offerFile(file);
-    if (how === 'cancelled') formServices().showStatusDialog('Not exported', 'Nothing was saved: the share was cancelled.');
-    else formServices().showStatusDialog('Exported', `The list ${how === 'shared' ? 'was shared' : "was saved to this device's downloads"} as ${file.name}.`);
+    if (how === 'cancelled') services.showStatusDialog('Not exported', 'Nothing was saved: the share was cancelled.');
+    else services.showStatusDialog('Exported', `The list ${how === 'shared' ? 'was shared' : "was saved to this device's downloads"} as ${file.name}.`);
   } catch (e) {
     logError('export failed', e);
-    formServices().showStatusDialog('Export failed', `Nothing was saved: ${errorText(e)}`);
+    services.showStatusDialog('Export failed', `Nothing was saved: ${errorText(e)}`);
   }
 }
 
@@ -248,13 +259,13 @@ function labelOf(value: SqlValue | undefined): string {
 }
 
 /** One camera scan: the code read, or null (cancelled, or a failure the user has been told of). */
-async function scanCode(): Promise<string | null> {
+async function scanCode(services: TabServices): Promise<string | null> {
   try {
-    const result = await formServices().scanBarcode();
+    const result = await services.scanBarcode();
     if (result.type !== 'Barcode' || result.rawContent === '') return null;
     return result.rawContent;
   } catch (e) {
-    formServices().showStatusDialog('Scan', scanFailureWords(e));
+    services.showStatusDialog('Scan', scanFailureWords(e));
     return null;
   }
 }
@@ -274,12 +285,12 @@ export function scanFailureWords(e: unknown): string {
   }
 }
 
-async function findByCode(db: DatabaseHandle, code: string): Promise<Row[] | null> {
+async function findByCode(services: TabServices, db: DatabaseHandle, code: string): Promise<Row[] | null> {
   try {
     return await new StockQueries(await db).byCode(code);
   } catch (e) {
     logError('look-up failed', e);
-    formServices().showStatusDialog('Scan', `The product could not be looked up: ${errorText(e)}`);
+    services.showStatusDialog('Scan', `The product could not be looked up: ${errorText(e)}`);
     return null;
   }
 }

@@ -154,7 +154,7 @@ function orderLine(o: WaitingOrder): { primary: string; secondary: string; end: 
 function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) {
   useScreenState(list);
   const open = (o: WaitingOrder) =>
-    o.blocked ? openOrderDetail(ctx.navigator, ctx.db, o.poid) : void openDeliveryForm(ctx, [o], 'Receive order', () => void list.refresh());
+    o.blocked ? openOrderDetail(ctx.app, ctx.db, o.poid) : void openDeliveryForm(ctx, [o], 'Receive order', () => void list.refresh());
   const c = list.counts;
   return (
     <>

@@ -2,11 +2,14 @@
  * What the Receive and Reorder screens ask of the app around them, in one object: the screens'
  * states are given its parts, so a test gives its own.
  */
+import type { DetailContext } from '../lookup/details';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import type { Navigator } from '../../platform/ui/navigator';
 import type { DatabaseHandle } from '../../Screen/form/state';
 
 export interface ReceiveContext {
+  /** The app context's parts the look-up's pages need (an order's page opened from the list). */
+  app: DetailContext;
   navigator: Navigator;
   db: DatabaseHandle;
   /** One camera scan. */

@@ -2,33 +2,31 @@
  * The entries into the Receive and Reorder screens from elsewhere in the app (the home page's
  * action, the look-up's order page and Low filter). Each fetches the screen's code on first use.
  */
-import { formServices } from '../../Screen/form/services';
+import type { AppContext } from '../../appcontext';
 import type { DatabaseHandle } from '../../Screen/form/state';
-import type { Navigator } from '../../platform/ui/navigator';
 import type { SqlValue } from '../../platform/sqlite/database';
-import { editNotices } from '../edit/editnotices';
-import { dataChanges } from '../lookup/changes';
 import type { ReceiveContext } from './context';
 
-export function receiveContext(navigator: Navigator, db: DatabaseHandle): ReceiveContext {
-  const services = formServices();
+/** The screens' context, made from the app's; `db` is the handle the screen keeps. */
+export function receiveContext(app: AppContext, db: DatabaseHandle): ReceiveContext {
   return {
-    navigator,
+    app,
+    navigator: app.navigator,
     db,
-    scan: () => services.scanBarcode(),
-    tell: (title, message) => services.showStatusDialog(title, message),
-    pickDate: () => services.pickDate(),
-    offerUndo: (text, undo, onUndone) => void editNotices.offerUndoOf(text, undo, 'Delivery undone', onUndone),
-    announce: () => dataChanges.announce(),
+    scan: () => app.scanBarcode(),
+    tell: (title, message) => app.showStatusDialog(title, message),
+    pickDate: () => app.pickDate(),
+    offerUndo: (text, undo, onUndone) => void app.editNotices.offerUndoOf(text, undo, 'Delivery undone', onUndone),
+    announce: () => app.dataChanges.announce(),
   };
 }
 
-export async function openReceiveScreen(navigator: Navigator, db: DatabaseHandle): Promise<void> {
+export async function openReceiveScreen(app: AppContext, db: DatabaseHandle): Promise<void> {
   const { openReceive } = await import('./ReceiveScreen');
-  openReceive(receiveContext(navigator, db));
+  openReceive(receiveContext(app, db));
 }
 
-export async function receiveOrderFromPage(navigator: Navigator, db: DatabaseHandle, poid: SqlValue): Promise<void> {
+export async function receiveOrderFromPage(app: AppContext, db: DatabaseHandle, poid: SqlValue): Promise<void> {
   const { receiveOrder } = await import('./ReceiveScreen');
-  await receiveOrder(receiveContext(navigator, db), poid);
+  await receiveOrder(receiveContext(app, db), poid);
 }
