@@ -13,7 +13,6 @@ import {
   failedHandle,
   fakeFormServices,
   openTestDatabase,
-  settle,
   tableRows,
   typeKeys,
   type FakeServices,
@@ -29,6 +28,7 @@ interface Form {
   start(): void;
   dispose(): void;
   save(): Promise<void>;
+  whenLoaded(): Promise<void>;
 }
 
 interface Opened {
@@ -186,7 +186,7 @@ describe.each(screens)('$name form', (screen) => {
     const db = await openTestDatabase(files);
     const opened = screen.open(Promise.resolve(db), fake);
     opened.state.start();
-    await settle(db);
+    await opened.state.whenLoaded();
     await opened.ready();
     const [holder, onChange] = opened.input;
     edit(holder, onChange, screen.typed.text);
@@ -202,7 +202,7 @@ describe.each(screens)('$name form', (screen) => {
     expect(log.lines).toEqual([screen.startLine]);
     // A second mount of the view does not start the screen again.
     state.start();
-    await settle(db);
+    await state.whenLoaded();
     expect(log.lines.filter((l) => l === screen.startLine)).toHaveLength(1);
   });
 
@@ -233,7 +233,7 @@ describe.each(screens)('$name form', (screen) => {
   it('on a handle whose open failed its lists and a save say so at once; nothing is shown as saved or cleared', async () => {
     const opened = screen.open(failedHandle(), fake);
     opened.state.start();
-    await settle();
+    await opened.state.whenLoaded();
     expect(fake.messages).toEqual(screen.listFailures('the data could not be opened'));
     await opened.ready();
     const [holder, onChange] = opened.input;
@@ -242,7 +242,6 @@ describe.each(screens)('$name form', (screen) => {
     log.errors.length = 0;
 
     await opened.state.save();
-    await settle();
 
     expect(fake.dialogs).toEqual([]);
     expect(fake.shownMessage).toBe('Not saved: the data could not be opened');
@@ -275,7 +274,6 @@ describe.each(screens)('$name form', (screen) => {
     log.errors.length = 0;
 
     await state.save();
-    await settle(db);
 
     expect(fake.dialogs).toEqual([]);
     expect(fake.shownMessage).toBe('Not saved: the device storage is full');
@@ -312,7 +310,6 @@ describe.each(screens)('$name form', (screen) => {
     const saving = state.save();
     state.dispose();
     await saving;
-    await settle(db);
 
     expect(await tableRows(db, screen.table)).toHaveLength(1);
     expect(fake.dialogs).toEqual([]);

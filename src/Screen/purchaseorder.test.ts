@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { captureLog, edit, freshForm, settle, tableRows, type FakeServices } from '../testing/harness';
+import { captureLog, edit, freshForm, tableRows, type FakeServices } from '../testing/harness';
 import { Purchaseorder, type _PurchaseorderState } from './purchaseorder';
 
 describe('Purchase Order', () => {
@@ -16,7 +16,7 @@ describe('Purchase Order', () => {
   async function open(handle: Promise<Database> = Promise.resolve(db)): Promise<_PurchaseorderState> {
     const state = new Purchaseorder(handle, fake).createState();
     state.start();
-    await settle(db);
+    await state.whenLoaded();
     return state;
   }
 
@@ -39,7 +39,7 @@ describe('Purchase Order', () => {
       state.start();
       expect([state.selectedProduct, state.selectedVendor]).toEqual([1, 2]);
       expect(log.lines).toEqual(['initstate']);
-      await settle(db);
+      await state.whenLoaded();
       expect([state.selectedProduct, state.selectedVendor]).toEqual([null, null]);
       expect(state.productRows.map((r) => r.get('itemname'))).toEqual(['Pen', 'Ink']);
       // Only vendors (type 2) can be ordered from.
@@ -55,7 +55,7 @@ describe('Purchase Order', () => {
       const saving = state.save();
       openNow(db);
       await saving;
-      await settle(db);
+      await state.whenLoaded();
       const [row] = await tableRows(db, 'tblpurchaseorder');
       expect([row!.productid, row!.userid]).toEqual([1, 2]);
       expect([state.selectedProduct, state.selectedVendor]).toEqual([null, null]);

@@ -32,7 +32,7 @@ export class _PurchaseorderState extends FormState {
     this.takeHandle();
     void this.getproductlist();
     void this.getVendorlist(this.selectedVendor);
-    void this.getpono();
+    void this.track(this.getpono());
     log('initstate');
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { captureLog, edit, freshForm, settle, tableRows, type FakeServices } from '../testing/harness';
+import { captureLog, edit, freshForm, tableRows, type FakeServices } from '../testing/harness';
 import { StockIn, type _StockInState } from './stockin';
 
 describe('Stock In', () => {
@@ -15,7 +15,7 @@ describe('Stock In', () => {
   async function open(): Promise<_StockInState> {
     const state = new StockIn(Promise.resolve(db), fake).createState();
     state.start();
-    await settle(db);
+    await state.whenLoaded();
     return state;
   }
 
@@ -35,7 +35,7 @@ describe('Stock In', () => {
       state.start();
       expect(state.selectedOrder).toBe(1);
       expect(log.lines).toEqual(['initstate']);
-      await settle(db);
+      await state.whenLoaded();
       expect(state.selectedOrder).toBeNull();
       expect(state.orderRows.map((r) => r.get('pocode'))).toEqual(['PO_1', 'PO_3', 'PO_5']);
     });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/sqlite/database';
-import { backspaceAll, captureLog, countRedraws, edit, freshForm, settle, tableRows, typeKeys, type FakeServices } from '../testing/harness';
+import { backspaceAll, captureLog, countRedraws, edit, freshForm, tableRows, typeKeys, type FakeServices } from '../testing/harness';
 import { StockOut, type _StockOutState } from './stockout';
 
 describe('Stock Out', () => {
@@ -18,7 +18,7 @@ describe('Stock Out', () => {
   async function open(): Promise<_StockOutState> {
     const state = new StockOut(Promise.resolve(db), fake).createState();
     state.start();
-    await settle(db);
+    await state.whenLoaded();
     return state;
   }
 
@@ -37,7 +37,7 @@ describe('Stock Out', () => {
       state.start();
       expect([state.productSelection, state.customerSelection]).toEqual([1, 1]);
       expect(log.lines).toEqual(['initstate']);
-      await settle(db);
+      await state.whenLoaded();
       expect([state.productSelection, state.customerSelection]).toEqual([null, null]);
       expect(state.productRows.map((r) => r.get('productid'))).toEqual([1, 2, 3]);
       expect(state.customerRows.map((r) => r.get('name'))).toEqual(['C1', 'C2']);

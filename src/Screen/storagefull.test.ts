@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstIntValue } from '../platform/sqlite/database';
-import { captureLog, edit, fakeFormServices, openTestDatabase, settle, tableRows } from '../testing/harness';
+import { captureLog, edit, fakeFormServices, openTestDatabase, tableRows } from '../testing/harness';
 import { AddProduct } from './addproduct';
 
 describe('a save when the storage is full', () => {
@@ -22,7 +22,6 @@ describe('a save when the storage is full', () => {
     const big = 'x'.repeat(100_000);
     edit(state.texts.itemname, (t) => state.onItemNameChanged(t), big);
     await state.save();
-    await settle(db);
 
     expect(fake.dialogs).toHaveLength(1);
     expect(fake.messages).toEqual(['Not saved: the device storage is full']);

@@ -134,7 +134,6 @@ export function testAppContext(store: DataStore = memoryStore()): { app: AppCont
   return { app, fake, history };
 }
 
-/** Lets every pending promise callback run (loads, inserts, the last step of a save). */
 /**
  * Each form test's start: fake services, a fresh database (filled by `seed`), and a log that
  * holds only what the test itself writes.
@@ -147,8 +146,27 @@ export async function freshForm(log: { lines: string[] }, seed?: (db: Database) 
   return { fake, db };
 }
 
+/**
+ * Resolves with what `probe` gives once it gives something (not undefined, null or false),
+ * asking again after each turn of the event loop so that timers, replies and promise
+ * callbacks run in between. Fails, naming `what`, when it has not come within `timeoutMs`.
+ */
+export async function waitFor<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 2000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined && found !== null && found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/**
+ * Kept for the look-up's tab tests until they wait for their lists' own state: lets a few
+ * rounds of replies and promise callbacks run. Other tests wait for what they mean instead
+ * (a screen's `whenLoaded()`, the promise of a save, `waitFor`).
+ */
 export async function settle(db?: Database): Promise<void> {
-  // A round trip through the connection's queue waits for everything issued before it.
   for (let i = 0; i < 3; i++) {
     if (db) await db.rawQuery('SELECT 1');
     await new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { edit, fakeFormServices, openTestDatabase, settle, type FakeServices } from '../../testing/harness';
+import { edit, fakeFormServices, openTestDatabase, type FakeServices } from '../../testing/harness';
 import { AddVendor } from '../addvendor';
 import { Purchaseorder } from '../purchaseorder';
 import { StockIn } from '../stockin';
@@ -34,7 +34,7 @@ const cases: ClearCase[] = [
     fill: async (db, fake) => {
       const s = new Purchaseorder(db, fake).createState();
       s.start();
-      await settle();
+      await s.whenLoaded();
       s.onProductSelected(1);
       s.onVendorSelected(2);
       edit(s.texts.quantity, (t) => s.onQuantityChanged(t), '4');
@@ -49,7 +49,7 @@ const cases: ClearCase[] = [
     fill: async (db, fake) => {
       const s = new StockIn(db, fake).createState();
       s.start();
-      await settle();
+      await s.whenLoaded();
       edit(s.texts.quantity, (t) => s.onQuantityChanged(t), '7');
       fake.nextPick = DAY;
       await s._showDateTimePicker();
@@ -61,7 +61,7 @@ const cases: ClearCase[] = [
     fill: async (db, fake) => {
       const s = new StockOut(db, fake).createState();
       s.start();
-      await settle();
+      await s.whenLoaded();
       s.onProductSelected(1);
       s.onCustomerSelected(1);
       edit(s.texts.price, (t) => s.onPriceChanged(t), '3.5');

@@ -109,9 +109,11 @@ export abstract class FormState extends DataScreenState {
    * one redraw.
    */
   protected loadLookup(what: string, list: string, query: (db: Database) => Promise<Row[]>, apply: (rows: Row[]) => void): Promise<void> {
-    return this.load(async (db) => {
-      const rows = await query(db);
-      this.setState(() => apply(rows));
-    }, what, list);
+    return this.track(
+      this.load(async (db) => {
+        const rows = await query(db);
+        this.setState(() => apply(rows));
+      }, what, list),
+    );
   }
 }

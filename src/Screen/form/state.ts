@@ -18,6 +18,7 @@ export abstract class ScreenState {
   private revision = 0;
   private started = false;
   private disposedFlag = false;
+  private readonly startWork: Array<Promise<unknown>> = [];
 
   /** True once the screen has been popped. */
   get disposed(): boolean {
@@ -32,6 +33,24 @@ export abstract class ScreenState {
   }
 
   protected abstract initState(): void;
+
+  /** Keeps hold of work the screen starts on its own (a list it loads), for `whenLoaded`. */
+  protected track<T>(work: Promise<T>): Promise<T> {
+    this.startWork.push(work);
+    return work;
+  }
+
+  /**
+   * Resolves once every piece of work the screen started on its own has ended, done or failed
+   * (work started meanwhile included): what a test waits for before it reads what was loaded.
+   */
+  async whenLoaded(): Promise<void> {
+    for (let seen = 0; seen < this.startWork.length; ) {
+      const pending = this.startWork.slice(seen);
+      seen = this.startWork.length;
+      await Promise.allSettled(pending);
+    }
+  }
 
   /** The screen has left the stack: no redraw and no later step of running work. */
   dispose(): void {
