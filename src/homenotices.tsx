@@ -9,7 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { putBackPrevious, RestoreFileInput } from './features/backup/DataMenu';
-import type { DataStore } from './data/datastore';
+import type { DataStore, OpenFailure } from './data/datastore';
 import { requestPersistentStorage } from './platform/documents';
 import { useNavigator } from './platform/ui/navigation';
 import { useBottomNoticeRoom } from './platform/ui/noticeroom';
@@ -65,6 +65,16 @@ export function OwnershipNotice({ store }: { store: DataStore }) {
   );
 }
 
+/** Why the data cannot be opened, in plain words, with what the user can do. */
+const OPEN_FAILURE_TEXT: Readonly<Record<OpenFailure, string>> = {
+  nostorage:
+    'This browser gives the app no storage for its data here (some private windows and older browsers do not). ' +
+    'Open the app in a normal window of a current browser.',
+  denied: 'The browser refused the app its storage. Allow this site to store data, or open the app in a normal window.',
+  damaged: 'The data on this device is damaged and cannot be opened. Restore a backup to go on.',
+  other: 'The data on this device cannot be opened. Restore a backup, or open the app again later.',
+};
+
 /**
  * On the home page, at once, when the data cannot be opened: why, in plain words, and the ways
  * out that the app itself offers (a restore, or the copy from before the last restore).
@@ -83,7 +93,7 @@ export function OpenFailureNotice({ store }: { store: DataStore }) {
       <Typography id="open-failure-title" variant="h6" component="h2" sx={{ fontSize: 18 }}>
         Your data cannot be opened
       </Typography>
-      <Typography sx={{ mt: 1 }}>{state.reason} Nothing can be saved until then.</Typography>
+      <Typography sx={{ mt: 1 }}>{OPEN_FAILURE_TEXT[state.cause]} Nothing can be saved until then.</Typography>
       {state.previousCopy && (
         <Typography sx={{ mt: 1, fontWeight: 600 }}>Your last restore did not finish: put back the data from before it?</Typography>
       )}

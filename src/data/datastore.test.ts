@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DataStore, INCOMING_NAME, PREVIOUS_NAME, RestoreError } from './datastore';
+import { DataStore, INCOMING_NAME, PREVIOUS_NAME, RestoreError, type RestoreFailure } from './datastore';
+import type { ReplaceStep } from '../platform/sqlite/protocol';
 import { MemoryFiles } from '../platform/sqlite/memory';
 import { captureLog, memoryStore, openTestDatabase, storeLeaves } from '../testing/harness';
 import type { ProductRow } from './schema';
@@ -122,7 +123,7 @@ describe('the data store', () => {
   it('rejects the handle at once when the data cannot be opened, saying why in plain words', async () => {
     const files = new MemoryFiles(new Map([[LIVE, new Uint8Array(8192).fill(7)]]));
     const store = await openStore(files);
-    expect(store.state).toMatchObject({ kind: 'failed', reason: expect.stringMatching(/cannot be opened|damaged/), previousCopy: false });
+    expect(store.state).toMatchObject({ kind: 'failed', cause: 'damaged', detail: expect.stringMatching(/not a database/), previousCopy: false });
     await expect(store.handle).rejects.toThrow(/could not be opened/);
   });
 
@@ -143,16 +144,16 @@ describe('the data store', () => {
 
   // Within a restore the live file is read for the copy (0), read back after the switch (1)
   // and read by the connection that opens it again (2).
-  it.each<[string, Failure]>([
-    ['reading the live file before the copy', (op, path, nth) => (op === 'read' && path === LIVE && nth === 0 ? 'throw' : undefined)],
-    ['writing the copy', (op, path) => (op === 'write' && path === PREVIOUS ? 'throw' : undefined)],
-    ['a short write of the copy', (op, path) => (op === 'write' && path === PREVIOUS ? 'short' : undefined)],
-    ['writing the new file', (op, path) => (op === 'write' && path === INCOMING ? 'throw' : undefined)],
-    ['a short write of the new file', (op, path) => (op === 'write' && path === INCOMING ? 'short' : undefined)],
-    ['the switch', (op, path, nth) => (op === 'write' && path === LIVE && nth === 0 ? 'throw' : undefined)],
-    ['a short write at the switch', (op, path, nth) => (op === 'write' && path === LIVE && nth === 0 ? 'short' : undefined)],
-    ['the reopen', (op, path, nth) => (op === 'read' && path === LIVE && nth === 2 ? 'throw' : undefined)],
-  ])('a failure at %s leaves the previous rows open and their copy whole, also on a second try', async (_step, fail) => {
+  it.each<[string, Failure, RestoreFailure['why'], ReplaceStep | null]>([
+    ['reading the live file before the copy', (op, path, nth) => (op === 'read' && path === LIVE && nth === 0 ? 'throw' : undefined), 'notwritten', 'keep'],
+    ['writing the copy', (op, path) => (op === 'write' && path === PREVIOUS ? 'throw' : undefined), 'notwritten', 'keep'],
+    ['a short write of the copy', (op, path) => (op === 'write' && path === PREVIOUS ? 'short' : undefined), 'notwritten', 'keep'],
+    ['writing the new file', (op, path) => (op === 'write' && path === INCOMING ? 'throw' : undefined), 'notwritten', 'incoming'],
+    ['a short write of the new file', (op, path) => (op === 'write' && path === INCOMING ? 'short' : undefined), 'notwritten', 'incoming'],
+    ['the switch', (op, path, nth) => (op === 'write' && path === LIVE && nth === 0 ? 'throw' : undefined), 'notwritten', 'switch'],
+    ['a short write at the switch', (op, path, nth) => (op === 'write' && path === LIVE && nth === 0 ? 'short' : undefined), 'notwritten', 'switch'],
+    ['the reopen', (op, path, nth) => (op === 'read' && path === LIVE && nth === 2 ? 'throw' : undefined), 'unusable', null],
+  ])('a failure at %s leaves the previous rows open and their copy whole, also on a second try', async (_step, fail, why, step) => {
     const files = await filesWithOldData(new FlakyFiles());
     const store = await openStore(files);
     const backup = await backupWith(['new-1']);
@@ -164,8 +165,8 @@ describe('the data store', () => {
       );
       files.fail = null;
       expect(failed).toBeInstanceOf(RestoreError);
-      expect((failed as Error).message).toMatch(/not restored|could not be used/);
-      expect((failed as Error).message).toMatch(/back and open/);
+      // Why, at which step, and that the data from before is back and open.
+      expect((failed as RestoreError).failure).toMatchObject({ why, ...(why === 'notwritten' ? { step } : {}), after: 'open' });
       expect(store.state).toEqual({ kind: 'open' });
       expect(await itemCodes(store)).toEqual(['old-1', 'old-2']);
       expect(files.images.has(INCOMING)).toBe(false);
@@ -258,6 +259,6 @@ describe('the data store', () => {
     const session = (store as unknown as { session: { close(): Promise<void> } }).session;
     await session.close();
     expect(store.state).toEqual({ kind: 'elsewhere' });
-    await expect(store.replace(await backupWith(['x']))).rejects.toThrow(/open in another tab/);
+    await expect(store.replace(await backupWith(['x']))).rejects.toMatchObject({ failure: { why: 'elsewhere' } });
   });
 });

@@ -1,31 +1,33 @@
 /**
  * The data's lifecycle in one place: how "stock.db" is opened, which page owns it, when it is
  * let go, how a restore replaces it, and how a start-up repairs a restore that was cut off.
- * Its state (opening, open, restoring, open elsewhere, failed with a reason) is what the home
- * page, the data menu, the notices and the test hooks read.
+ * Its state (opening, open, restoring, open elsewhere, failed with a cause) is what the home
+ * page, the data menu, the notices and the test hooks read; the views put it into words.
  *
- * A restore, step by step. The storage has no atomic rename, but a file written under a name
- * that does not exist yet appears under that name only once all of it is written. So:
- *
- *   1. The live file is read. When it is whole and holds rows, it is written as the copy of the
- *      data from before ("stock-before-restore.db"); a whole copy is never replaced by an empty
- *      live file, and a damaged live file is set aside as "stock-damaged.db" instead.
- *   2. The new data is written as "stock-incoming.db" and read back to compare.
- *   3. The switch: "stock.db" is deleted and written again from the new data, and read back.
- *   4. "stock-incoming.db" is deleted.
- *
- * Any failure puts the previous bytes back as "stock.db" and opens them again. At every start,
- * before the open: when "stock-incoming.db" is there, a restore was cut off. If "stock.db" is
- * missing or fails the checks, the incoming file (when it passes them) becomes "stock.db";
- * either way the incoming file is then deleted. A kill at any moment thus leaves the old data or
- * the new, whole.
+ * A restore's file work runs in the worker, in one request ('replaceFile', see protocol.ts and
+ * docs/architecture.md): the live file kept as the copy from before (or set aside when it is
+ * damaged), the new data written as "stock-incoming.db", then as "stock.db", each read back and
+ * compared there, and the incoming file deleted. This side decides what follows: it opens the
+ * result and checks it, and has the worker put the data from before back when it cannot be used.
+ * At every start, before the open, a restore that was cut off is completed or dropped
+ * ('recover'). A kill at any moment thus leaves the old data or the new, whole.
  */
 import { openStockDatabase, databasePath, DATABASE_NAME } from './opening';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
+import { errorText } from '../platform/errors';
 import { log, logError } from '../platform/log';
 import type { Database } from '../platform/sqlite/database';
 import { describeCheck, STOCK_REQUIREMENTS, type BackupCheck } from '../features/backup/checks';
-import type { Transport } from '../platform/sqlite/protocol';
+import { CodedError, errorCode } from '../platform/sqlite/errors';
+import {
+  DatabaseError,
+  toWireError,
+  type KeepOutcome,
+  type ReplaceFiles,
+  type ReplaceOutcome,
+  type ReplaceStep,
+  type Transport,
+} from '../platform/sqlite/protocol';
 import { DatabaseSession, type SessionStatus } from '../platform/sqlite/session';
 import { Listeners } from '../platform/listeners';
 
@@ -40,17 +42,51 @@ export type DataState =
   | { kind: 'elsewhere' }
   | {
       kind: 'failed';
-      /** What happened and what the user can do, in plain words. */
-      reason: string;
+      /** Why, by kind: the home page says it and what the user can do. */
+      cause: OpenFailure;
       /** The technical reason, for the line after it. */
       detail: string;
       /** A whole copy of the data from before the last restore is on the device. */
       previousCopy: boolean;
     };
 
-/** A restore that did not happen; `message` says so in plain words, and what state the data is in. */
+/**
+ * Why the data could not be opened: the browser has no storage the app can use, refused it,
+ * the file is damaged, or another reason.
+ */
+export type OpenFailure = 'nostorage' | 'denied' | 'damaged' | 'other';
+
+/**
+ * Where the data from before stands after a failed restore: back and open, not open but its
+ * copy kept on the device, or not open.
+ */
+export type RestoreAfter = 'open' | 'copy kept' | 'closed';
+
+/** Why a restore did not happen. */
+export type RestoreFailure =
+  /** Another page owns the data: nothing was tried. */
+  | { why: 'elsewhere' }
+  /** The data is still being opened: nothing was tried. */
+  | { why: 'opening' }
+  /** This browser gives the app no storage for its data. */
+  | { why: 'nostorage' }
+  /** The file work failed at `step` (null: between steps); the data from before was put back. */
+  | { why: 'notwritten'; step: ReplaceStep | null; detail: string; after: RestoreAfter }
+  /** The new file was written but could not be opened or used; the data from before was put back. */
+  | { why: 'unusable'; detail: string; after: RestoreAfter };
+
+/** A restore that did not happen; `failure` says why and what state the data is in. */
 export class RestoreError extends Error {
   override readonly name = 'RestoreError';
+  constructor(readonly failure: RestoreFailure) {
+    super(technicalText(failure));
+  }
+}
+
+function technicalText(f: RestoreFailure): string {
+  if (f.why === 'notwritten') return `restore failed${f.step ? ` at ${f.step}` : ''}: ${f.detail} (data from before: ${f.after})`;
+  if (f.why === 'unusable') return `restored data unusable: ${f.detail} (data from before: ${f.after})`;
+  return `restore refused: ${f.why}`;
 }
 
 export interface DataStoreOptions {
@@ -149,11 +185,13 @@ export class DataStore {
    */
   async keepCopy(): Promise<void> {
     const session = this.requireSession();
-    if (session.status !== 'owner') throw new Error('the data is not open here');
+    if (session.status !== 'owner') throw new CodedError('closed', 'the data is not open here');
     await session.exclusive(async () => {
-      await this.requireTransport().request({ op: 'close' });
+      const t = this.requireTransport();
+      const files = this.replaceFiles();
+      await t.request({ op: 'close' });
       try {
-        await this.keepPrevious(this.requirePath());
+        this.noteKept(await t.request({ op: 'keepCopy', files, required: STOCK_REQUIREMENTS }));
       } finally {
         await this.reopen();
       }
@@ -163,7 +201,7 @@ export class DataStore {
 
   /** The copy of the data from before the last restore, or null when there is none. */
   async previousImage(): Promise<Uint8Array | null> {
-    const path = this.pathOf(PREVIOUS_NAME);
+    const path = this.replaceFiles().previous;
     return this.requireSession().exclusive(async () => {
       const t = this.requireTransport();
       // Files are read while the database is closed; it is opened again at once.
@@ -178,18 +216,19 @@ export class DataStore {
 
   /**
    * Replaces the data with `image` (checked by inspect() beforehand). Another page cannot take
-   * the storage until it has ended. Fails with a RestoreError that says what state the data is
-   * in; the data from before is then back and open.
+   * the storage until it has ended. Fails with a RestoreError that says why and what state the
+   * data is in; the data from before is then back and open, where it can be.
    */
   async replace(image: Uint8Array): Promise<void> {
     const session = this.requireSession();
-    if (session.status === 'elsewhere') throw new RestoreError('The app is open in another tab: nothing was restored.');
-    if (session.status === 'starting') throw new RestoreError('The data is still being opened: nothing was restored. Try again in a moment.');
+    if (session.status === 'elsewhere') throw new RestoreError({ why: 'elsewhere' });
+    if (session.status === 'starting') throw new RestoreError({ why: 'opening' });
+    const files = this.replaceFiles();
     await session.exclusive(async () => {
       this.restoring = true;
       this.update();
       try {
-        await this.switchFiles(image);
+        await this.switchFiles(files, image);
       } finally {
         this.restoring = false;
         this.update();
@@ -197,117 +236,73 @@ export class DataStore {
     });
   }
 
-  private async switchFiles(image: Uint8Array): Promise<void> {
+  /** The worker does the file work; this decides what follows from its outcome. */
+  private async switchFiles(files: ReplaceFiles, image: Uint8Array): Promise<void> {
     const t = this.requireTransport();
-    const live = this.requirePath();
     await t.request({ op: 'close' });
-    let previous: Uint8Array | null = null;
-    let switching = false;
-    try {
-      const clean = await step('removing the file\'s triggers', t.request({ op: 'strip', image }));
-      previous = await step('keeping a copy of the data', this.keepPrevious(live));
-      await step('writing the new file', this.writeChecked(this.pathOf(INCOMING_NAME), clean));
-      switching = true;
-      await t.request({ op: 'delete', path: `${live}-journal` });
-      await step('switching to the new file', this.writeChecked(live, clean));
-      await t.request({ op: 'delete', path: this.pathOf(INCOMING_NAME) });
-    } catch (e) {
-      logError('restore failed', e);
-      await this.putBack(live, switching ? previous : undefined);
-      throw new RestoreError(`The data was not restored (${messageOf(e)}). ${await this.reopenedText()}`);
+    const outcome = await t.request({ op: 'replaceFile', files, image, required: STOCK_REQUIREMENTS }).catch(
+      (e: unknown): ReplaceOutcome => ({ ok: false, step: null, error: toWireError(e), keep: null }),
+    );
+    if (outcome.ok) this.noteKept(outcome);
+    else if (outcome.keep) this.noteKept(outcome.keep);
+    if (!outcome.ok) {
+      logError('restore failed', new DatabaseError(outcome.error));
+      if (outcome.putBackError) logError('putting the data back failed', new DatabaseError(outcome.putBackError));
+      await this.reopen();
+      throw new RestoreError({ why: 'notwritten', step: outcome.step, detail: outcome.error.message, after: this.afterFailure() });
     }
     await this.reopen();
-    const after = await this.checkOpened();
-    if (after) {
-      logError('restore failed', after);
-      await t.request({ op: 'close' }).catch(() => undefined);
-      await this.putBack(live, previous);
-      throw new RestoreError(`The restored data could not be used (${after}). ${await this.reopenedText()}`);
+    const unusable = await this.checkOpened();
+    if (unusable === null) {
+      await t.request({ op: 'endReplace', undo: false });
+      return;
     }
-  }
-
-  /** Step 1: the copy of the data from before. Gives the live file's bytes (null: none). */
-  private async keepPrevious(live: string): Promise<Uint8Array | null> {
-    const t = this.requireTransport();
-    const bytes = await t.request({ op: 'read', path: live });
-    if (!bytes) return null;
-    const check = await this.inspect(bytes);
-    if (check.ok) {
-      const empty = Object.values(check.counts).every((n) => n === 0);
-      if (empty && (await this.isWhole(this.pathOf(PREVIOUS_NAME)))) return bytes;
-      await this.writeChecked(this.pathOf(PREVIOUS_NAME), bytes);
-      this.previousExists = true;
-    } else {
-      // Not a copy to offer back, but the user's bytes all the same.
-      await this.writeChecked(this.pathOf(DAMAGED_NAME), bytes).catch((e: unknown) => logError('keeping the damaged file failed', e));
-    }
-    return bytes;
-  }
-
-  /**
-   * Puts `previous` back as the live file and opens it: undefined leaves the live file as it
-   * is (nothing was switched yet), null means there was none.
-   */
-  private async putBack(live: string, previous: Uint8Array | null | undefined): Promise<void> {
-    const t = this.requireTransport();
-    try {
-      await t.request({ op: 'delete', path: this.pathOf(INCOMING_NAME) });
-      if (previous !== undefined) {
-        await t.request({ op: 'delete', path: `${live}-journal` });
-        if (previous) await this.writeChecked(live, previous);
-        else await t.request({ op: 'delete', path: live });
-      }
-    } catch (e) {
-      logError('putting the data back failed', e);
-    }
+    logError('restore failed', unusable);
+    await t.request({ op: 'close' }).catch(() => undefined);
+    await t.request({ op: 'endReplace', undo: true }).catch((e: unknown) => logError('putting the data back failed', e));
     await this.reopen();
+    throw new RestoreError({ why: 'unusable', detail: unusable, after: this.afterFailure() });
   }
 
-  private async reopenedText(): Promise<string> {
-    if (this.session?.status === 'owner') return 'The data from before is back and open.';
-    return this.previousExists
-      ? `The data from before could not be opened again; a copy of it is kept on this device as ${PREVIOUS_NAME}.`
-      : 'The data from before could not be opened again.';
+  private noteKept(outcome: KeepOutcome): void {
+    if (outcome.kept === 'previous') this.previousExists = true;
+    if (outcome.asideError) logError('keeping the damaged file failed', new DatabaseError(outcome.asideError));
   }
 
-  /** The checks after the reopen; null when the data is usable. */
+  /** Where the data from before stands once a failed restore has put it back. */
+  private afterFailure(): RestoreAfter {
+    if (this.session?.status === 'owner') return 'open';
+    return this.previousExists ? 'copy kept' : 'closed';
+  }
+
+  /** The checks after the reopen; null when the data is usable, else the technical reason. */
   private async checkOpened(): Promise<string | null> {
-    if (this.session?.status !== 'owner') return describe(this.session?.failure).detail;
+    if (this.session?.status !== 'owner') return errorText(this.session?.failure ?? 'unknown reason');
     try {
       const db = await this.handlePromise;
       const triggers = await db.first<{ n: number }>("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'trigger'");
       if (triggers?.n !== 0) return 'the file still has triggers';
       return null;
     } catch (e) {
-      return messageOf(e);
-    }
-  }
-
-  /** Writes a file under a name deleted first, so it appears only whole, and reads it back. */
-  private async writeChecked(path: string, image: Uint8Array): Promise<void> {
-    const t = this.requireTransport();
-    await t.request({ op: 'delete', path });
-    await t.request({ op: 'import', path, image });
-    const back = await t.request({ op: 'read', path });
-    if (!back || !sameBytes(back, image)) {
-      await t.request({ op: 'delete', path }).catch(() => undefined);
-      throw new Error(`${baseName(path)} was not written whole (${back?.byteLength ?? 0} of ${image.byteLength} bytes)`);
+      return errorText(e);
     }
   }
 
   private async isWhole(path: string): Promise<boolean> {
-    const bytes = await this.requireTransport().request({ op: 'read', path });
-    return bytes !== null && (await this.inspect(bytes)).ok;
+    const check = await this.requireTransport().request({ op: 'inspectFile', path, required: STOCK_REQUIREMENTS });
+    return check?.ok ?? false;
   }
 
   /** Runs at start and whenever this page becomes the owner: recovery first, then the open. */
   private async openFile(): Promise<void> {
     const t = this.requireTransport();
     this.directory = await this.documentsDirectory();
-    const live = this.requirePath();
+    const files = this.replaceFiles();
     const names = await t.request({ op: 'files' });
-    this.previousExists = names.includes(this.pathOf(PREVIOUS_NAME));
-    if (names.includes(this.pathOf(INCOMING_NAME))) await this.finishCutOffRestore(live, names.includes(live));
+    this.previousExists = names.includes(files.previous);
+    if (names.includes(files.incoming) && (await t.request({ op: 'recover', files, required: STOCK_REQUIREMENTS }))) {
+      log('restore completed at start');
+    }
     const db = await openStockDatabase(t, this.directory);
     try {
       // The version is read from the header alone; reading the schema finds a file damaged at
@@ -326,20 +321,6 @@ export class DataStore {
     }
   }
 
-  private async finishCutOffRestore(live: string, liveExists: boolean): Promise<void> {
-    const t = this.requireTransport();
-    const incoming = this.pathOf(INCOMING_NAME);
-    if (!liveExists || !(await this.isWhole(live))) {
-      const bytes = await t.request({ op: 'read', path: incoming });
-      if (bytes && (await this.inspect(bytes)).ok) {
-        await t.request({ op: 'delete', path: `${live}-journal` });
-        await this.writeChecked(live, bytes);
-        log('restore completed at start');
-      }
-    }
-    await t.request({ op: 'delete', path: incoming });
-  }
-
   private async reopen(): Promise<void> {
     await this.requireSession().reopen();
   }
@@ -348,16 +329,16 @@ export class DataStore {
     if (status === 'failed') {
       // Screens opened from now on fail at once rather than wait.
       if (this.settleHandle) {
-        this.settleHandle.reject(new Error('the database could not be opened'));
+        this.settleHandle.reject(notOpenedError());
         this.settleHandle = null;
       } else {
-        this.handlePromise = Promise.reject(new Error('the database could not be opened'));
+        this.handlePromise = Promise.reject(notOpenedError());
         this.handlePromise.catch(() => undefined);
       }
       this.previousCopy = false;
       this.update();
       if (this.previousExists && !this.restoring) {
-        this.previousCopy = await this.isWhole(this.pathOf(PREVIOUS_NAME)).catch(() => false);
+        this.previousCopy = await this.isWhole(this.replaceFiles().previous).catch(() => false);
         this.update();
       }
       return;
@@ -371,7 +352,7 @@ export class DataStore {
     if (this.restoring) next = { kind: 'restoring' };
     else if (status === 'owner') next = { kind: 'open' };
     else if (status === 'elsewhere') next = { kind: 'elsewhere' };
-    else if (status === 'failed') next = { kind: 'failed', ...describe(this.session?.failure), previousCopy: this.previousCopy };
+    else if (status === 'failed') next = { kind: 'failed', ...openFailureOf(this.session?.failure), previousCopy: this.previousCopy };
     else next = { kind: 'opening' };
     if (JSON.stringify(next) === JSON.stringify(this.current)) return;
     this.current = next;
@@ -385,15 +366,12 @@ export class DataStore {
     return promise;
   }
 
-  private pathOf(name: string): string {
-    const live = this.requirePath();
-    return `${live.slice(0, live.length - DATABASE_NAME.length)}${name}`;
-  }
-
-  private requirePath(): string {
-    const path = this.path;
-    if (path === null) throw new RestoreError('The app has no storage for its data in this browser.');
-    return path;
+  /** The restore's files beside the live one. */
+  private replaceFiles(): ReplaceFiles {
+    const live = this.path;
+    if (live === null) throw new RestoreError({ why: 'nostorage' });
+    const beside = (name: string) => `${live.slice(0, live.length - DATABASE_NAME.length)}${name}`;
+    return { live, incoming: beside(INCOMING_NAME), previous: beside(PREVIOUS_NAME), damaged: beside(DAMAGED_NAME) };
   }
 
   private requireTransport(): Transport {
@@ -407,53 +385,23 @@ export class DataStore {
   }
 }
 
-/** Why an open failed, in plain words first, with what the user can do. */
-export function describe(error: unknown): { reason: string; detail: string } {
-  const detail = messageOf(error);
-  const name = error instanceof Error ? error.name : '';
-  if (/private file system|OPFS|createSyncAccessHandle|getDirectory|not support|NotSupportedError/i.test(`${name} ${detail}`)) {
-    return {
-      reason:
-        'This browser gives the app no storage for its data here (some private windows and older browsers do not). ' +
-        'Open the app in a normal window of a current browser.',
-      detail,
-    };
-  }
-  if (/SecurityError|NotAllowedError|QuotaExceeded|denied|refused/i.test(`${name} ${detail}`)) {
-    return {
-      reason: 'The browser refused the app its storage. Allow this site to store data, or open the app in a normal window.',
-      detail,
-    };
-  }
-  if (/malformed|not a database|corrupt|damaged/i.test(detail)) {
-    return {
-      reason: 'The data on this device is damaged and cannot be opened. Restore a backup to go on.',
-      detail,
-    };
-  }
-  return { reason: 'The data on this device cannot be opened. Restore a backup, or open the app again later.', detail };
-}
-
-/** Names the step of a restore that failed, in the message the user reads. */
-async function step<T>(name: string, work: Promise<T>): Promise<T> {
-  try {
-    return await work;
-  } catch (e) {
-    throw new Error(`${name}: ${messageOf(e)}`, { cause: e });
+/** Why an open failed, by kind (the home page says it in words), and the technical reason. */
+export function openFailureOf(error: unknown): { cause: OpenFailure; detail: string } {
+  const detail = error === undefined || error === null ? 'unknown reason' : errorText(error);
+  switch (errorCode(error)) {
+    case 'nostorage':
+      return { cause: 'nostorage', detail };
+    case 'denied':
+    case 'full':
+      return { cause: 'denied', detail };
+    case 'damaged':
+      return { cause: 'damaged', detail };
+    default:
+      return { cause: 'other', detail };
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function messageOf(e: unknown): string {
-  if (e === undefined || e === null) return 'unknown reason';
-  return e instanceof Error ? e.message : String(e);
+/** What a screen's use of the handle fails with while the data cannot be opened. */
+export function notOpenedError(): Error {
+  return new CodedError('unopened', 'the database could not be opened');
 }

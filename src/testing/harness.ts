@@ -4,12 +4,13 @@
  * test controls, and a whole app context built from them (no module state: each test its own).
  */
 import { afterEach, beforeEach } from 'vitest';
-import { DataStore, type DataState } from '../data/datastore';
+import { DataStore, notOpenedError, type DataState } from '../data/datastore';
 import { openStockDatabase } from '../data/opening';
 import type { Transport } from '../platform/sqlite/protocol';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';
 import type { Database } from '../platform/sqlite/database';
+import { CodedError } from '../platform/sqlite/errors';
 import { createImageInspector } from '../platform/sqlite/inspect';
 import { createMemoryDriver, loadSqlite, MemoryFiles } from '../platform/sqlite/memory';
 import { SOLE_OWNER } from '../platform/sqlite/driver';
@@ -182,8 +183,8 @@ export async function tableRows(db: Database, table: string): Promise<Array<Reco
  * A database handle whose open failed, as the dashboard hands it on after a failed open. The
  * rejection is marked as handled here, so only the screen's own use of it reports it.
  */
-export function failedHandle(message = 'the database could not be opened'): Promise<Database> {
-  const handle = Promise.reject<Database>(new Error(message));
+export function failedHandle(message?: string): Promise<Database> {
+  const handle = Promise.reject<Database>(message === undefined ? notOpenedError() : new CodedError('unopened', message));
   handle.catch(() => undefined);
   return handle;
 }

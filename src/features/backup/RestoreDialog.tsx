@@ -11,7 +11,9 @@ import Typography from '@mui/material/Typography';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { TableCounts } from './checks';
 import { PREVIOUS_NAME } from '../../data/datastore';
-import type { RestoreFlow, RestorePhase } from './restore';
+import type { RestoreAfter } from '../../data/datastore';
+import type { ReplaceStep } from '../../platform/sqlite/protocol';
+import type { FlowFailure, RestoreFlow, RestorePhase } from './restore';
 
 /** The counts in the order a user thinks of the data. */
 const COUNT_LABELS: ReadonlyArray<[keyof TableCounts, string]> = [
@@ -39,8 +41,42 @@ export function outcomeTitle(phase: RestorePhase): string | null {
 export function outcomeText(flow: RestoreFlow, phase: RestorePhase): string {
   if (phase.kind === 'done') return `The data from ${flow.fileName} is now on this device.`;
   if (phase.kind === 'refused') return `${phase.summary} ${flow.fileName}: ${phase.message}`;
-  if (phase.kind === 'failed') return phase.message;
+  if (phase.kind === 'failed') return failureText(phase.failure);
   return '';
+}
+
+/** The restore's steps as the user reads them in a failure. */
+const STEP_NAMES: Readonly<Record<ReplaceStep, string>> = {
+  strip: "removing the file's triggers",
+  keep: 'keeping a copy of the data',
+  incoming: 'writing the new file',
+  switch: 'switching to the new file',
+};
+
+const AFTER_TEXT: Readonly<Record<RestoreAfter, string>> = {
+  open: 'The data from before is back and open.',
+  'copy kept': `The data from before could not be opened again; a copy of it is kept on this device as ${PREVIOUS_NAME}.`,
+  closed: 'The data from before could not be opened again.',
+};
+
+/** Why a restore did not happen, and what state the data is in. */
+export function failureText(f: FlowFailure): string {
+  switch (f.why) {
+    case 'elsewhere':
+      return 'The app is open in another tab: nothing was restored.';
+    case 'opening':
+      return 'The data is still being opened: nothing was restored. Try again in a moment.';
+    case 'nostorage':
+      return 'The app has no storage for its data in this browser.';
+    case 'notwritten':
+      return `The data was not restored (${f.step ? `${STEP_NAMES[f.step]}: ` : ''}${f.detail}). ${AFTER_TEXT[f.after]}`;
+    case 'unusable':
+      return `The restored data could not be used (${f.detail}). ${AFTER_TEXT[f.after]}`;
+    case 'unchecked':
+      return `The file could not be checked: ${f.detail}`;
+    case 'error':
+      return `The data could not be restored: ${f.detail}`;
+  }
 }
 
 export function RestoreDialog({ flow, onClose }: { flow: RestoreFlow; onClose: () => void }) {

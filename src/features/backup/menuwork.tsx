@@ -93,7 +93,7 @@ async function startRestore(navigator: Navigator, store: DataStore, fileName: st
     const title = outcomeTitle(flow.phase);
     if (!title) return;
     unsubscribe();
-    if (flow.phase.kind === 'failed') logError('restore failed', flow.phase.message);
+    if (flow.phase.kind === 'failed') logError('restore failed', outcomeText(flow, flow.phase));
     if (route && !navigator.isOnStack(route)) showStatusDialog(navigator, title, outcomeText(flow, flow.phase));
   });
   await flow.check();

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../../testing/harness';
 import { describeCheck, STOCK_REQUIREMENTS } from './checks';
+import { RestoreError } from '../../data/datastore';
 import { RestoreFlow, type RestoreTarget } from './restore';
+import { outcomeText } from './RestoreDialog';
 
 /** A target that checks files with the real inspector and records replacements. */
 async function target(replace: RestoreTarget['replace'] = async () => undefined) {
@@ -81,12 +83,24 @@ describe('a restore', () => {
   it.each<[string, Partial<RestoreTarget>, RegExp]>([
     ['the checks cannot run', { inspect: () => Promise.reject(new Error('worker gone')) }, /^The file could not be checked: worker gone$/],
     ['the replacement fails', { replace: () => Promise.reject(new Error('No available handles to import to.')) }, /^The data could not be restored: No available handles/],
+    [
+      'the store could not write the new file',
+      { replace: () => Promise.reject(new RestoreError({ why: 'notwritten', step: 'incoming', detail: 'stock-incoming.db was not written whole', after: 'open' })) },
+      /^The data was not restored \(writing the new file: stock-incoming.db was not written whole\)\. The data from before is back and open\.$/,
+    ],
+    [
+      'the restored file could not be used, nor the old one opened again',
+      { replace: () => Promise.reject(new RestoreError({ why: 'unusable', detail: 'disk I/O error', after: 'copy kept' })) },
+      /^The restored data could not be used \(disk I\/O error\)\. The data from before could not be opened again; a copy of it is kept on this device as stock-before-restore\.db\.$/,
+    ],
+    ['another tab has the data', { replace: () => Promise.reject(new RestoreError({ why: 'elsewhere' })) }, /^The app is open in another tab: nothing was restored\.$/],
   ])('reports when %s', async (_what, broken, message) => {
     const { t } = await target();
     const flow = new RestoreFlow('stock.db', await goodImage(), { ...t, ...broken });
     await flow.check();
     await flow.confirm();
-    expect(flow.phase).toMatchObject({ kind: 'failed', message: expect.stringMatching(message) });
+    expect(flow.phase.kind).toBe('failed');
+    expect(outcomeText(flow, flow.phase)).toMatch(message);
   });
 
   it('tells its listeners about each step', async () => {

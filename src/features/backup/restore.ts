@@ -4,6 +4,7 @@
  * The previous data is kept beside the new one until the next restore replaces it.
  */
 import type { BackupCheck, BackupContent } from './checks';
+import { RestoreError, type RestoreFailure } from '../../data/datastore';
 import { Listeners } from '../../platform/listeners';
 import { errorText } from '../../platform/errors';
 
@@ -15,8 +16,14 @@ export type RestorePhase =
   | { kind: 'restoring' }
   | { kind: 'done' }
   /** Checking or replacing went wrong for another reason than the file. */
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; failure: FlowFailure }
   | { kind: 'cancelled' };
+
+/**
+ * Why a restore ended without restoring: the store's own reasons, the checks that could not
+ * run, or another error while replacing; the dialog says each in words.
+ */
+export type FlowFailure = RestoreFailure | { why: 'unchecked'; detail: string } | { why: 'error'; detail: string };
 
 /** What a restore needs from the app. */
 export interface RestoreTarget {
@@ -54,7 +61,7 @@ export class RestoreFlow {
     try {
       result = await this.target.inspect(image);
     } catch (e) {
-      this.finish({ kind: 'failed', message: `The file could not be checked: ${errorText(e)}` });
+      this.finish({ kind: 'failed', failure: { why: 'unchecked', detail: errorText(e) } });
       return;
     }
     // Cancelled while the checks ran.
@@ -74,9 +81,8 @@ export class RestoreFlow {
       await this.target.replace(image);
       this.finish({ kind: 'done' });
     } catch (e) {
-      // The store's own failures already say what happened to the data.
-      const message = e instanceof Error && e.name === 'RestoreError' ? e.message : `The data could not be restored: ${errorText(e)}`;
-      this.finish({ kind: 'failed', message });
+      // The store's own failures say what happened to the data.
+      this.finish({ kind: 'failed', failure: e instanceof RestoreError ? e.failure : { why: 'error', detail: errorText(e) } });
     }
   }
 

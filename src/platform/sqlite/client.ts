@@ -12,7 +12,7 @@ export class WorkerTransport implements Transport {
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<Reply>) => this.receive(event.data));
     worker.addEventListener('error', (event) => {
-      const error = new DatabaseError({ name: 'WorkerError', message: event.message || 'database worker failed' });
+      const error = new DatabaseError({ name: 'WorkerError', message: event.message || 'database worker failed', code: 'unknown' });
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     });

@@ -12,6 +12,7 @@ export type { SqlValue } from './driver';
 export type { Row, RowMap } from './rows';
 export type { ResultSet } from './resultset';
 export { CHANGE_COUNT_ERROR, DatabaseError } from './protocol';
+export { errorCode, type ErrorCode } from './errors';
 
 /** An integer as the database gives it: a number where exact, a bigint beyond 2^53. */
 export type SqlInt = number | bigint;

@@ -28,8 +28,6 @@ export interface SqliteDriver {
   exportImage(): Uint8Array;
   /** Replaces the file at `path` with a database image; only while the connection is closed. */
   importImage(path: string, image: Uint8Array): Promise<void>;
-  /** Copies the file at `from` to `to` (a keepsake before a restore); only while closed. */
-  copyFile(from: string, to: string): Promise<void>;
   /**
    * Stores what has been committed since the last call, resolving once it is durable. Called
    * after every statement request, before its answer. Drivers whose commits are durable as

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
 import { changedChunks, CHUNK_SIZE, IndexedDbFiles } from './idbfiles';
 import { IndexedDbStorage } from './idbstore';
+import { createImageInspector } from './inspect';
 import { createMemoryDriver, loadSqlite } from './memory';
 import { LocalTransport } from '../../testing/localtransport';
 import { DatabaseServer } from './server';
@@ -16,7 +17,7 @@ const open = (transport: LocalTransport) =>
 /** One "page start": a store over `factory` with a server in front, as the worker builds it. */
 async function start(factory: IDBFactory) {
   const storage = new IndexedDbStorage(await loadSqlite(), { factory, locks: null });
-  const transport = new LocalTransport(new DatabaseServer(storage.driver, storage, null, 'indexeddb'));
+  const transport = new LocalTransport(new DatabaseServer(storage.driver, storage, createImageInspector(loadSqlite), 'indexeddb'));
   return { storage, transport };
 }
 
@@ -59,8 +60,11 @@ describe('the IndexedDB store', () => {
     const image = await second.db.exportImage();
     await second.db.execute('DELETE FROM t');
     await second.transport.request({ op: 'close' });
-    await second.transport.request({ op: 'copy', from: PATH, to: '/documents/before.db' });
-    await second.transport.request({ op: 'import', path: PATH, image });
+    const files = { live: PATH, incoming: '/documents/incoming.db', previous: '/documents/before.db', damaged: '/documents/damaged.db' };
+    const required = { tables: [{ table: 't', columns: ['name'] }], newest: [] };
+    expect(await second.transport.request({ op: 'replaceFile', files, image, required })).toEqual({ ok: true, kept: 'previous' });
+    await second.transport.request({ op: 'endReplace', undo: false });
+    expect(await storedImage(factory, files.incoming)).toBeUndefined();
     const third = await openApp(factory);
     expect(await vendorCount(third.db)).toBe(3);
     const kept = await storedImage(factory, '/documents/before.db');
@@ -112,8 +116,11 @@ describe('the IndexedDB store', () => {
     await db.execute("INSERT INTO t (name) VALUES ('kept')");
     const files = (storage as unknown as { files: IndexedDbFiles }).files;
     const write = files.writeChunks.bind(files);
-    files.writeChunks = () => Promise.reject(new Error('QuotaExceededError'));
-    await expect(db.execute("INSERT INTO t (name) VALUES ('lost')")).rejects.toThrow(/could not be stored/);
+    // The browser's own quota error says the storage is full; any other refusal is a failed write.
+    files.writeChunks = () => Promise.reject(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
+    await expect(db.execute("INSERT INTO t (name) VALUES ('lost')")).rejects.toMatchObject({ code: 'full', message: expect.stringMatching(/could not be stored/) });
+    files.writeChunks = () => Promise.reject(new Error('aborted'));
+    await expect(db.execute("INSERT INTO t (name) VALUES ('lost')")).rejects.toMatchObject({ code: 'io' });
     expect((await db.rawQuery('SELECT name FROM t')).map((r) => r.get('name'))).toEqual(['kept']);
     files.writeChunks = write;
     await db.execute("INSERT INTO t (name) VALUES ('next')");

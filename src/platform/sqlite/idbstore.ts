@@ -12,6 +12,7 @@
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver } from './driver';
+import { CodedError, errorCode } from './errors';
 import { changedChunks, CHUNK_SIZE, IndexedDbFiles } from './idbfiles';
 import { takeOwnerLock } from './ownerlock';
 import { WasmDriver } from './wasm';
@@ -125,7 +126,9 @@ export class IndexedDbStorage implements Ownership {
     } catch (e) {
       deserialize(this.sqlite3, db, before ?? new Uint8Array(0));
       dropTempObjects(db);
-      throw new Error(`the change could not be stored in this browser's storage: ${errorText(e)}`, { cause: e });
+      // A full quota stays what it is; any other failure of the store is one of writing.
+      const code = errorCode(e) === 'full' ? 'full' : 'io';
+      throw new CodedError(code, `the change could not be stored in this browser's storage: ${errorText(e)}`, { cause: e });
     }
     const next = before && before.length === length ? before : new Uint8Array(length);
     if (before && next !== before) next.set(before.subarray(0, Math.min(before.length, length)));
@@ -134,12 +137,12 @@ export class IndexedDbStorage implements Ownership {
   }
 
   private ownedFiles(): Map<string, Uint8Array> {
-    if (!this.owned) throw new Error('the database is open in another tab');
+    if (!this.owned) throw new CodedError('elsewhere', 'the database is open in another tab');
     return this.stored;
   }
 
   private activeFiles(): IndexedDbFiles {
-    if (!this.owned || !this.files) throw new Error('the database is open in another tab');
+    if (!this.owned || !this.files) throw new CodedError('elsewhere', 'the database is open in another tab');
     return this.files;
   }
 

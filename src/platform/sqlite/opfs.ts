@@ -5,7 +5,9 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver } from './driver';
+import { CodedError, errorCode } from './errors';
 import { takeOwnerLock } from './ownerlock';
+import { errorText } from '../errors';
 import { WasmDriver } from './wasm';
 
 /** The pool's folder in the origin private file system. */
@@ -86,7 +88,10 @@ export class OpfsStorage implements Ownership {
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
       this.failedBefore = true;
-      throw e;
+      // Whatever the install stumbles on, the private file system's handles do not work here,
+      // unless the browser said that it refused them or that it has no room.
+      const code = errorCode(e);
+      throw new CodedError(code === 'denied' || code === 'full' ? code : 'nostorage', errorText(e), { cause: e });
     }
     // Room for the database and its journal, a restore's incoming file, the copy kept before
     // it and a damaged file set aside: a file is written into a free slot, never over another.
@@ -94,8 +99,8 @@ export class OpfsStorage implements Ownership {
   }
 
   private activePool(): SAHPoolUtil {
-    if (!this.pool) throw new Error('the storage could not be opened in this browser');
-    if (this.pool.isPaused()) throw new Error('the database is open in another tab');
+    if (!this.pool) throw new CodedError('nostorage', 'the storage could not be opened in this browser');
+    if (this.pool.isPaused()) throw new CodedError('elsewhere', 'the database is open in another tab');
     return this.pool;
   }
 

@@ -4,6 +4,7 @@
  * user's in the order they were sent, background ones when no user request waits.
  */
 import type { PackedRows, SqlValue, StoreKind } from './driver';
+import { errorCode, type ErrorCode } from './errors';
 import type { ImageRequirements, InspectResult } from './inspect';
 
 /** The database worker's name when it must use the IndexedDB store (the test build's setting). */
@@ -45,20 +46,37 @@ export interface RequestBodies {
   closeResultSet: { id: number };
   /** A consistent image of the database file. */
   export: object;
-  /** Replaces a closed database file with an image (a restore). */
+  /** Replaces a closed database file with an image, as it is (the benchmark's loader). */
   import: { path: string; image: Uint8Array };
-  /** Copies a closed database file. */
-  copy: { from: string; to: string };
   /** The image of a stored file while the database is closed, or null when there is none. */
   read: { path: string };
-  /** Deletes a stored file while the database is closed. */
-  delete: { path: string };
   /** The names of the stored files. */
   files: object;
-  /** The image with every trigger dropped, made on a connection of its own. */
-  strip: { image: Uint8Array };
   /** Checks a file to restore on a connection of its own; the open database is not touched. */
   inspect: { image: Uint8Array; required: ImageRequirements };
+  /** Checks a stored file in place while the database is closed; null when there is none. */
+  inspectFile: { path: string; required: ImageRequirements };
+  /**
+   * A restore's file work, all of it here while the database is closed (see ReplaceFiles): the
+   * live file kept as the copy from before, `image` (its triggers dropped) written as the
+   * incoming file and then as the live file, each read back and compared, the incoming file
+   * deleted. Answers with the outcome; a failure after the switch began has already put the
+   * live file's bytes back. The bytes replaced are held until `endReplace`.
+   */
+  replaceFile: { files: ReplaceFiles; image: Uint8Array; required: ImageRequirements };
+  /**
+   * Ends the last `replaceFile` once the page has opened its result: with `undo` (it could not
+   * be used), the bytes it replaced are written back as the live file, read back and compared.
+   */
+  endReplace: { undo: boolean };
+  /** The first step of a restore alone: keeps the live file's data as the copy from before (an import does, before it writes). */
+  keepCopy: { files: ReplaceFiles; required: ImageRequirements };
+  /**
+   * At start, before the open, when the incoming file is there (a restore was cut off): when
+   * the live file is missing or fails the checks and the incoming file passes them, the incoming
+   * file becomes the live file; the incoming file is then deleted. Answers whether it completed the restore.
+   */
+  recover: { files: ReplaceFiles; required: ImageRequirements };
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
   acquire: { wait: boolean };
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
@@ -88,21 +106,66 @@ export interface ResultOf {
   closeResultSet: null;
   export: Uint8Array;
   import: null;
-  copy: null;
   read: Uint8Array | null;
-  delete: null;
   files: string[];
-  strip: Uint8Array;
   inspect: InspectResult;
+  inspectFile: InspectResult | null;
+  replaceFile: ReplaceOutcome;
+  endReplace: null;
+  keepCopy: KeepOutcome;
+  recover: boolean;
   acquire: boolean;
   release: null;
   store: StoreKind;
 }
 
+/**
+ * The files a restore works with, by role, each a full path. The storage has no atomic rename,
+ * but a file written under a name that does not exist yet appears under that name only once all
+ * of it is written: each step writes under a name deleted first.
+ */
+export interface ReplaceFiles {
+  /** The database file. */
+  live: string;
+  /** The new data, written before the switch, so a restore cut off there can be completed at the next start. */
+  incoming: string;
+  /** The copy of the data from before, kept until the next restore. */
+  previous: string;
+  /** Where a live file that fails the checks is set aside. */
+  damaged: string;
+}
+
+/**
+ * What became of the live file's data. `previous`: written as the copy from before. `earlier`:
+ * it held no rows and a whole earlier copy is there, which is kept instead. `damaged`: it failed
+ * the checks and was set aside (`asideError` when even that failed). `none`: there was no live file.
+ */
+export interface KeepOutcome {
+  kept: 'previous' | 'earlier' | 'damaged' | 'none';
+  asideError?: WireError;
+}
+
+/** The steps of a restore's file work, in order; null for the deletes between them. */
+export type ReplaceStep = 'strip' | 'keep' | 'incoming' | 'switch';
+
+export type ReplaceOutcome =
+  | ({ ok: true } & KeepOutcome)
+  | {
+      ok: false;
+      step: ReplaceStep | null;
+      error: WireError;
+      /** What step 1 did, when it ran. */
+      keep: KeepOutcome | null;
+      /** Putting the live file back failed too. */
+      putBackError?: WireError;
+    };
+
 /** An error as it crosses the worker boundary. */
 export interface WireError {
   name: string;
   message: string;
+  /** Its kind, worked out in the worker (see errors.ts). */
+  code: ErrorCode;
   resultCode?: number;
 }
 
@@ -124,20 +187,22 @@ export interface Transport {
   request<K extends Op>(request: RequestOf<K>, priority?: Priority): Promise<ResultOf[K]>;
 }
 
-/** A failure reported by SQLite or by the worker. */
+/** A failure reported by SQLite or by the worker; `code` says its kind. */
 export class DatabaseError extends Error {
+  readonly code: ErrorCode;
   readonly resultCode: number | undefined;
   constructor(wire: WireError) {
     super(wire.message);
     this.name = wire.name === 'Error' ? 'DatabaseError' : wire.name;
+    this.code = wire.code;
     this.resultCode = wire.resultCode;
   }
 }
 
 export function toWireError(e: unknown): WireError {
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
-    return { name: e.name, message: e.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+    const result = (e as { resultCode?: unknown }).resultCode;
+    return { name: e.name, message: e.message, code: errorCode(e), ...(typeof result === 'number' ? { resultCode: result } : {}) };
   }
-  return { name: 'Error', message: String(e) };
+  return { name: 'Error', message: String(e), code: 'unknown' };
 }

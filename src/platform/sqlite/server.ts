@@ -11,6 +11,7 @@
  * user requests may run between two of them.
  */
 import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
+import { FileWork } from './filework';
 import type { ImageInspector } from './inspect';
 import type { PackedRows } from './packed';
 import { CHANGE_COUNT_ERROR, type Op, type Priority, type RequestOf, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
@@ -28,6 +29,7 @@ export class DatabaseServer {
   private readonly queues: Record<Priority, Queued[]> = { user: [], background: [] };
   private running = false;
   private readonly resultSets = new ResultSets();
+  private readonly fileWork: FileWork | null;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -36,7 +38,9 @@ export class DatabaseServer {
     private readonly inspector: ImageInspector | null = null,
     /** Answers 'store'. */
     private readonly store: StoreKind = 'memory',
-  ) {}
+  ) {
+    this.fileWork = inspector ? new FileWork(driver, inspector) : null;
+  }
 
   /**
    * Queues a request behind every earlier one of its priority (a background one also behind
@@ -114,19 +118,23 @@ export class DatabaseServer {
     },
     export: () => this.driver.exportImage(),
     import: (r) => this.driver.importImage(r.path, r.image).then(() => null),
-    copy: (r) => this.driver.copyFile(r.from, r.to).then(() => null),
     read: (r) => this.driver.readFile(r.path),
-    delete: (r) => this.driver.deleteFile(r.path).then(() => null),
     files: () => this.driver.fileNames(),
-    strip: (r) => {
-      if (!this.inspector) throw new Error('this database server cannot change files');
-      return this.inspector.strip(r.image);
-    },
     inspect: (r) => {
       if (!this.inspector) throw new Error('this database server cannot check files');
       return this.inspector.inspect(r.image, r.required);
     },
+    inspectFile: (r) => this.requireFileWork().inspectFile(r.path, r.required),
+    replaceFile: (r) => this.requireFileWork().replace(r.files, r.image, r.required),
+    endReplace: (r) => this.requireFileWork().endReplace(r.undo).then(() => null),
+    keepCopy: (r) => this.requireFileWork().keepCopy(r.files, r.required),
+    recover: (r) => this.requireFileWork().recover(r.files, r.required),
   } satisfies Handlers;
+
+  private requireFileWork(): FileWork {
+    if (!this.fileWork) throw new Error('this database server cannot check files');
+    return this.fileWork;
+  }
 
   /**
    * A batch is atomic. Outside a transaction it is one; inside one (the create step runs inside

@@ -7,6 +7,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver, StoreKind } from './driver';
+import { sameBytes } from './filework';
 import { FILES_DATABASE, IndexedDbFiles } from './idbfiles';
 import { IndexedDbStorage } from './idbstore';
 import { OpfsStorage } from './opfs';
@@ -135,8 +136,3 @@ async function openExistingFiles(): Promise<IndexedDbFiles | null> {
   return IndexedDbFiles.open();
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}

@@ -8,6 +8,7 @@
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue, SqliteDriver } from './driver';
+import { CodedError } from './errors';
 import { Kind, PackedWriter, UTF8_SPAN, type PackedRows } from './packed';
 
 const SQLITE_ROW = 100;
@@ -143,13 +144,6 @@ export class WasmDriver implements SqliteDriver {
     await this.files.write(path, image);
   }
 
-  async copyFile(from: string, to: string): Promise<void> {
-    if (this.db) throw new Error('close the database before copying its file');
-    const image = this.files.read(from);
-    if (!image) throw new Error(`no file at ${from}`);
-    await this.files.write(to, image);
-  }
-
   readFile(path: string): Uint8Array | null {
     if (this.db) throw new Error('close the database before reading its files');
     return this.files.read(path);
@@ -165,7 +159,7 @@ export class WasmDriver implements SqliteDriver {
   }
 
   private handle(): Sqlite3Db {
-    if (!this.db) throw new Error('database is not open');
+    if (!this.db) throw new CodedError('closed', 'database is not open');
     return this.db;
   }
 
