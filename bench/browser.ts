@@ -39,6 +39,11 @@ export interface WorkerTimes {
   sent: Array<{ id: number; at: number }>;
 }
 
+export interface LaunchOptions {
+  /** Another way to start Chromium: bench/phone-cpu.sh starts it with the whole browser under a CPU cap. */
+  executablePath?: string;
+}
+
 /** Everything opened for the run, so that a failure anywhere still closes it all. */
 const open = new Set<BenchBrowser>();
 
@@ -61,12 +66,12 @@ export class BenchBrowser {
    * `cpuRate` above 1 slows the page's main thread that many times (CDP
    * Emulation.setCPUThrottlingRate), a stand-in for a phone; Chromium refuses it for workers.
    */
-  static async launch(cpuRate = 1): Promise<BenchBrowser> {
+  static async launch(cpuRate = 1, options: LaunchOptions = {}): Promise<BenchBrowser> {
     const profileDir = await mkdtemp(join(tmpdir(), 'stock-keeper-bench-'));
     let context: BrowserContext;
     try {
       context = await chromium.launchPersistentContext(profileDir, {
-        executablePath: findChromium(),
+        executablePath: options.executablePath ?? findChromium(),
         headless: true,
         args: QUIET_FLAGS,
         viewport: VIEWPORT,
@@ -181,6 +186,12 @@ export class BenchBrowser {
   /** How many "DB opened" lines this document has logged. */
   dbOpenedCount(): Promise<number> {
     return this.eval<number>(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length`);
+  }
+
+  /** Waits for the six tile pictures drawn (the probe's record) and gives that time, ms since navigation start. */
+  async tilesTime(timeout = 30_000): Promise<number> {
+    await this.waitFor(`window.__bench && window.__bench.tiles`, timeout, 'the tiles');
+    return this.eval(`window.__bench.tiles.seen`);
   }
 
   /**

@@ -2,6 +2,12 @@
  * The benchmark's databases, made by the native sqlite3 CLI from SQL alone: every value is
  * arithmetic on a row number, so the same script always gives the same rows (and the browser
  * and the CLI read exactly the same file). Nothing here is random.
+ *
+ * The rows are spread as a shop's are, not in short cycles: sales fall on products and
+ * customers through multiplicative hashes of the row number (customers skewed, a few buying
+ * often), so 100,000 sales make about 89,000 product-and-customer pairs and 1,000,000 about
+ * 336,000; 2,000 orders take their deliveries (most orders one, every fourth a second,
+ * every tenth none yet: about 2,400 in all), and a few orders share a code.
  */
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -16,8 +22,9 @@ export const PARTNERS = 500;
 /** Every tenth partner is a vendor (type 2); the others are customers (type 1). */
 export const VENDOR_EVERY = 10;
 export const CUSTOMERS = PARTNERS - PARTNERS / VENDOR_EVERY;
-export const PURCHASE_ORDERS = 300;
-export const STOCK_INS = 200;
+/** Every SHARED_CODE_EVERY-th order carries the code of the one before it, as files from before codes were unique do. */
+export const PURCHASE_ORDERS = 2_000;
+export const SHARED_CODE_EVERY = 250;
 export const SALE_COUNTS = [1_000, 10_000, 100_000, 1_000_000] as const;
 
 /** The join the report runs, character for character. */
@@ -74,19 +81,24 @@ export function databaseScript(sales: number): string {
               CASE WHEN i % ${VENDOR_EVERY} = 0 THEN 2 ELSE 1 END
        FROM n;`,
     `${numbers(PURCHASE_ORDERS)} INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice)
-       SELECT 'PO_' || i, 1 + (i * 37) % ${PRODUCTS}, ${VENDOR_EVERY} * (1 + i % ${PARTNERS / VENDOR_EVERY}),
+       SELECT 'PO_' || CASE WHEN i % ${SHARED_CODE_EVERY} = 0 THEN i - 1 ELSE i END,
+              1 + (i * 37) % ${PRODUCTS}, ${VENDOR_EVERY} * (1 + i % ${PARTNERS / VENDOR_EVERY}),
               10 * (1 + i % 20), ${dayOf2025(`i % 365`)}, round(1 + ((i * 173) % 5000) / 100.0, 2)
        FROM n;`,
-    `${numbers(STOCK_INS)} INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate)
-       SELECT 'PO_' || i, 10 * (1 + i % 20), ${dayOf2025(`(i % 365) + 3`)} FROM n;`,
+    // A delivery for every order but each tenth, whole or (each fourth) half; each fourth gets a second.
+    `${numbers(PURCHASE_ORDERS)} INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate)
+       SELECT 'PO_' || i, CASE WHEN i % 4 = 0 THEN 5 * (1 + i % 20) ELSE 10 * (1 + i % 20) END, ${dayOf2025(`(i % 365) + 3`)}
+       FROM n WHERE i % 10 <> 0 OR i % 4 = 0;`,
+    `${numbers(PURCHASE_ORDERS)} INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate)
+       SELECT 'PO_' || i, 5 * (1 + i % 20), ${dayOf2025(`(i % 365) + 10`)} FROM n WHERE i % 4 = 0;`,
     `${numbers(sales)} INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty, warrantydate)
-       SELECT 1 + (i * 7919) % ${PRODUCTS},
-              ${customerId(`(i * 31) % ${CUSTOMERS}`)},
-              ${dayOf2025(`i % 365`)},
-              round(0.99 + ((i * 7919) % 5000) / 100.0, 2),
+       SELECT p, ${customerId('k')}, ${dayOf2025(`i % 365`)},
+              round(0.99 + ((p * 7919) % 5000) / 100.0 + (i % 3) * 0.5, 2),
               1 + i % 5,
               ${dayOf2025(`(i % 365) + 365`)}
-       FROM n;`,
+       FROM (SELECT i, 1 + ((i * 2654435761) % 4294967291) % ${PRODUCTS} AS p,
+                    (((i * 2246822519) % 3266489917) % ${CUSTOMERS}) * (((i * 2246822519) % 3266489917) % ${CUSTOMERS}) / ${CUSTOMERS} AS k
+             FROM n);`,
     'COMMIT;',
     `PRAGMA user_version = ${SCHEMA_VERSION};`,
     'VACUUM;',

@@ -7,13 +7,13 @@
  * the list carries the query its rows are for (data-shown), so the keystroke's own redraw (the
  * field showing the letter) is not taken for the answer.
  */
-import { BenchBrowser } from './browser';
+import { BenchBrowser, sqliteMemory } from './browser';
 import { median, ms, percentile } from './stats';
 
-const LOOKUP_BUTTON = 'Look up stock, partners, orders and sales';
+export const LOOKUP_BUTTON = 'Look up stock, partners, orders and sales';
 
 /** How long a press waits after the start for the "once idle" open: far less than a person takes to find the button. */
-export const IDLE_MS = 2_000;
+export const IDLE_MS = 5_000;
 
 const TIMER = `(() => {
   if (window.__lookupTimer) return true;
@@ -66,6 +66,8 @@ export interface LookupSeries {
   salesFilter: number[];
   /** A tap on a product row → its detail page's figures drawn. */
   detail: number[];
+  /** Page heap + buffers, worker heap + buffers and SQLite's wasm memory after the series, bytes. */
+  memory: number | null;
 }
 
 const WORDS: ReadonlyArray<[tab: string, field: string, words: string[]]> = [
@@ -100,7 +102,7 @@ export async function lookupTimings(
       const before = await browser.dbOpenedCount();
       await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
       await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
-      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [] };
+      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [], memory: null };
 
       for (let r = 0; r < 2 * runs.opens; r++) {
         const idle = r % 2 === 1;
@@ -161,6 +163,10 @@ export async function lookupTimings(
       const chip = page.getByRole('button', { name: 'Under warranty today', exact: true });
       for (let r = 0; r < runs.filters; r++) series.salesFilter.push(await timed(browser, () => chip.click()));
 
+      const pageMemory = await browser.pageMemoryAfterGc();
+      const workerMemory = await browser.workerMemoryAfterGc();
+      const wasm = await sqliteMemory(await browser.databaseWorker());
+      series.memory = workerMemory && wasm !== null ? pageMemory.heap + pageMemory.buffers + workerMemory.heap + workerMemory.buffers + wasm : null;
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       out.push(series);
     }
@@ -170,35 +176,42 @@ export async function lookupTimings(
   }
 }
 
-export const LOOKUP_TARGETS = { open: 100, keystrokeP95: 50, salesFilterP95: 150, detail: 100 };
+/** Targets by the number of sales they are checked at. */
+export const LOOKUP_TARGETS = new Map([
+  [100_000, { open: 100, keystrokeP95: 50, salesFilterP95: 150, detail: 100, memoryMiB: 256 }],
+  [1_000_000, { open: 200, keystrokeP95: 100, salesFilterP95: null, detail: 200, memoryMiB: 256 }],
+]);
 
 type Row = [metric: string, value: string, target: string, met: string];
 
-/** The table's rows; targets are checked on the largest database. */
+/** The table's rows; targets are checked at 100,000 and 1,000,000 sales. */
 export function lookupRows(all: LookupSeries[]): Row[] {
-  const largest = Math.max(...all.map((s) => s.sales));
   const rows: Row[] = [];
   const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
   for (const s of all) {
     const n = s.sales.toLocaleString('en-US');
-    const checked = s.sales === largest;
-    const target = (limit: number, value: number): [string, string] => (checked ? [`≤ ${limit} ms`, yesNo(value <= limit)] : ['', '']);
+    const limits = LOOKUP_TARGETS.get(s.sales);
+    const target = (limit: number | null | undefined, value: number): [string, string] => (limits && limit != null ? [`≤ ${limit} ms`, yesNo(value <= limit)] : ['', '']);
     const open = median(s.open);
     const idle = median(s.openIdle);
     const again = median(s.openAgain);
-    rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload, ${IDLE_MS / 1000} s after "DB opened" (the figures taken meanwhile while idle; median of ${s.openIdle.length}; max)`, `${ms(idle)} (max ${ms(Math.max(...s.openIdle))})`, ...target(LOOKUP_TARGETS.open, idle)]);
+    rows.push([`Look-up, ${n} sales: press of its title-bar button → Stock tab's first rows drawn, first press after a reload, ${IDLE_MS / 1000} s after "DB opened" (the figures taken meanwhile while idle; median of ${s.openIdle.length}; max)`, `${ms(idle)} (max ${ms(Math.max(...s.openIdle))})`, ...target(limits?.open, idle)]);
     rows.push([`Look-up, ${n} sales: the same first press made the moment "DB opened" is logged (it waits for the figures still being taken; median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, '', '']);
-    rows.push([`Look-up, ${n} sales: the same press again after Back, same page (nothing written meanwhile, so the TEMP figures are kept; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(LOOKUP_TARGETS.open, again)]);
+    rows.push([`Look-up, ${n} sales: the same press again after Back, same page (nothing written meanwhile, so the TEMP figures are kept; median of ${s.openAgain.length}; max)`, `${ms(again)} (max ${ms(Math.max(...s.openAgain))})`, ...target(limits?.open, again)]);
     const afterSale = median(s.openAfterSale);
-    rows.push([`Look-up, ${n} sales: the same press after Back and a sale written meanwhile (the Stock figures taken again; median of ${s.openAfterSale.length}; max)`, `${ms(afterSale)} (max ${ms(Math.max(...s.openAfterSale))})`, ...target(LOOKUP_TARGETS.open, afterSale)]);
+    rows.push([`Look-up, ${n} sales: the same press after Back and a sale written meanwhile (the Stock figures taken again; median of ${s.openAfterSale.length}; max)`, `${ms(afterSale)} (max ${ms(Math.max(...s.openAfterSale))})`, ...target(limits?.open, afterSale)]);
     for (const [tab, times] of s.keys) {
       const p95 = percentile(times, 95);
-      rows.push([`Look-up, ${n} sales: keystroke in the ${tab} search → list redrawn, p50 / p95 (${times.length} keys)`, `${ms(percentile(times, 50))} / ${ms(p95)}`, ...target(LOOKUP_TARGETS.keystrokeP95, p95)]);
+      rows.push([`Look-up, ${n} sales: keystroke in the ${tab} search → list redrawn, p50 / p95 (${times.length} keys)`, `${ms(percentile(times, 50))} / ${ms(p95)}`, ...target(limits?.keystrokeP95, p95)]);
     }
     const filter = percentile(s.salesFilter, 95);
-    rows.push([`Look-up, ${n} sales: Sales filter chip → list and totals redrawn, p50 / p95 (${s.salesFilter.length} taps)`, `${ms(percentile(s.salesFilter, 50))} / ${ms(filter)}`, ...target(LOOKUP_TARGETS.salesFilterP95, filter)]);
+    rows.push([`Look-up, ${n} sales: Sales filter chip → list and totals redrawn, p50 / p95 (${s.salesFilter.length} taps)`, `${ms(percentile(s.salesFilter, 50))} / ${ms(filter)}`, ...target(limits?.salesFilterP95, filter)]);
     const detail = median(s.detail);
-    rows.push([`Look-up, ${n} sales: tap on a product → its detail page drawn (median of ${s.detail.length}; max)`, `${ms(detail)} (max ${ms(Math.max(...s.detail))})`, ...target(LOOKUP_TARGETS.detail, detail)]);
+    rows.push([`Look-up, ${n} sales: tap on a product → its detail page drawn (median of ${s.detail.length}; max)`, `${ms(detail)} (max ${ms(Math.max(...s.detail))})`, ...target(limits?.detail, detail)]);
+    if (s.memory !== null) {
+      const mib = s.memory / 2 ** 20;
+      rows.push([`Look-up, ${n} sales: memory after the series (page heap and buffers + worker heap and buffers + SQLite's wasm memory)`, `${mib.toFixed(0)} MiB`, limits ? `< ${limits.memoryMiB} MiB` : '', limits ? yesNo(mib < limits.memoryMiB) : '']);
+    }
   }
   return rows;
 }

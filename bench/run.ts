@@ -7,7 +7,7 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
- * BENCH_ONLY=sizes,start,saves,report,lookup,idb,import runs only those series (comma-separated) and prints their
+ * BENCH_ONLY=sizes,start,saves,report,lookup,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,12 +16,13 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { BenchBrowser, closeAllBrowsers } from './browser';
-import { COUNT_SQL, ensureSqliteCli, generateDatabases, SALE_COUNTS, sqliteVersion } from './data';
+import { COUNT_SQL, ensureSqliteCli, generateDatabases, REPORT_SQL, SALE_COUNTS, sqliteVersion } from './data';
 import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
 import { idbSaveRows, idbSaves } from './idbstore';
 import { importRows, importRuns } from './importbench';
 import { firstVisit, precache } from './sizes';
 import { lookupRows, lookupTimings } from './lookup';
+import { cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
 
@@ -35,7 +36,7 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'idb', 'import'] as const;
+const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
@@ -49,7 +50,7 @@ const PLAN = {
   nativeRuns: QUICK ? 3 : 11,
 };
 /** The whole run is bounded: past this it stops, closing what it opened. */
-const DEADLINE_MS = 30 * 60_000;
+const DEADLINE_MS = 45 * 60_000;
 
 /** Every timing is taken at full speed and with the page's CPU slowed this many times. */
 const RATES = [1, 4] as const;
@@ -341,10 +342,34 @@ async function main(): Promise<void> {
       log('look-up screen');
       const lookup = await lookupTimings(
         site.url,
-        SALE_COUNTS.filter((sales) => sales < 1_000_000).map((sales) => ({ sales, url: urls.get(sales)! })),
+        SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)! })),
         QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
       );
       rows.push(...lookupRows(lookup));
+    }
+    let capped: string | null = null;
+    if (runs('capped')) {
+      if (!cappingWorks()) {
+        problems.push('the capped column was not measured: bench/phone-cpu.sh needs root and a cgroup v1 cpu controller');
+      } else {
+        const floorDir = join(WORK, 'floor');
+        writeFloorPage(floorDir, join(ROOT, 'assets'));
+        const floor = await startStaticServer({ root: floorDir });
+        servers.push(floor);
+        const series = await cappedSeries(
+          { site: site.url, floor: floor.url },
+          {
+            report: [1_000, 100_000].map((sales) => ({ sales, url: urls.get(sales)! })),
+            lookup: urls.get(100_000)!,
+            nativeFile: files.get(100_000)!,
+            cli,
+            nativeSql: REPORT_SQL,
+          },
+          QUICK ? { reloads: 2, saves: 10, saveWarmup: 2, presses: 1, nativeRuns: 2, idleMs: 20_000 } : { reloads: 5, saves: 40, saveWarmup: 3, presses: 3, nativeRuns: 5, idleMs: 20_000 },
+          log,
+        );
+        capped = cappedTable(cappedRows(series));
+      }
     }
     if (visit) {
       rows.push(
@@ -402,6 +427,7 @@ async function main(): Promise<void> {
 
     const table = markdownTable([...(perRate[0]!.length ? sideBySide(perRate) : []), ...rows.map(once)]);
     console.log(`\n${table}\n`);
+    if (capped) console.log(`${capped}\n`);
     for (const p of problems) console.log(`[bench] check failed: ${p}`);
     if (ONLY) {
       log(`BENCH_ONLY=${[...ONLY].join(',')}: ${DOC.slice(ROOT.length + 1)} left as it was`);
@@ -426,6 +452,21 @@ async function main(): Promise<void> {
       'measured (the insert\'s round trip for a save, the query and packing for the report); on a real phone that',
       'share would be slower too, by roughly the same factor.',
       '',
+      ...(capped
+        ? [
+            '## The whole browser slowed',
+            '',
+            'The same app with every process of the browser (page, database worker, GPU, browser) in one cgroup capped at',
+            'a quarter of one CPU core (`bench/phone-cpu.sh`, 4 ms periods): what a slow phone feels, the worker included.',
+            'Absolute figures under the cap move with the machine\'s load, so the targets are ratios to an anchor taken in',
+            'the same run under the same cap: the floor page (six pictures, no script), the same press once the page has',
+            'been idle 20 s, the native sqlite3 command line. Where the Report misses, the split in its row says where the',
+            'time went: on the page\'s main thread, on the way to the worker (the worker busy), in the worker, on the way back.',
+            '',
+            capped,
+            '',
+          ]
+        : []),
       ...(problems.length ? ['Checks that failed on this run:', '', ...problems.map((p) => `- ${p}`), ''] : []),
       '## Running it',
       '',
@@ -433,7 +474,7 @@ async function main(): Promise<void> {
       'npm install',
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
-      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, idb, import); prints, writes nothing',
+      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, idb, import, capped); prints, writes nothing',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',
@@ -445,8 +486,11 @@ async function main(): Promise<void> {
       '- Both builds are made into `.bench/build/`: the production build (`dist`) for the download sizes, and the',
       '  build with test hooks (`VITE_E2E_HOOKS=1`) for the timings; the two differ only in a lazily loaded hook module.',
       '  The hook build and the databases are served from one origin on 127.0.0.1.',
-      `- Databases: ${count(1000)} products, 500 partners (every tenth a vendor), 300 purchase orders, 200 stock-ins and`,
-      `  ${SALE_COUNTS.map(count).join(' / ')} sales, generated by the sqlite3 CLI from recursive CTEs with arithmetic on`,
+      `- Databases: ${count(1000)} products, 500 partners (every tenth a vendor), 2,000 purchase orders (every 250th sharing`,
+      '  the code of the one before it), about 2,400 deliveries (most orders one, every fourth a second, every tenth none),',
+      `  and ${SALE_COUNTS.map(count).join(' / ')} sales, spread over products and customers as a shop's are (multiplicative`,
+      '  hashes of the row number, a few customers buying often): 100,000 sales make about 89,000 product-and-customer',
+      '  pairs, 1,000,000 about 336,000. Generated by the sqlite3 CLI from recursive CTEs with arithmetic on',
       '  the row number (no randomness, so every run reads the same files); loaded into the app with',
       '  `__e2e.replaceDatabaseFrom` (should that hook fail, the file goes in through the worker\'s own protocol —',
       '  close, import into the pool, open — and the page is reloaded; the run then says so above), and read by the',

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { openSync, closeSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
-import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type ReplyTimes, type Times } from './browser';
+import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type LaunchOptions, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
 
 export interface StartSample {
@@ -27,12 +27,12 @@ const HOME_READY = 30_000;
  * First visits, each on a fresh profile; the first of those profiles is then reloaded
  * `reloads` times, the app's files now in the service worker's cache.
  */
-export async function coldStart(baseUrl: string, firstVisits: number, reloads: number, cpuRate = 1): Promise<ColdStart> {
+export async function coldStart(baseUrl: string, firstVisits: number, reloads: number, cpuRate = 1, launch: LaunchOptions = {}): Promise<ColdStart> {
   const firstVisit: StartSample[] = [];
   const reload: StartSample[] = [];
   let controlled = true;
   for (let i = 0; i < firstVisits; i++) {
-    const browser = await BenchBrowser.launch(cpuRate);
+    const browser = await BenchBrowser.launch(cpuRate, launch);
     try {
       await browser.page.goto(baseUrl);
       firstVisit.push(await browser.startTimes(HOME_READY));
@@ -67,8 +67,8 @@ export interface SaveSeries {
 }
 
 /** Saves on Add Product, each closed with Escape before the next. */
-export async function saves(baseUrl: string, measured: number, warmup: number, cpuRate = 1): Promise<SaveSeries> {
-  const browser = await BenchBrowser.launch(cpuRate);
+export async function saves(baseUrl: string, measured: number, warmup: number, cpuRate = 1, launch: LaunchOptions = {}): Promise<SaveSeries> {
+  const browser = await BenchBrowser.launch(cpuRate, launch);
   try {
     const { page } = browser;
     await page.goto(baseUrl);
@@ -197,7 +197,7 @@ function splitOf(t: Times, reply: ReplyTimes | undefined, worker: { got?: number
 }
 
 /** One press of the Report tile on the home page, timed until the first cards are drawn. */
-async function pressReport(browser: BenchBrowser, worker: Worker): Promise<PressTimes> {
+export async function pressReport(browser: BenchBrowser, worker: Worker): Promise<PressTimes> {
   await browser.watch('report', '.report-card', null, 'Report');
   await browser.page.getByRole('button', { name: 'Report', exact: true }).click();
   const t = await browser.watchResult('report', 120_000);
@@ -311,12 +311,12 @@ export async function reports(
   }
 }
 
-/** One run of the join by the sqlite3 CLI, start to exit, its output thrown away. */
-function nativeOnce(cli: string, file: string, sql: string): Promise<number> {
+/** One run of the join by the sqlite3 CLI, start to exit, its output thrown away; `under` runs it through a wrapper (the CPU cap). */
+function nativeOnce(cli: string, file: string, sql: string, under?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const devNull = openSync('/dev/null', 'w');
     const started = process.hrtime.bigint();
-    const child = spawn(cli, [file, sql], { stdio: ['ignore', devNull, 'pipe'] });
+    const child = under ? spawn(under, [cli, file, sql], { stdio: ['ignore', devNull, 'pipe'] }) : spawn(cli, [file, sql], { stdio: ['ignore', devNull, 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', (error) => {
@@ -333,9 +333,9 @@ function nativeOnce(cli: string, file: string, sql: string): Promise<number> {
 }
 
 /** A statement by the CLI: one unmeasured run (so the file is in the page cache), then `runs`. */
-export async function native(cli: string, file: string, runs: number, sql = REPORT_SQL): Promise<number[]> {
-  await nativeOnce(cli, file, sql);
+export async function native(cli: string, file: string, runs: number, sql = REPORT_SQL, under?: string): Promise<number[]> {
+  await nativeOnce(cli, file, sql, under);
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await nativeOnce(cli, file, sql));
+  for (let i = 0; i < runs; i++) times.push(await nativeOnce(cli, file, sql, under));
   return times;
 }
