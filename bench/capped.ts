@@ -204,7 +204,7 @@ export function cappedRows(c: CappedSeries): Row[] {
     const slowest = r.soon.reduce((a, b) => (b.firstCards > a.firstCards ? b : a), r.soon[0]!);
     rows.push([`Report, ${n} sales: press → first cards, once idle (median of ${r.idle.length})${where(r.idle[0]?.split ?? null)}`, ms(idle), '', '']);
     rows.push([
-      `Report, ${n} sales: the same pressed 300 ms after the page loaded (median of ${r.soon.length}; the slowest${where(slowest?.split ?? null)}), ratio to once idle`,
+      `Report, ${n} sales: the same pressed 300 ms after the page loaded (median of ${r.soon.length}${slowest?.split ? `; the slowest${where(slowest.split)}` : ''}), ratio to once idle`,
       `${ms(soon)} = ${ratio(soon, idle).toFixed(2)}×`,
       checked ? `≤ ${CAPPED_TARGETS.reportSoonVsIdle}×` : '',
       checked ? yesNo(ratio(soon, idle) <= CAPPED_TARGETS.reportSoonVsIdle) : '',
