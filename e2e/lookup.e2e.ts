@@ -167,6 +167,42 @@ describe('the look-up screen', () => {
   });
 });
 
+/**
+ * A shop of 1,000 products, 450 customers and `sales` sales, written through the app's own
+ * connection in three statements (each sale's values are arithmetic on its row number).
+ */
+async function fillShop(page: Page, sales: number): Promise<void> {
+  const numbers = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  await query(page, `${numbers(1000)} INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) SELECT printf('IT-%05d', i), 'Item ' || i, printf('590%010d', i), 5 FROM n`);
+  await query(page, `${numbers(450)} INSERT INTO tbluser (name, phone, typeofuser) SELECT 'Customer ' || i, printf('07%08d', i), 1 FROM n`);
+  await query(
+    page,
+    `${numbers(sales)} INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty, warrantydate)
+     SELECT 1 + (i * 7919) % 1000, 1 + (i * 31) % 450, date('2025-01-01', '+' || (i % 365) || ' days'), 1.5, 1 + i % 3, NULL FROM n`,
+  );
+}
+
+describe('the look-up screen on a big shop', () => {
+  it('after a restart, answers a search typed the moment it opens with the matching products', async () => {
+    const session = await start();
+    const page = session.page;
+    await session.waitForLine('DB opened');
+    await fillShop(page, 100_000);
+    await session.restart();
+    await session.waitForLine('DB opened');
+    const screen = await new LookupScreen(session.page).open();
+    await screen.search('Search products').fill('item 999');
+    // Either the list of the search's products or the alert that it could not be loaded.
+    const outcome = async () => {
+      const alert = session.page.getByRole('alert').filter({ hasText: 'could not be loaded' });
+      if (await alert.count()) return alert.first().textContent();
+      const shown = await screen.list('Products').getAttribute('data-shown', { timeout: 200 }).catch(() => null);
+      return shown?.includes('"search":"item 999"') ? (await screen.rows('Products')).map((r) => r.split(' | ')[0]) : 'waiting';
+    };
+    await expect.poll(outcome, { timeout: 60_000 }).toEqual(['Item 999']);
+  });
+});
+
 describe('scanning on the look-up screen', () => {
   it('finds the product of a scanned barcode on Stock, and filters Sales to it', async () => {
     const { page, screen } = await opened({ camera: await makeBarcodeVideo(EAN), grantCamera: true });
