@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/axe';
 import { makeBarcodeVideo, makeBlankVideo } from './support/camera';
 import type { E2eWindow } from '../src/e2ehooks';
-import { column, objects, query } from './support/db';
+import { objects, query } from './support/db';
 import { LOOKUP_BUTTON, LookupScreen, LOOKUP_TITLE } from './support/lookup';
 import { backButton, currentTitle, HomePage, waitForTitle } from './support/pages';
 import { appSessions } from './support/screens';
@@ -59,28 +59,32 @@ describe('the look-up screen', () => {
     expect(session.lines.slice(before)).not.toContain('ontab');
   });
 
-  it('takes its sales figures while idle after each open of the data, and keeps them current through later sales', async () => {
+  it('counts every sale in its figures: sales written after they were taken, and after a restore', async () => {
     const session = await start();
     const page = session.page;
     await session.waitForLine('DB opened');
-    const taken = () => query(page, 'SELECT complete FROM temp.lookup_sold_progress').then((rows) => column(rows)[0], () => 'not yet');
-    const values = async (sql: string) => (await query(page, sql)).map((row) => row.map(([, value]) => value));
-    const keptMatchesSales = async () =>
-      expect(await values('SELECT productid, userid, sales, qty FROM temp.lookup_sold ORDER BY 1, 2')).toEqual(
-        await values("SELECT coalesce(productid, ''), coalesce(userid, ''), count(*), coalesce(sum(saleqty), 0) FROM tblstockout GROUP BY 1, 2 ORDER BY 1, 2"),
-      );
-    await expect.poll(taken).toBe(1);
-    // Written after they were taken: the triggers count them.
+    const screen = new LookupScreen(page);
+    const salesFigures = async (expected: string) => {
+      await screen.open();
+      await screen.show('Sales');
+      await expect.poll(() => screen.figures().textContent()).toBe(expected);
+      await backButton(page).click();
+      await new HomePage(page).waitUntilShown();
+    };
+    // Opening the screen takes the figures; the sales are written after that.
+    await salesFigures('0 sales · quantity 0 · amount 0.00');
     await fill(page);
-    await keptMatchesSales();
-    // A restore opens a new connection, which starts without them.
+    await salesFigures('3 sales · quantity 10 · amount 42.50');
+    // A restore opens a new connection, which starts without the figures.
     await page.evaluate(async () => {
       const hooks = (window as E2eWindow).__e2e!;
       await hooks.replaceDatabase(await hooks.exportDatabase());
     });
-    await expect.poll(taken).toBe(1);
-    await keptMatchesSales();
-    expect(await values('SELECT sum(sales) FROM temp.lookup_sold')).toEqual([[3]]);
+    await salesFigures('3 sales · quantity 10 · amount 42.50');
+    await query(page, `INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 3, '${TODAY}', 1, 1)`);
+    await salesFigures('4 sales · quantity 11 · amount 43.50');
+    await screen.open();
+    await expect.poll(() => screen.rows('Products')).toContain(`Desk lamp | P-1 · ${EAN} | on hand 3 · on order 4 · min 2`);
   });
 
   it('opens from the home page on Stock, shows every tab, opens details and goes back home', async () => {

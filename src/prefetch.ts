@@ -10,6 +10,7 @@ import { loadMenuParts, loadMenuWork } from './features/backup/DataMenu';
 import { prefetchScreens } from './dashboard';
 import { loadCalendar } from './platform/ui/dialogs';
 import type { DataStore } from './data/datastore';
+import type { DatabaseHandle } from './Screen/form/state';
 import { loadLookup } from './features/lookup/LookupButton';
 
 const LATEST_START_MS = 3_000;
@@ -55,16 +56,23 @@ async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>): Promi
 
 /**
  * Each time the data opens (the start, after a restore, back on the page), the look-up screen's
- * figures are taken while the page is idle (see prepareLookup): a connection starts without them,
- * and the screen's first open would otherwise read every sale. Failures are left to that open,
- * which says so.
+ * cache is made for the new connection and its figures taken while the page is idle (see
+ * prepareLookup): a connection starts without them, and the screen's first open would otherwise
+ * read every sale. When the data closes, the cache of the connection that closed is reset, so
+ * a screen still holding it reads TEMP afresh. Failures are left to the screen, which says so.
  */
 export function prepareLookupWhenOpen(store: Pick<DataStore, 'state' | 'handle' | 'subscribe'>): void {
-  let wasOpen = false;
+  let opened: DatabaseHandle | null = null;
   const check = () => {
     const open = store.state.kind === 'open';
-    if (open && !wasOpen) whenIdle(() => void loadLookup().then((m) => m.prepareLookup(store.handle)).catch(() => undefined));
-    wasOpen = open;
+    if (open && !opened) {
+      const handle = (opened = store.handle);
+      whenIdle(() => void loadLookup().then((m) => m.prepareLookup(handle)).catch(() => undefined));
+    } else if (!open && opened) {
+      const closed = opened;
+      opened = null;
+      void Promise.all([loadLookup(), closed]).then(([m, db]) => m.forgetLookup(db)).catch(() => undefined);
+    }
   };
   store.subscribe(check);
   check();

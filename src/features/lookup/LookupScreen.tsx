@@ -14,9 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import { ensureSold, SOLD_STEP } from './sold';
-import { StockQueries } from './stock';
-import type { Row, SqlValue } from '../../platform/sqlite/database';
+import { lookupCache } from './cache';
+import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
 import { shownText } from './text';
@@ -36,16 +35,22 @@ export const LOOKUP_TITLE = 'Look up';
 export type LookupContext = DetailContext & TabServices;
 
 /**
- * Takes the Stock tab's figures (and the sold table they add up, see Models/lookup/sold.ts)
- * while the app is idle after its start, so that the first open finds them ready rather than
- * reading every sale then. It runs a step at a time in the connection's queue, so a tap meanwhile
- * waits for one step at most; the look-up screen opened meanwhile has what is left taken at once.
- * A failure here is left to the screen's own open, which says so.
+ * Makes the connection's look-up cache and takes the Stock tab's figures into it (and the sold
+ * table they add up, see sold.ts) while the app is idle after the data opens, so that the first
+ * open finds them ready rather than reading every sale then. The sales are taken a step at a time
+ * in the connection's queue, so a tap meanwhile waits for one step at most; the look-up screen
+ * opened meanwhile has what is left taken at once. A failure here is left to the screen's own
+ * open, which says so.
  */
 export async function prepareLookup(db: DatabaseHandle): Promise<void> {
-  const opened = await db;
-  await ensureSold(opened, SOLD_STEP);
-  await new StockQueries(opened).refresh();
+  const cache = lookupCache(await db);
+  await cache.prepareSold();
+  await cache.current('lookup_stock');
+}
+
+/** The connection has closed: what its cache knew of TEMP went with it. */
+export function forgetLookup(db: Database): void {
+  lookupCache(db).reset();
 }
 
 /** Pushes the look-up screen, opened on the Stock tab. */

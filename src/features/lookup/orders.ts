@@ -1,6 +1,7 @@
 /** The purchase orders with what has arrived of each, and the receipts that belong to none. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, matchesText, ORDER_CTES, refreshOrderFigures, refreshSearchText } from './sql';
+import { lookupCache, type CachedTable } from './cache';
+import { Conditions, matchesText, ORDER_CTES } from './sql';
 
 export type OrderFilter = 'all' | 'open' | 'received';
 
@@ -27,24 +28,28 @@ export interface UnmatchedReceipts {
   quantity: number;
 }
 
+/** What the Orders tab reads: the orders' figures and the searched texts. */
+const ORDER_TAB: readonly CachedTable[] = ['lookup_order_figures', 'lookup_order_text', 'lookup_product_text', 'lookup_user_text'];
+
 export class OrderQueries {
   constructor(private readonly db: Database) {}
 
   async count(q: OrderQuery): Promise<number> {
     const c = orderConditions(q);
+    await lookupCache(this.db).ready(...ORDER_TAB);
     const [row] = await this.db.rawQuery(`WITH ${ORDER_CTES} SELECT count(*) AS n FROM (${ORDER_ROWS} ${c.sql})`, c.args);
     return Number(row!.get('n'));
   }
 
   /** Newest first. */
-  page(q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
+  async page(q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
     const c = orderConditions(q);
+    await lookupCache(this.db).ready(...ORDER_TAB);
     return this.db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 
-  async refresh(): Promise<void> {
-    await refreshOrderFigures(this.db);
-    await refreshSearchText(this.db, ['orders', 'products', 'users']);
+  refresh(): Promise<void> {
+    return lookupCache(this.db).current(...ORDER_TAB);
   }
 
   /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */
@@ -64,7 +69,7 @@ export interface OrderDetail {
 }
 
 export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<OrderDetail | null> {
-  await refreshOrderFigures(db);
+  await lookupCache(db).current('lookup_order_figures');
   const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
   if (!order) return null;
   const receipts = await db.rawQuery(
@@ -78,7 +83,7 @@ export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<Ord
 export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: Row; order: Row | null } | null> {
   const [receipt] = await db.rawQuery('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
   if (!receipt) return null;
-  await refreshOrderFigures(db);
+  await lookupCache(db).current('lookup_order_figures');
   const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [
     receipt.get('pocode') ?? null,
   ]);

@@ -1,6 +1,7 @@
 /** Customers and vendors, with what each bought or was ordered from. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { Conditions, matchesText, ORDER_CTES, refreshOrderFigures, refreshSearchText, textTable, warrantyStatus } from './sql';
+import { lookupCache } from './cache';
+import { Conditions, matchesText, ORDER_CTES, textTable, warrantyStatus } from './sql';
 
 export type PartnerFilter = 'all' | 'customers' | 'vendors';
 
@@ -24,17 +25,19 @@ export class PartnerQueries {
   constructor(private readonly db: Database) {}
 
   refresh(): Promise<void> {
-    return refreshSearchText(this.db, ['users']);
+    return lookupCache(this.db).current('lookup_user_text');
   }
 
   async count(q: PartnerQuery): Promise<number> {
     const c = partnerConditions(q);
+    await lookupCache(this.db).ready('lookup_user_text');
     const [row] = await this.db.rawQuery(`SELECT count(*) AS n FROM tbluser ${c.sql}`, c.args);
     return Number(row!.get('n'));
   }
 
-  page(q: PartnerQuery, offset: number, limit: number): Promise<Row[]> {
+  async page(q: PartnerQuery, offset: number, limit: number): Promise<Row[]> {
     const c = partnerConditions(q);
+    await lookupCache(this.db).ready('lookup_user_text');
     return this.db.rawQuery(
       `SELECT userid, name, phone, email, address, typeofuser FROM tbluser JOIN ${textTable('users')} t ON t.id = userid ${c.sql} ORDER BY t.position LIMIT ? OFFSET ?`,
       [...c.args, limit, offset],
@@ -55,7 +58,7 @@ export interface PartnerDetail {
 export async function loadPartnerDetail(db: Database, userid: SqlValue, today: string, limit = 200): Promise<PartnerDetail | null> {
   const [partner] = await db.rawQuery('SELECT userid, name, address, phone, email, typeofuser FROM tbluser WHERE userid = ?', [userid]);
   if (!partner) return null;
-  await refreshOrderFigures(db);
+  await lookupCache(db).current('lookup_order_figures');
   const orders = await db.rawQuery(
     `WITH ${ORDER_CTES}
      SELECT po.poid, po.pocode, po.podate, po.poqty, po.poprice, f.received, f.sharing, p.itemname

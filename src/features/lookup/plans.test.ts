@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../testing/harness';
 import { OrderQueries } from './orders';
-import { ensureSold } from './sold';
-import { stockFiguresSql } from './stock';
-import { ORDER_CTES, refreshOrderFigures } from './sql';
+import { lookupCache } from './cache';
+import { ORDER_CTES, stockFiguresSql } from './sql';
 
 /**
  * Which tables the look-up's figures walk whole. Each product's or order's sums must be found by
@@ -23,8 +22,8 @@ describe('the figures find each sum by key', () => {
     ],
   ])('%s', async (_name, sql, walks) => {
     const db = await openTestDatabase();
-    await Promise.all([ensureSold(db), refreshOrderFigures(db), new OrderQueries(db).refresh()]);
-    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, sql.includes('?1') ? [1] : [])).map((r) => String(r.get('detail')));
+    await Promise.all([lookupCache(db).current('lookup_sold', 'lookup_order_figures'), new OrderQueries(db).refresh()]);
+    const plan = (await db.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, sql.includes('?1') ? [1] : [])).map((r) => r.detail);
     expect(plan.filter((line) => line.startsWith('SCAN'))).toEqual(walks);
   });
 });

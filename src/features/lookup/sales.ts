@@ -1,8 +1,10 @@
 /** The sales the Sales tab shows: filters, totals over what they show, rows a page at a time. */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import { addDays, format, parse } from 'date-fns';
-import { ensureSold, SOLD } from './sold';
-import { Conditions, matchesText, refreshSearchText, textTable, warrantyStatus } from './sql';
+import { lookupCache } from './cache';
+import { SOLD } from './sold';
+import { Conditions, matchesText, textTable, warrantyStatus } from './sql';
+import { textKey } from './text';
 
 export interface SalesQuery {
   search: string;
@@ -45,6 +47,11 @@ function salesConditions(q: SalesQuery, today: string): Conditions {
   return c;
 }
 
+/** The cached tables a search reads. */
+function searchedIn(q: SalesQuery): Array<'lookup_product_text' | 'lookup_user_text'> {
+  return textKey(q.search) === '' ? [] : ['lookup_product_text', 'lookup_user_text'];
+}
+
 const SALE_COLUMNS = (status: string) => `s.saleid, s.saledate, s.productid, s.userid, s.saleqty, s.saleprice,
   s.saleprice * s.saleqty AS amount, s.warrantydate, ${status} AS warranty,
   p.itemcode, p.itemname, p.itembarcode, u.name AS customer`;
@@ -54,9 +61,8 @@ const SALE_JOINS = 'tblstockout s LEFT JOIN tblproduct p ON p.productid = s.prod
 export class SalesQueries {
   constructor(private readonly db: Database) {}
 
-  async refresh(): Promise<void> {
-    await ensureSold(this.db);
-    await refreshSearchText(this.db, ['products', 'users']);
+  refresh(): Promise<void> {
+    return lookupCache(this.db).current('lookup_sold', 'lookup_product_text', 'lookup_user_text');
   }
 
   /**
@@ -66,6 +72,7 @@ export class SalesQueries {
   async totals(q: SalesQuery, today: string): Promise<SalesTotals> {
     const c = salesConditions(q, today);
     const byPairs = q.from === null && q.to === null && !q.underWarranty;
+    await lookupCache(this.db).ready(...(byPairs ? (['lookup_sold'] as const) : []), ...searchedIn(q));
     const [row] = await this.db.rawQuery(
       byPairs
         ? `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.qty), 0) AS qty, total(s.amount) AS amount FROM ${SOLD} s ${c.sql}`
@@ -76,8 +83,9 @@ export class SalesQueries {
   }
 
   /** Newest entered first (by key, which SQLite walks backwards without sorting). */
-  page(q: SalesQuery, today: string, offset: number, limit: number): Promise<Row[]> {
+  async page(q: SalesQuery, today: string, offset: number, limit: number): Promise<Row[]> {
     const c = salesConditions(q, today);
+    await lookupCache(this.db).ready(...searchedIn(q));
     return this.db.rawQuery(`SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))} FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC LIMIT ? OFFSET ?`, [
       today,
       ...c.args,
@@ -87,8 +95,9 @@ export class SalesQueries {
   }
 
   /** Every row the filters show, for the export; column names as the sales file has them. */
-  all(q: SalesQuery, today: string): Promise<Row[]> {
+  async all(q: SalesQuery, today: string): Promise<Row[]> {
     const c = salesConditions(q, today);
+    await lookupCache(this.db).ready(...searchedIn(q));
     return this.db.rawQuery(
       `SELECT s.saleid, s.saledate, p.itemcode, p.itemname, u.name, s.saleqty, s.saleprice, s.warrantydate
        FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC`,

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openStockDatabase } from '../../data/opening';
 import type { Database } from '../../platform/sqlite/database';
-import { openTestDatabase } from '../../testing/harness';
-import { ensureSold, stepSold } from './sold';
+import type { Transport } from '../../platform/sqlite/protocol';
+import { memoryTransport, openTestDatabase } from '../../testing/harness';
+import { lookupCache } from './cache';
+import { stepSold } from './sold';
 
 /** The sold table, and the same figures counted afresh from the sales. */
 async function bothCounts(db: Database): Promise<[unknown[], unknown[]]> {
@@ -56,7 +59,7 @@ describe('what has been sold, per product and customer', () => {
       if (next(3) === 0 && !(await stepSold(db, 4))) partlyTaken++;
     }
     expect(partlyTaken).toBeGreaterThan(0);
-    await ensureSold(db, 4);
+    await lookupCache(db).prepareSold(4);
     for (let i = 0; i < 10; i++) await writes[next(writes.length)]!();
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
@@ -67,30 +70,41 @@ describe('what has been sold, per product and customer', () => {
       INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 3, i % 2, '2025-06-01', i / 10.0, i FROM n`);
     // Keys with gaps: slices go by the sales that are there, not by ranges of keys.
     await db.execute('UPDATE tblstockout SET saleid = saleid * 1000 WHERE saleid > 40');
-    await ensureSold(db, 7);
-    await ensureSold(db, 7);
+    await lookupCache(db).prepareSold(7);
+    await lookupCache(db).prepareSold(7);
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
     expect(kept).toHaveLength(6);
   });
 
   it('takes what is left in one step once someone waits for it, the small steps on their way notwithstanding', async () => {
+    // The requests that reach the worker: each step is one batch.
+    const server = await memoryTransport();
+    let batches = 0;
+    const counting: Transport = {
+      request: (request) => {
+        if (request.op === 'batch') batches++;
+        return server.request(request);
+      },
+    };
+    db = await openStockDatabase(counting, '/documents');
     await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
       INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 5, 1, '2025-06-01', 1, 1 FROM n`);
-    const steps = vi.spyOn(db, 'rawQuery');
-    const stepsTaken = () => steps.mock.calls.filter(([sql]) => sql.includes('lookup_sold_progress')).length;
-    const idle = ensureSold(db, 2);
+    batches = 0;
+    const cache = lookupCache(db);
+    const idle = cache.prepareSold(2);
     await Promise.resolve();
-    const waiting = ensureSold(db);
+    const waiting = cache.current('lookup_sold');
     await Promise.all([idle, waiting]);
-    expect(stepsTaken()).toBeLessThanOrEqual(3);
+    // Twenty steps of two had it been left to the idle steps.
+    expect(batches).toBeLessThanOrEqual(2);
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
   });
 
   it('a write that fails takes its change to the figures back with it', async () => {
     await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 2, 3)");
-    await ensureSold(db);
+    await lookupCache(db).current('lookup_sold');
     const batch = db.batch();
     batch.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-02', 2, 5)");
     batch.execute('INSERT INTO no_such_table VALUES (1)');

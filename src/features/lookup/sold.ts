@@ -4,8 +4,9 @@
  * the Sales tab's totals add these up instead of reading every sale: a shop has far fewer
  * product-and-customer pairs than sales.
  *
- * The table is taken once, while the app is idle a slice of the sales at a time (so that nothing
- * else the app asks waits long behind it), and kept current from then on by TEMP triggers on the sales table:
+ * The table is taken once (by the look-up cache, see cache.ts), while the app is idle a slice of
+ * the sales at a time (so that nothing else the app asks waits long behind it), and kept
+ * current from then on by TEMP triggers on the sales table:
  * every write of the app goes through this one connection, so none is missed, and a write's
  * trigger work is part of its own transaction. TEMP triggers and tables are the connection's,
  * never the file's; a reopened connection (after a restore) starts without them and takes the
@@ -83,35 +84,6 @@ export async function stepSold(db: Database, step = SOLD_STEP): Promise<boolean>
   batch.execute(TAKE_SLICE, [step]);
   batch.execute(MARK_SLICE, [step]);
   await batch.commit();
-  const [row] = await db.rawQuery('SELECT complete FROM temp.lookup_sold_progress');
-  return Number(row!.get('complete')) === 1;
-}
-
-/** A step that takes every sale left. */
-const ALL_LEFT = Number.MAX_SAFE_INTEGER;
-
-/** The taking of the table on its way, per connection, and how many sales its next step takes. */
-const taking = new WeakMap<Database, { step: number; done: Promise<void> }>();
-
-/**
- * Makes sure the table counts every sale, `step` sales at a time. The idle-time preparation
- * takes small steps; a screen that waits for the table asks for every sale left, and a taking
- * already on its way then takes them all in its next step (one pass costs less than many).
- */
-export function ensureSold(db: Database, step = ALL_LEFT): Promise<void> {
-  const running = taking.get(db);
-  if (running) {
-    running.step = Math.max(running.step, step);
-    return running.done;
-  }
-  const current = { step, done: Promise.resolve() };
-  current.done = (async () => {
-    try {
-      while (!(await stepSold(db, current.step)));
-    } finally {
-      taking.delete(db);
-    }
-  })();
-  taking.set(db, current);
-  return current.done;
+  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.lookup_sold_progress');
+  return progress?.complete === 1;
 }

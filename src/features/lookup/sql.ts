@@ -4,7 +4,9 @@
  * "_" and quotes match themselves. `textkey` (case and accents left out) is the connection's
  * own function (see the SQLite driver).
  */
-import type { Batch, Database, SqlValue } from '../../platform/sqlite/database';
+import type { SqlValue } from '../../platform/sqlite/database';
+import { SCHEMA, type ColumnOf, type TableName } from '../../data/schema';
+import { SOLD } from './sold';
 import { textKey } from './text';
 
 /** A WHERE clause built from parts, with its values in order. */
@@ -41,10 +43,14 @@ export class Conditions {
  * unit separator, which no one types, so a match never spans two.
  */
 const TEXT_TABLES = {
-  products: ['lookup_product_text', 'productid', 'tblproduct', ['itemname', 'itemcode', 'itembarcode']],
-  users: ['lookup_user_text', 'userid', 'tbluser', ['name', 'phone', 'email']],
-  orders: ['lookup_order_text', 'poid', 'tblpurchaseorder', ['pocode']],
+  products: { table: 'lookup_product_text', source: searched('tblproduct', ['itemname', 'itemcode', 'itembarcode']) },
+  users: { table: 'lookup_user_text', source: searched('tbluser', ['name', 'phone', 'email']) },
+  orders: { table: 'lookup_order_text', source: searched('tblpurchaseorder', ['pocode']) },
 } as const;
+
+function searched<T extends TableName>(table: T, columns: readonly ColumnOf<T>[]): { table: T; key: ColumnOf<T>; columns: readonly ColumnOf<T>[] } {
+  return { table, key: SCHEMA[table].key, columns };
+}
 
 export type TextTable = keyof typeof TEXT_TABLES;
 
@@ -57,126 +63,22 @@ function keyOf(text: string): string {
   return `CASE WHEN ${text} GLOB ('*[^' || char(31) || ' -~]*') THEN textkey(${text}) ELSE lower(${text}) END`;
 }
 
-/**
- * Which tables of the file each TEMP table is made from. A TEMP table is kept while none of them
- * has been written since it was taken, and taken again once one has.
- */
-const SOURCES: Readonly<Record<string, readonly string[]>> = {
-  lookup_product_text: ['tblproduct'],
-  lookup_user_text: ['tbluser'],
-  lookup_order_text: ['tblpurchaseorder'],
-  lookup_order_figures: ['tblpurchaseorder', 'tblstockin'],
-  lookup_stock: ['tblproduct', 'tblpurchaseorder', 'tblstockin', 'tbluser', 'tblstockout'],
-};
-
-const FILE_TABLES = ['tblproduct', 'tbluser', 'tblpurchaseorder', 'tblstockin', 'tblstockout'];
-
-/**
- * Writes to each table of the file are counted on the connection by TEMP triggers (every write
- * of the app goes through this one connection, in the same transaction as its count), and each
- * TEMP table records the sum of its sources' counts when it was taken: the counts only grow, so
- * an equal sum means none of its sources was written since. A reopened connection (after a
- * restore) starts with neither counts nor tables, and everything is taken again.
- */
-const TRACKING = [
-  'CREATE TEMP TABLE IF NOT EXISTS lookup_writes (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID',
-  'CREATE TEMP TABLE IF NOT EXISTS lookup_taken (name TEXT PRIMARY KEY, writes INTEGER NOT NULL) WITHOUT ROWID',
-  `INSERT OR IGNORE INTO temp.lookup_writes VALUES ${FILE_TABLES.map((t) => `('${t}', 0)`).join(', ')}`,
-  ...FILE_TABLES.flatMap((t) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) => `CREATE TEMP TRIGGER IF NOT EXISTS lookup_${t}_${event.toLowerCase()} AFTER ${event} ON main.${t}
-        BEGIN UPDATE lookup_writes SET n = n + 1 WHERE name = '${t}'; END`,
-    ),
-  ),
-];
-
-function setUpTracking(db: Database): Promise<void> {
-  const batch = db.batch();
-  for (const sql of TRACKING) batch.execute(sql);
-  return batch.commit();
-}
-
-function writesTo(table: string): string {
-  const sources = SOURCES[table];
-  if (!sources) throw new Error(`no sources are known for ${table}`);
-  return `(SELECT coalesce(sum(n), 0) FROM temp.lookup_writes WHERE name IN (${sources.map((t) => `'${t}'`).join(', ')}))`;
-}
-
-/** Whether `table` in TEMP still matches the file (none of its sources written since it was taken). */
-export async function isCurrent(db: Database, table: string): Promise<boolean> {
-  try {
-    const [row] = await db.rawQuery(
-      `SELECT (SELECT writes FROM temp.lookup_taken WHERE name = ?1) = ${writesTo(table)}
-              AND (SELECT count(*) FROM temp.sqlite_master WHERE type = 'table' AND name = ?1) = 1 AS current`,
-      [table],
-    );
-    return Number(row!.get('current')) === 1;
-  } catch (e) {
-    // A connection that has taken nothing yet has no counts either (takeTables sets them up).
-    if (e instanceof Error && /no such table: temp\.lookup_(taken|writes)/.test(e.message)) return false;
-    throw e;
-  }
-}
-
-/**
- * Runs a batch of TEMP writes and records the tables it takes, with their sources' write counts
- * as they were when it ran (the counting set up first, in the same turn, so no write comes
- * between).
- */
-export async function takeTables(db: Database, batch: Batch, tables: readonly string[]): Promise<void> {
-  for (const t of tables) {
-    batch.execute(
-      `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
-      [t],
-    );
-  }
-  // Awaited together, so that when one fails (the connection closed under them, say) the
-  // other's failure is handled too rather than left unhandled.
-  await Promise.all([setUpTracking(db), batch.commit()]);
-}
-
-const taking = new WeakMap<Database, Map<string, Promise<void>>>();
-
-/**
- * Runs `take` for `name` unless one is already on its way on this connection (the idle-time
- * preparation, say, when the screen opens), whose end is then awaited instead: taking the same
- * table twice at once would only make both wait longer.
- */
-export function takeOnce(db: Database, name: string, take: () => Promise<void>): Promise<void> {
-  let running = taking.get(db);
-  if (!running) taking.set(db, (running = new Map()));
-  const pending = running.get(name);
-  if (pending) return pending;
-  const started = take().finally(() => running.delete(name));
-  running.set(name, started);
-  return started;
-}
-
-export async function refreshSearchText(db: Database, which: readonly TextTable[]): Promise<void> {
-  const stale: TextTable[] = [];
-  for (const kind of which) if (!(await isCurrent(db, TEXT_TABLES[kind][0]))) stale.push(kind);
-  if (stale.length === 0) return;
-  const batch = db.batch();
-  for (const kind of stale) {
-    const [table, key, source, columns] = TEXT_TABLES[kind];
-    const joined = columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ');
-    batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
-    batch.execute(`CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`);
-    batch.execute(
-      `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id)
-       FROM (SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source})`,
-    );
-  }
-  await takeTables(
-    db,
-    batch,
-    stale.map((kind) => TEXT_TABLES[kind][0]),
-  );
+/** Statements that take `kind`'s searched texts afresh into TEMP (see LookupCache). */
+export function textStatements(kind: TextTable): string[] {
+  const { table, source } = TEXT_TABLES[kind];
+  const { key, columns } = source;
+  const joined = columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ');
+  return [
+    `DROP TABLE IF EXISTS temp.${table}`,
+    `CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`,
+    `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id)
+     FROM (SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source.table})`,
+  ];
 }
 
 /** The TEMP table of `kind`'s searched texts and alphabetical places, keyed by `id`. */
 export function textTable(kind: TextTable): string {
-  return `temp.${TEXT_TABLES[kind][0]}`;
+  return `temp.${TEXT_TABLES[kind].table}`;
 }
 
 /** `column` is the key of a row of `kind` whose searched texts hold the needle (one placeholder). */
@@ -186,7 +88,7 @@ export function matchesText(kind: TextTable, column: string): string {
 
 /**
  * The orders' figures, taken into TEMP tables keyed for the joins that read them (see
- * refreshOrderFigures). SQLite indexes a subquery's result only when it expects that to pay,
+ * ORDER_STATEMENTS). SQLite indexes a subquery's result only when it expects that to pay,
  * and for these it did not: joined as plain subqueries, each order scanned every receipt, and
  * 20,000 orders took most of a minute.
  *
@@ -211,18 +113,13 @@ const ORDER_TABLES = [
    FROM tblpurchaseorder po LEFT JOIN temp.lookup_received r ON r.poid = po.poid LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode`,
 ];
 
-/** Takes the orders' figures afresh where anything was written since they were last taken. */
-export function refreshOrderFigures(db: Database): Promise<void> {
-  return takeOnce(db, 'lookup_order_figures', async () => {
-    if (await isCurrent(db, 'lookup_order_figures')) return;
-    const batch = db.batch();
-    for (const table of ['lookup_order_figures', 'lookup_received', 'lookup_code_owner']) batch.execute(`DROP TABLE IF EXISTS temp.${table}`);
-    for (const sql of ORDER_TABLES) batch.execute(sql);
-    await takeTables(db, batch, ['lookup_order_figures']);
-  });
-}
+/** Statements that take the orders' figures afresh (see LookupCache). */
+export const ORDER_STATEMENTS = [
+  ...['lookup_order_figures', 'lookup_received', 'lookup_code_owner'].map((table) => `DROP TABLE IF EXISTS temp.${table}`),
+  ...ORDER_TABLES,
+];
 
-/** The order tables under the names the queries join (refreshOrderFigures first). */
+/** The order tables under the names the queries join (the cache's lookup_order_figures current first). */
 export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, sharing FROM temp.lookup_code_owner),
   order_figures AS NOT MATERIALIZED (SELECT poid, productid, ordered, received, outstanding, sharing, owner FROM temp.lookup_order_figures)`;
 
@@ -234,3 +131,41 @@ export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, 
 export function warrantyStatus(column: string): string {
   return `CASE WHEN ${column} IS NULL OR ${column} = '' THEN NULL WHEN ${column} >= ? THEN 'under warranty' ELSE 'expired' END`;
 }
+
+/**
+ * The figures of every product, or of one (`?1`) when `one` is set. Received is the sum of the
+ * deliveries whose code belongs to an order of the product (counted for the code's owner, see
+ * ORDER_TABLES); sold is the sum of its sales' quantities; on order is what its orders still
+ * wait for, never below zero per order. Each product's sums are looked up by key in the cached
+ * orders' figures and sold table, which must be current.
+ */
+export function stockFiguresSql(one: boolean): string {
+  const ofProduct = 'WHERE f.productid = p.productid';
+  return `WITH ${ORDER_CTES},
+  figures AS MATERIALIZED (
+    SELECT p.productid, p.itemcode, p.itemname, p.itembarcode, p.minstock,
+           coalesce((SELECT sum(f.received) FROM order_figures f ${ofProduct}), 0) AS received,
+           coalesce((SELECT sum(f.qty) FROM ${SOLD} f ${ofProduct}), 0) AS sold,
+           coalesce((SELECT sum(f.sales) FROM ${SOLD} f ${ofProduct}), 0) AS sales,
+           coalesce((SELECT sum(f.outstanding) FROM order_figures f ${ofProduct}), 0) AS on_order,
+           (SELECT max(f.poid) FROM order_figures f ${ofProduct}) AS latest_poid,
+           (SELECT max(f.poid) FROM order_figures f JOIN tblpurchaseorder o ON o.poid = f.poid
+            ${ofProduct} AND typeof(o.poprice) IN ('integer', 'real')) AS priced_poid
+    FROM tblproduct p ${one ? 'WHERE p.productid = ?1' : ''})
+  SELECT f.productid, f.itemcode, f.itemname, f.itembarcode, f.minstock, f.received, f.sold, f.sales,
+         f.received - f.sold AS on_hand, f.on_order, pr.poprice AS price, f.latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor,
+         CASE WHEN f.received - f.sold <= 0 THEN 2
+              WHEN typeof(f.minstock) IN ('integer', 'real') AND f.received - f.sold < f.minstock THEN 1 ELSE 0 END AS status
+  FROM figures f
+  LEFT JOIN tblpurchaseorder pr ON pr.poid = f.priced_poid
+  LEFT JOIN tblpurchaseorder lo ON lo.poid = f.latest_poid LEFT JOIN tbluser lv ON lv.userid = lo.userid`;
+}
+
+/** The snapshot the Stock tab searches: taken when the tab is shown, so a keystroke never re-adds the sales. */
+export const STOCK = 'temp.lookup_stock';
+
+/** Statements that take the Stock tab's snapshot afresh (see LookupCache). */
+export const STOCK_STATEMENTS = [
+  `DROP TABLE IF EXISTS ${STOCK}`,
+  `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
+];

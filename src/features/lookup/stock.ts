@@ -1,11 +1,7 @@
-/**
- * Stock on hand per product. Received is the sum of stock-in quantities whose code belongs to an
- * order of the product (counted for the code's owner, see ORDER_TABLES in sql.ts); sold is the sum of its
- * sales' quantities; on order is what its orders still wait for, never below zero per order.
- */
+/** Stock on hand per product (see stockFiguresSql in sql.ts for what each figure counts). */
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { ensureSold, SOLD } from './sold';
-import { Conditions, isCurrent, ORDER_CTES, refreshOrderFigures, refreshSearchText, takeOnce, takeTables, textTable } from './sql';
+import { lookupCache } from './cache';
+import { Conditions, ORDER_CTES, STOCK, stockFiguresSql } from './sql';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -13,36 +9,6 @@ export const OUT: StockStatus = 2;
 export const LOW: StockStatus = 1;
 
 export type StockFilter = 'all' | 'low' | 'out';
-
-/**
- * The figures of every product, or of one (`?1`) when `one` is set. Each product's sums are
- * looked up by key in the TEMP tables (the orders' figures and the sold table), which must be
- * current: refreshOrderFigures and ensureSold.
- */
-export function stockFiguresSql(one: boolean): string {
-  const ofProduct = 'WHERE f.productid = p.productid';
-  return `WITH ${ORDER_CTES},
-  figures AS MATERIALIZED (
-    SELECT p.productid, p.itemcode, p.itemname, p.itembarcode, p.minstock,
-           coalesce((SELECT sum(f.received) FROM order_figures f ${ofProduct}), 0) AS received,
-           coalesce((SELECT sum(f.qty) FROM ${SOLD} f ${ofProduct}), 0) AS sold,
-           coalesce((SELECT sum(f.sales) FROM ${SOLD} f ${ofProduct}), 0) AS sales,
-           coalesce((SELECT sum(f.outstanding) FROM order_figures f ${ofProduct}), 0) AS on_order,
-           (SELECT max(f.poid) FROM order_figures f ${ofProduct}) AS latest_poid,
-           (SELECT max(f.poid) FROM order_figures f JOIN tblpurchaseorder o ON o.poid = f.poid
-            ${ofProduct} AND typeof(o.poprice) IN ('integer', 'real')) AS priced_poid
-    FROM tblproduct p ${one ? 'WHERE p.productid = ?1' : ''})
-  SELECT f.productid, f.itemcode, f.itemname, f.itembarcode, f.minstock, f.received, f.sold, f.sales,
-         f.received - f.sold AS on_hand, f.on_order, pr.poprice AS price, f.latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor,
-         CASE WHEN f.received - f.sold <= 0 THEN 2
-              WHEN typeof(f.minstock) IN ('integer', 'real') AND f.received - f.sold < f.minstock THEN 1 ELSE 0 END AS status
-  FROM figures f
-  LEFT JOIN tblpurchaseorder pr ON pr.poid = f.priced_poid
-  LEFT JOIN tblpurchaseorder lo ON lo.poid = f.latest_poid LEFT JOIN tbluser lv ON lv.userid = lo.userid`;
-}
-
-/** The snapshot the Stock tab searches: made when the tab is shown, so a keystroke never re-adds the sales. */
-const SNAPSHOT = 'temp.lookup_stock';
 
 export interface StockSummary {
   products: number;
@@ -67,23 +33,12 @@ function stockConditions(q: StockQuery): Conditions {
 export class StockQueries {
   constructor(private readonly db: Database) {}
 
-  /** Takes the figures afresh from the five tables (into SQLite's TEMP schema, never the file). */
+  /** Takes the figures afresh from the five tables where one was written (into TEMP, never the file). */
   async refresh(): Promise<StockSummary> {
-    await takeOnce(this.db, SNAPSHOT, async () => {
-      if (await isCurrent(this.db, 'lookup_stock')) return;
-      await ensureSold(this.db);
-      await refreshOrderFigures(this.db);
-      await refreshSearchText(this.db, ['products']);
-      const batch = this.db.batch();
-      batch.execute(`DROP TABLE IF EXISTS ${SNAPSHOT}`);
-      batch.execute(
-        `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
-      );
-      await takeTables(this.db, batch, ['lookup_stock']);
-    });
+    await lookupCache(this.db).current('lookup_stock');
     const [row] = await this.db.rawQuery(
       `SELECT count(*) AS products, coalesce(sum(status = 1), 0) AS low, coalesce(sum(status = 2), 0) AS out,
-              total(max(on_hand, 0) * price) AS value FROM ${SNAPSHOT}`,
+              total(max(on_hand, 0) * price) AS value FROM ${STOCK}`,
     );
     return {
       products: Number(row!.get('products')),
@@ -93,17 +48,20 @@ export class StockQueries {
     };
   }
 
+  /** Counts in the snapshot as it is (taken first when it is not there yet). */
   async count(q: StockQuery): Promise<number> {
     const c = stockConditions(q);
-    const [row] = await this.db.rawQuery(`SELECT count(*) AS n FROM ${SNAPSHOT} ${c.sql}`, c.args);
+    await lookupCache(this.db).ready('lookup_stock');
+    const [row] = await this.db.rawQuery(`SELECT count(*) AS n FROM ${STOCK} ${c.sql}`, c.args);
     return Number(row!.get('n'));
   }
 
   /** Out first, then low, then the rest; by name within each. */
-  page(q: StockQuery, offset: number, limit: number): Promise<Row[]> {
+  async page(q: StockQuery, offset: number, limit: number): Promise<Row[]> {
     const c = stockConditions(q);
+    await lookupCache(this.db).ready('lookup_stock');
     return this.db.rawQuery(
-      `SELECT * FROM ${SNAPSHOT} ${c.sql} ORDER BY status DESC, position LIMIT ? OFFSET ?`,
+      `SELECT * FROM ${STOCK} ${c.sql} ORDER BY status DESC, position LIMIT ? OFFSET ?`,
       [...c.args, limit, offset],
     );
   }
@@ -129,7 +87,7 @@ export interface ProductDetail {
 export const DETAIL_SALES_LIMIT = 200;
 
 export async function loadProductDetail(db: Database, productid: SqlValue, today: string, limit = DETAIL_SALES_LIMIT): Promise<ProductDetail | null> {
-  await Promise.all([ensureSold(db), refreshOrderFigures(db)]);
+  await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
   const [product] = await db.rawQuery(stockFiguresSql(true), [productid]);
   if (!product) return null;
   const orders = await db.rawQuery(

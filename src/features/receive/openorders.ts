@@ -9,7 +9,8 @@
  */
 import { StockInm } from '../../Models/stockinmodel';
 import { CHANGE_COUNT_ERROR, type Database, type SqlValue } from '../../platform/sqlite/database';
-import { Conditions, matchesText, ORDER_CTES, refreshOrderFigures, refreshSearchText } from '../lookup/sql';
+import { lookupCache } from '../lookup/cache';
+import { Conditions, matchesText, ORDER_CTES } from '../lookup/sql';
 
 /** One order as the Receive list shows it. */
 export interface WaitingOrder {
@@ -75,8 +76,7 @@ export class WaitingOrders {
 
   /** Takes the order figures and searched texts afresh where the file was written since. */
   async refresh(): Promise<void> {
-    await refreshOrderFigures(this.db);
-    await refreshSearchText(this.db, ['orders', 'products', 'users']);
+    await lookupCache(this.db).current('lookup_order_figures', 'lookup_order_text', 'lookup_product_text', 'lookup_user_text');
   }
 
   async counts(q: WaitingQuery): Promise<WaitingCounts> {

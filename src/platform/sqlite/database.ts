@@ -7,6 +7,7 @@ import type { ImageRequirements, InspectResult } from './inspect';
 import type { Op, RequestOf, ResultOf, Statement, Transport } from './protocol';
 import { ResultSet } from './resultset';
 import { objectsOf, rowsOf, type Row, type RowMap } from './rows';
+import { Listeners } from '../listeners';
 
 export type { SqlValue } from './driver';
 export type { Row, RowMap } from './rows';
@@ -33,11 +34,32 @@ export interface OpenOptions {
 
 export class Database {
   private backgroundView: Database | undefined;
+  /** The transport, telling failure listeners of every request that fails. */
+  private readonly requests: Transport;
 
   constructor(
     private readonly transport: Transport,
     readonly path: string,
-  ) {}
+    /** Shared with the background view: a failure there is one on this connection too. */
+    private readonly failures = new Listeners(),
+  ) {
+    this.requests = {
+      request: (request, priority) => {
+        const answer = transport.request(request, priority);
+        answer.catch(() => this.failures.notify());
+        return answer;
+      },
+    };
+  }
+
+  /**
+   * Calls `listener` after each request on this connection that fails. What the caller keeps in
+   * TEMP may be gone then: a write the storage refused is put back by the worker, and TEMP is
+   * emptied with it (see the IndexedDB store). Gives the function that stops the calls.
+   */
+  onFailure(listener: () => void): () => void {
+    return this.failures.subscribe(listener);
+  }
 
   /**
    * The same connection, for work the app does for later (tables taken while idle): its
@@ -45,7 +67,7 @@ export class Database {
    * statement or one batch): user requests may run between two of them.
    */
   get background(): Database {
-    return (this.backgroundView ??= new Database(new BackgroundTransport(this.transport), this.path));
+    return (this.backgroundView ??= new Database(new BackgroundTransport(this.transport), this.path, this.failures));
   }
 
   /** Inserts one row whose columns are the map's keys in order; gives the new row's key. */
@@ -54,12 +76,12 @@ export class Database {
     const sql =
       `INSERT INTO ${identifier(table)} (${columns.map(identifier).join(', ')}) ` +
       `VALUES (${columns.map(() => '?').join(', ')})`;
-    return this.transport.request({ op: 'run', sql, bind: [...values.values()] });
+    return this.requests.request({ op: 'run', sql, bind: [...values.values()] });
   }
 
   /** Runs one statement and gives its rows as row maps. */
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return rowsOf(await this.transport.request({ op: 'query', sql, bind: args }));
+    return rowsOf(await this.requests.request({ op: 'query', sql, bind: args }));
   }
 
   /**
@@ -68,7 +90,7 @@ export class Database {
    * The type is the caller's word for what the statement returns; keep the two side by side.
    */
   async select<T extends object>(sql: string, args: SqlValue[] = []): Promise<T[]> {
-    return objectsOf<T>(await this.transport.request({ op: 'query', sql, bind: args }));
+    return objectsOf<T>(await this.requests.request({ op: 'query', sql, bind: args }));
   }
 
   /** The first row of `select`, or undefined when the statement gives none. */
@@ -88,21 +110,21 @@ export class Database {
    * (a report over a million sales never crosses to the page whole). Close it when done.
    */
   async openResultSet(sql: string, args: SqlValue[] = []): Promise<ResultSet> {
-    return new ResultSet(this.transport, await this.transport.request({ op: 'openResultSet', sql, bind: args }));
+    return new ResultSet(this.requests, await this.requests.request({ op: 'openResultSet', sql, bind: args }));
   }
 
   /** Runs one statement for its effect. */
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.transport.request({ op: 'run', sql, bind: args });
+    await this.requests.request({ op: 'run', sql, bind: args });
   }
 
   batch(): Batch {
-    return new Batch(this.transport);
+    return new Batch(this.requests);
   }
 
   /** A consistent image of the database file, taken after every earlier statement. */
   exportImage(): Promise<Uint8Array> {
-    return this.transport.request({ op: 'export' });
+    return this.requests.request({ op: 'export' });
   }
 
   /**
@@ -110,12 +132,12 @@ export class Database {
    * this database is neither read nor closed for it, whatever the file holds.
    */
   inspectImage(image: Uint8Array, required: ImageRequirements): Promise<InspectResult> {
-    return this.transport.request({ op: 'inspect', image, required });
+    return this.requests.request({ op: 'inspect', image, required });
   }
 
   /** Closes the connection once the statements already issued have run. */
   async close(): Promise<void> {
-    await this.transport.request({ op: 'close' });
+    await this.requests.request({ op: 'close' });
   }
 }
 

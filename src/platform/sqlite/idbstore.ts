@@ -180,8 +180,9 @@ function imageInPlace(sqlite3: Sqlite3Static, db: Sqlite3Db): Uint8Array {
 /**
  * After a write is put back: the TEMP schema may hold what was made of the data, a TEMP
  * trigger's work on that very write among it, which the put-back image does not undo. Every TEMP
- * object goes, and whoever made one makes it again from the data as it now is (a result set
- * kept in the worker can then no longer be read, and says so).
+ * object goes, and whoever made one makes it again from the data as it now is: the write's
+ * request fails, which tells the page's access layer (Database.onFailure) that what it keeps in
+ * TEMP may be gone (a result set kept in the worker can then no longer be read, and says so).
  */
 function dropTempObjects(db: Sqlite3Db): void {
   const objects = db.selectArrays(

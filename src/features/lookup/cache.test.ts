@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/sqlite/database';
+import { openTestDatabase } from '../../testing/harness';
+import { lookupCache, sourcesOf, type TakenTable } from './cache';
+import { PartnerQueries } from './partners';
+import { StockQueries } from './stock';
+
+const TABLES: TakenTable[] = ['lookup_product_text', 'lookup_user_text', 'lookup_order_text', 'lookup_order_figures'];
+const keyOf = (table: string) => (table === 'lookup_order_figures' ? 'poid' : 'id');
+
+/** Marks each working table with a row of its own, so that a table taken again shows by its mark being gone. */
+async function mark(db: Database): Promise<void> {
+  for (const table of TABLES) await db.execute(`INSERT INTO temp.${table} (${keyOf(table)}) VALUES (-1)`);
+}
+
+async function kept(db: Database): Promise<string[]> {
+  const marked: string[] = [];
+  for (const table of TABLES) {
+    const row = await db.first<{ n: number }>(`SELECT count(*) AS n FROM temp.${table} WHERE ${keyOf(table)} = -1`);
+    if (row?.n === 1) marked.push(table);
+  }
+  return marked;
+}
+
+async function smallShop(): Promise<Database> {
+  const db = await openTestDatabase();
+  await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen'), (2, 'Pencil')");
+  await db.execute("INSERT INTO tbluser (userid, name, typeofuser) VALUES (1, 'Ann', 1)");
+  await db.execute("INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_1', 1, 1, 5)");
+  await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 1, 2)");
+  return db;
+}
+
+/** What the Stock tab lists for a search: names and on hand. */
+async function stockRows(db: Database, search = ''): Promise<unknown[]> {
+  const rows = await new StockQueries(db).page({ search, filter: 'all' }, 0, 10);
+  return rows.map((r) => [r.get('itemname'), r.get('on_hand')]);
+}
+
+describe('the look-up cache', () => {
+  it.each<[string, string, string[]]>([
+    ['a sale', "INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 1, 1)", TABLES],
+    ['a product edited', "UPDATE tblproduct SET itemname = 'Pens' WHERE productid = 1", ['lookup_user_text', 'lookup_order_text', 'lookup_order_figures']],
+    ['a partner deleted', 'DELETE FROM tbluser WHERE userid = 1', ['lookup_product_text', 'lookup_order_text', 'lookup_order_figures']],
+    ['a delivery', "INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 2, '2025-06-02')", ['lookup_product_text', 'lookup_user_text', 'lookup_order_text']],
+    ['an order', "INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_2', 1, 1, 3)", ['lookup_product_text', 'lookup_user_text']],
+    ['nothing', 'SELECT 1', TABLES],
+  ])('takes a table again only when one of its sources was written: %s', async (_name, write, keptAfter) => {
+    const db = await smallShop();
+    const cache = lookupCache(db);
+    await cache.current(...TABLES);
+    await mark(db);
+    await db.execute(write);
+    await cache.current(...TABLES);
+    expect(await kept(db)).toEqual(keptAfter);
+  });
+
+  it('knows the sources of each table from the tables it reads', () => {
+    expect(sourcesOf('lookup_order_figures')).toEqual(['tblpurchaseorder', 'tblstockin']);
+    expect(sourcesOf('lookup_stock')).toEqual(['tblpurchaseorder', 'tbluser', 'tblproduct', 'tblstockin', 'tblstockout']);
+  });
+
+  it('answers a search typed while the list is first taken, rather than failing on a table not there yet', async () => {
+    const db = await smallShop();
+    const stock = new StockQueries(db);
+    const partners = new PartnerQueries(db);
+    const [summary, rows, found, count, people] = await Promise.all([
+      stock.refresh(),
+      stockRows(db),
+      stockRows(db, 'penc'),
+      stock.count({ search: 'pen', filter: 'all' }),
+      partners.count({ search: 'ann', filter: 'all' }),
+    ]);
+    expect([summary.products, rows, found, count, people]).toEqual([2, [['Pen', -2], ['Pencil', 0]], [['Pencil', 0]], 2, 1]);
+  });
+
+  it('keeps the snapshot a search reads until the list is taken afresh', async () => {
+    const db = await smallShop();
+    const stock = new StockQueries(db);
+    await stock.refresh();
+    await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (2, 1, '2025-06-02', 1, 3)");
+    expect(await stockRows(db, 'pencil')).toEqual([['Pencil', 0]]);
+    await stock.refresh();
+    expect(await stockRows(db, 'pencil')).toEqual([['Pencil', -3]]);
+  });
+
+  it('after a failed request finds again what TEMP holds: takes what is gone, keeps what is there', async () => {
+    const db = await smallShop();
+    const stock = new StockQueries(db);
+    await stock.refresh();
+    await lookupCache(db).current(...TABLES);
+    await mark(db);
+    // What the worker does when the storage refuses a write: the file put back, TEMP emptied.
+    // Here only the Stock snapshot goes; the rest must be found, not taken again.
+    await expect(db.execute('INSERT INTO no_such_table VALUES (1)')).rejects.toThrow();
+    await db.execute('DROP TABLE temp.lookup_stock');
+    expect(await stockRows(db, 'pen')).toEqual([['Pen', -2], ['Pencil', 0]]);
+    expect(await kept(db)).toEqual(TABLES);
+    // Everything gone, the write counts too: every table is taken again, and counts writes again.
+    await expect(db.execute('INSERT INTO no_such_table VALUES (1)')).rejects.toThrow();
+    const temp = await db.select<{ type: string; name: string }>("SELECT type, name FROM temp.sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type = 'table'");
+    for (const { type, name } of temp) await db.execute(`DROP ${type.toUpperCase()} IF EXISTS temp."${name}"`);
+    expect(await stockRows(db, 'pen')).toEqual([['Pen', -2], ['Pencil', 0]]);
+    await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (2, 1, '2025-06-02', 1, 3)");
+    await stock.refresh();
+    expect(await stockRows(db, 'pencil')).toEqual([['Pencil', -3]]);
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * The look-up's cache: tables made from the file's data and kept in SQLite's TEMP schema (the
+ * connection's, never the file's), so that a keystroke reads a few thousand prepared rows
+ * instead of adding up every sale. One cache per connection, made when the data opens.
+ *
+ * What it holds is declared once, in TABLES: each table's name, the file's tables it is made
+ * from, the cached tables it reads, and the statements that take it. The sold table is the one
+ * exception: taken once, a slice at a time, and kept current from then on by TEMP triggers on
+ * the sales (see sold.ts).
+ *
+ * What the cache knows is kept here, on the page, and never learnt from an error: which tables
+ * it has taken on this connection, and the work on its way. `reset()` forgets it all; it is
+ * called when the connection closes or fails a request (the worker answers a write the storage
+ * refused by putting the file back and emptying TEMP). What is in TEMP is then read afresh from
+ * `temp.sqlite_master` before the next use.
+ */
+import type { Database } from '../../platform/sqlite/database';
+import { TABLE_NAMES, type TableName } from '../../data/schema';
+import { ORDER_STATEMENTS, STOCK_STATEMENTS, textStatements } from './sql';
+import { SOLD_STEP, stepSold } from './sold';
+
+/** The tables taken whole, afresh once one of their sources was written. */
+export type TakenTable = 'lookup_product_text' | 'lookup_user_text' | 'lookup_order_text' | 'lookup_order_figures' | 'lookup_stock';
+/** Every table of the cache. */
+export type CachedTable = TakenTable | 'lookup_sold';
+
+interface TableSpec {
+  /** The file's tables its statements read (with its needs', these are its sources). */
+  reads: readonly TableName[];
+  /** Cached tables its statements read: made current before it, in the same batch where stale. */
+  needs: readonly CachedTable[];
+  /** Drop what was there and take it afresh. */
+  statements: readonly string[];
+}
+
+const TABLES: { readonly [T in TakenTable]: TableSpec } = {
+  lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products') },
+  lookup_user_text: { reads: ['tbluser'], needs: [], statements: textStatements('users') },
+  lookup_order_text: { reads: ['tblpurchaseorder'], needs: [], statements: textStatements('orders') },
+  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS },
+  lookup_stock: {
+    reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
+    needs: ['lookup_sold', 'lookup_order_figures', 'lookup_product_text'],
+    statements: STOCK_STATEMENTS,
+  },
+};
+
+/** The sold table's sources: every write to the sales is counted into it by its triggers. */
+const SOLD_SOURCES: readonly TableName[] = ['tblstockout'];
+
+/** The file's tables a cached table is made from, directly or through the tables it reads. */
+export function sourcesOf(table: CachedTable): readonly TableName[] {
+  if (table === 'lookup_sold') return SOLD_SOURCES;
+  const spec = TABLES[table];
+  const all = new Set<TableName>(spec.reads);
+  for (const need of spec.needs) for (const t of sourcesOf(need)) all.add(t);
+  return TABLE_NAMES.filter((t) => all.has(t));
+}
+
+/**
+ * Writes to each table of the file are counted on the connection by TEMP triggers (every write
+ * of the app goes through this one connection, in the same transaction as its count), and each
+ * taken table records the sum of its sources' counts when it was taken: the counts only grow,
+ * so an equal sum means none of its sources was written since.
+ */
+const TRACKING = [
+  'CREATE TEMP TABLE IF NOT EXISTS lookup_writes (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID',
+  'CREATE TEMP TABLE IF NOT EXISTS lookup_taken (name TEXT PRIMARY KEY, writes INTEGER NOT NULL) WITHOUT ROWID',
+  `INSERT OR IGNORE INTO temp.lookup_writes VALUES ${TABLE_NAMES.map((t) => `('${t}', 0)`).join(', ')}`,
+  ...TABLE_NAMES.flatMap((t) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TEMP TRIGGER IF NOT EXISTS lookup_${t}_${event.toLowerCase()} AFTER ${event} ON main.${t}
+        BEGIN UPDATE lookup_writes SET n = n + 1 WHERE name = '${t}'; END`,
+    ),
+  ),
+];
+const TRACKING_TABLES = ['lookup_writes', 'lookup_taken'];
+
+function writesTo(table: CachedTable): string {
+  return `(SELECT coalesce(sum(n), 0) FROM temp.lookup_writes WHERE name IN (${sourcesOf(table).map((t) => `'${t}'`).join(', ')}))`;
+}
+
+/** Every table `tables` need, then the tables themselves, each once, a table after what it reads. */
+function withNeeds(tables: readonly CachedTable[]): CachedTable[] {
+  const ordered: CachedTable[] = [];
+  const visit = (t: CachedTable) => {
+    if (ordered.includes(t)) return;
+    if (t !== 'lookup_sold') TABLES[t].needs.forEach(visit);
+    ordered.push(t);
+  };
+  tables.forEach(visit);
+  return ordered;
+}
+
+/** What the cache knows of TEMP: which of its tables are there, and whether writes are counted. */
+interface Known {
+  tracking: boolean;
+  /** Taken on this connection (and, for the sold table, counting every sale). */
+  tables: Set<CachedTable>;
+}
+
+/** A step that takes every sale left. */
+const ALL_LEFT = Number.MAX_SAFE_INTEGER;
+
+/** Work on its way for a table; for the sold table, also how many sales its next step takes. */
+interface Work {
+  done: Promise<void>;
+  step: number;
+}
+
+export class LookupCache {
+  /** Null after a reset: read from TEMP before the next use. A new connection has nothing there. */
+  private known: Known | null = { tracking: false, tables: new Set() };
+  /** Work on its way, by table: a second caller waits for it rather than taking the table again. */
+  private readonly inFlight = new Map<CachedTable, Work>();
+  /** Counts resets, so that work begun before one does not record what it found. */
+  private epoch = 0;
+
+  constructor(private readonly db: Database) {
+    // Whatever failed, it may have been a write put back with TEMP emptied.
+    db.onFailure(() => this.reset());
+  }
+
+  /**
+   * Makes every table of `tables` (and what they read) match the file: each is taken afresh
+   * where one of its sources was written since it was taken, or where it is not there.
+   */
+  current(...tables: CachedTable[]): Promise<void> {
+    return this.once(() => this.run(withNeeds(tables), false));
+  }
+
+  /**
+   * Makes every table of `tables` there to read: one taken on this connection is read as it
+   * is, as current as the last `current()` left it (a list keeps its snapshot while the user
+   * types); one not taken yet, or on its way, is waited for.
+   */
+  ready(...tables: CachedTable[]): Promise<void> {
+    const known = this.known;
+    if (known && tables.every((t) => known.tables.has(t) && !this.inFlight.has(t))) return Promise.resolve();
+    return this.once(() => this.run(withNeeds(tables), true));
+  }
+
+  /**
+   * Takes the sold table a small step at a time (the idle-time preparation): a request made
+   * meanwhile waits for one step at most. A caller that waits for the table makes the next
+   * step take every sale left.
+   */
+  prepareSold(step = SOLD_STEP): Promise<void> {
+    return this.sold(step);
+  }
+
+  /** Forgets what the cache knows and what is on its way: TEMP is read afresh before the next use. */
+  reset(): void {
+    this.epoch++;
+    this.known = null;
+    this.inFlight.clear();
+  }
+
+  /**
+   * Runs `work`, and once more when it failed after a reset: what the cache knew of TEMP was
+   * then out of date (the connection closed and opened again under it, say), and the second
+   * run starts from what TEMP holds.
+   */
+  private async once(work: () => Promise<void>): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      await work();
+    } catch (e) {
+      if (epoch === this.epoch) throw e;
+      await work();
+    }
+  }
+
+  private run(tables: CachedTable[], presentOnly: boolean): Promise<void> {
+    const sold = tables.includes('lookup_sold') ? this.sold(ALL_LEFT) : null;
+    const taken = tables.filter((t): t is TakenTable => t !== 'lookup_sold');
+    // A table on its way is waited for; the rest are checked and taken together, once the
+    // tables they read are done.
+    const waiting = taken.flatMap((t) => this.inFlight.get(t)?.done ?? []);
+    const free = taken.filter((t) => !this.inFlight.has(t));
+    if (free.length > 0) {
+      const before = [sold, ...waiting];
+      const done = (async () => {
+        await Promise.all(before);
+        await this.take(free, presentOnly);
+      })();
+      this.track(free, { done, step: 0 });
+      waiting.push(done);
+    }
+    return Promise.all([sold, ...waiting]).then(() => undefined);
+  }
+
+  /** Records work on its way for `tables` until it ends (unless a reset forgot it first). */
+  private track(tables: CachedTable[], work: Work): void {
+    for (const t of tables) this.inFlight.set(t, work);
+    void work.done
+      .catch(() => undefined)
+      .finally(() => {
+        for (const t of tables) if (this.inFlight.get(t) === work) this.inFlight.delete(t);
+      });
+  }
+
+  private async take(tables: TakenTable[], presentOnly: boolean): Promise<void> {
+    const epoch = this.epoch;
+    const known = this.known ?? (await this.readKnown());
+    const stale = await this.staleOf(known, tables, presentOnly);
+    if (stale.length === 0) return;
+    const batch = this.db.batch();
+    if (!known.tracking) for (const sql of TRACKING) batch.execute(sql);
+    for (const t of stale) {
+      for (const sql of TABLES[t].statements) batch.execute(sql);
+      batch.execute(
+        `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
+        [t],
+      );
+    }
+    await batch.commit();
+    if (epoch !== this.epoch || this.known !== known) return;
+    known.tracking = true;
+    for (const t of stale) known.tables.add(t);
+  }
+
+  /** Of `tables`, those to take: not there, or (unless only presence is asked) a source written since. */
+  private async staleOf(known: Known, tables: TakenTable[], presentOnly: boolean): Promise<TakenTable[]> {
+    const there = tables.filter((t) => known.tracking && known.tables.has(t));
+    if (presentOnly || there.length === 0) return tables.filter((t) => !there.includes(t));
+    const rows = await this.db.select<{ name: TakenTable; current: number }>(
+      there
+        .map((t, i) => `SELECT ?${i + 1} AS name, (SELECT writes FROM temp.lookup_taken WHERE name = ?${i + 1}) = ${writesTo(t)} AS current`)
+        .join(' UNION ALL '),
+      there,
+    );
+    const current = new Set(rows.filter((r) => r.current === 1).map((r) => r.name));
+    // In the order given: each table after the tables it reads.
+    return tables.filter((t) => !current.has(t));
+  }
+
+  /** What TEMP holds of the cache, once a reset has left it unknown. */
+  private async readKnown(): Promise<Known> {
+    const epoch = this.epoch;
+    const names: string[] = [...TRACKING_TABLES, ...Object.keys(TABLES)];
+    const rows = await this.db.select<{ name: string }>(
+      `SELECT name FROM temp.sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
+      names,
+    );
+    const there = new Set(rows.map((r) => r.name));
+    const known: Known = {
+      tracking: TRACKING_TABLES.every((t) => there.has(t)),
+      tables: new Set((Object.keys(TABLES) as TakenTable[]).filter((t) => there.has(t))),
+    };
+    // After another reset meanwhile, what was read may already be gone.
+    if (epoch === this.epoch && this.known === null) this.known = known;
+    return known;
+  }
+
+  /**
+   * Steps through the sales until the sold table counts every one (one step when it already
+   * does: the step reads where the last one ended).
+   */
+  private sold(step: number): Promise<void> {
+    if (this.known?.tables.has('lookup_sold')) return Promise.resolve();
+    const running = this.inFlight.get('lookup_sold');
+    if (running) {
+      running.step = Math.max(running.step, step);
+      return running.done;
+    }
+    const epoch = this.epoch;
+    const work: Work = { done: Promise.resolve(), step };
+    work.done = (async () => {
+      while (!(await stepSold(this.db, work.step)));
+      if (epoch === this.epoch) this.known?.tables.add('lookup_sold');
+    })();
+    this.track(['lookup_sold'], work);
+    return work.done;
+  }
+}
+
+const caches = new WeakMap<Database, LookupCache>();
+
+/** The look-up cache of a connection: made when the data opens (see prepareLookupWhenOpen), or on first use. */
+export function lookupCache(db: Database): LookupCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new LookupCache(db)));
+  return cache;
+}
