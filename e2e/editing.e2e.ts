@@ -118,7 +118,7 @@ describe('correcting records from the look-up screen', () => {
     expect(cards.map((c) => `${c.start} / ${c.end}`).sort()).toEqual(['Desk lamp / Zoë Customer', 'Desk lamp / Zoë Customer', 'Desk lamp again / Zoë Customer']);
   });
 
-  it('deletes a receipt and puts the same row back with Undo', async () => {
+  it('deletes a receipt, goes back to the page it came from (Back never finds the gone receipt), and Undo puts the same row back', async () => {
     const { page, screen } = await opened();
     const before = await storedRow(page, 'tblstockin', 'stockid', 1);
     await screen.show('Orders');
@@ -128,19 +128,20 @@ describe('correcting records from the look-up screen', () => {
     await new DetailActions(page, 'receipt').delete();
     await notice(page, 'Deleted').waitFor();
     expect(await storedRow(page, 'tblstockin', 'stockid', 1)).toBeUndefined();
-    await page.getByText('This record is no longer in the file.').waitFor();
+    // The receipt's page has gone: the order's page is on top, without the receipt.
+    await waitForTitle(page, 'Order');
+    await expect.poll(() => order.records('Receipts with this code')).toEqual([]);
+    expect(await page.getByText('This record is no longer in the file.').count()).toBe(0);
 
     await undo(page);
     expect(await storedRow(page, 'tblstockin', 'stockid', 1)).toEqual(before);
-    await expect.poll(() => order.field('Quantity')).toBe('6');
+    await expect.poll(() => order.records('Receipts with this code')).toEqual(['2025-01-05 · qty 6']);
     await order.back();
-    await waitForTitle(page, 'Order');
-    expect(await order.records('Receipts with this code')).toEqual(['2025-01-05 · qty 6']);
-    await order.back();
+    await waitForTitle(page, LOOKUP_TITLE);
     await expect.poll(() => screen.rows('Orders')).toEqual(['PO_1 · 2025-01-02 – 09:30 | Desk lamp · Vic Vendor | 6 of 10 · open']);
   });
 
-  it('merges a product saved twice: its sales move to the other, which then has them all', async () => {
+  it('merges a product saved twice: its sales move to the other, whose page opens in place of the gone one; Undo puts both back', async () => {
     const { page, screen } = await opened();
     await screen.openRow('Products', 'Desk lamp again', 'Product');
     const dialog = await new DetailActions(page, 'product').merge();
@@ -158,10 +159,18 @@ describe('correcting records from the look-up screen', () => {
       { productid: 1, n: 3 },
     ]);
     expect(objects(await query(page, "SELECT count(*) AS n FROM tblproduct WHERE itemcode = 'P-1B'"))).toEqual([{ n: 0 }]);
+    // Back goes to the list the merged product was opened from, not to a page of a gone record.
     await into.back();
-    await page.getByText('This record is no longer in the file.').waitFor();
-    await into.back();
+    await waitForTitle(page, LOOKUP_TITLE);
+    expect(await page.getByText('This record is no longer in the file.').count()).toBe(0);
     await expect.poll(async () => (await screen.rows('Products')).filter((r) => r.startsWith('Desk lamp'))).toEqual(['Desk lamp | P-1 · 111 | on hand 2 · on order 4 · min 2']);
+
+    await undo(page, 'Merged');
+    expect(objects(await query(page, 'SELECT productid, count(*) AS n FROM tblstockout GROUP BY productid ORDER BY productid'))).toEqual([
+      { productid: 1, n: 2 },
+      { productid: 2, n: 1 },
+    ]);
+    await expect.poll(async () => (await screen.rows('Products')).filter((r) => r.startsWith('Desk lamp'))).toHaveLength(2);
   });
 
   it('refuses to delete a product that has sales and says what refers to it', async () => {

@@ -101,7 +101,8 @@ export function notice(page: Page, text: string): Locator {
   return page.locator('.MuiSnackbar-root').filter({ hasText: text });
 }
 
-export async function undo(page: Page): Promise<void> {
-  await notice(page, 'Deleted').getByRole('button', { name: 'Undo', exact: true }).click();
+/** Presses Undo on the "Deleted" (or "Merged") message and waits for "Restored". */
+export async function undo(page: Page, what: 'Deleted' | 'Merged' = 'Deleted'): Promise<void> {
+  await notice(page, what).getByRole('button', { name: 'Undo', exact: true }).click();
   await notice(page, 'Restored').waitFor();
 }

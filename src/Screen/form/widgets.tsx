@@ -12,6 +12,7 @@ import { useId, useSyncExternalStore, type CSSProperties, type ReactNode } from 
 import { log } from '../../platform/log';
 import type { Row, SqlInt } from '../../platform/sqlite/database';
 import { KEEP_CLEAR } from '../../platform/ui/messages';
+import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { DATE_GREEN, deepPurple, LABEL_PURPLE } from '../../theme';
 import type { TextHolder } from './textholder';
@@ -182,6 +183,8 @@ export function Dropdown({
   onSelect: (value: SqlInt) => void;
 }) {
   const labelId = useId();
+  // The back action closes an open list first; the form stays.
+  const popup = useBackClosedPopup();
   // Select values must be strings; keys are the values' decimal texts (exact for bigints too).
   const selected = selection === null ? '' : String(selection);
   const shown = items.some((i) => String(i.value) === selected) ? selected : '';
@@ -197,6 +200,7 @@ export function Dropdown({
         value={shown}
         disabled={items.length === 0}
         displayEmpty
+        {...popup}
         onChange={(e) => {
           const item = items.find((i) => String(i.value) === e.target.value);
           if (item) onSelect(item.value);

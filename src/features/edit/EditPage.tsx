@@ -11,6 +11,7 @@ import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { EditFormState, FormField } from './editstate';
 import { DateFieldState, PickFieldState, storedToText, TextFieldState, type PickOption } from './fields';
 import type { KindColumn } from './tables';
+import { useBackClosedPopup } from '../../platform/ui/navigation';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -133,8 +134,10 @@ export const PICK_SX = {
 } as const;
 
 function PickView({ state, column, label, field }: { state: EditFormState; column: KindColumn; label: string; field: PickFieldState }) {
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
       options={field.options as PickOption[]}
       value={field.option}
       onChange={(_e, option) => state.onPick(column, option)}

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import { useId } from 'react';
 import { deleteRecord, EditError, type MergeableKind, type Reference } from './edits';
 import { KIND_NAMES, type RecordKind } from './tables';
-import type { SqlInt } from '../../platform/sqlite/database';
+import type { Database, SqlInt } from '../../platform/sqlite/database';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { useScreenState } from '../../Screen/form/usescreenstate';
@@ -24,6 +24,7 @@ import { EditPage, filterPickOptions, PICK_SX } from './EditPage';
 import { MergeState } from './mergestate';
 import { errorText } from '../../platform/errors';
 import type { AppContext } from '../../appcontext';
+import { useBackClosedPopup } from '../../platform/ui/navigation';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -98,15 +99,24 @@ function ConfirmDialog({ texts, onDone }: { texts: ConfirmTexts; onDone: (value:
 }
 
 /**
- * Asks which product (or partner) to merge `from` into, says how many records move, and merges
- * on confirmation. True when merged; `onMerged` is given the key merged into.
+ * Asks which product (or partner) to merge `from` into, says how many records move (also when
+ * none does), and merges on confirmation, then shows "Merged" with Undo. True when merged;
+ * `onMerged` is given the key merged into, `onUndone` runs after an undo.
  */
-export function confirmMerge(app: EditContext, db: DatabaseHandle, kind: MergeableKind, from: SqlInt, onMerged?: (into: SqlInt) => void): Promise<boolean> {
+export function confirmMerge(
+  app: EditContext,
+  db: DatabaseHandle,
+  kind: MergeableKind,
+  from: SqlInt,
+  onMerged?: (into: SqlInt) => void,
+  onUndone?: () => void,
+): Promise<boolean> {
   const { navigator, editNotices } = app;
   const state = new MergeState(db, kind, from);
   return new Promise((resolve) => {
     let merged = false;
     let into: SqlInt | null = null;
+    let database: Database | null = null;
     let route: Route | null = null;
     route = navigator.push({
       kind: 'overlay',
@@ -115,8 +125,9 @@ export function confirmMerge(app: EditContext, db: DatabaseHandle, kind: Mergeab
           state={state}
           onClose={() => route && navigator.close(route)}
           onMerge={() => {
-            void state.merge().then((done) => {
+            void state.merge().then(async (done) => {
               if (!done) return;
+              database = await db;
               merged = true;
               const value = state.target?.value;
               into = typeof value === 'number' || typeof value === 'bigint' ? value : null;
@@ -128,7 +139,16 @@ export function confirmMerge(app: EditContext, db: DatabaseHandle, kind: Mergeab
       onPopped: () => {
         state.dispose();
         if (merged) {
-          editNotices.show('Merged');
+          const undo = state.undo;
+          const merged = database;
+          if (merged && undo) {
+            const run = async () => {
+              // Loaded with the merge that made the token, so the start-up code does not carry it.
+              const { undoMerge } = await import('./edits');
+              await undoMerge(merged, undo);
+            };
+            editNotices.offerUndoOf('Merged', run, 'Restored', onUndone);
+          } else editNotices.show('Merged');
           if (into !== null) onMerged?.(into);
         }
         resolve(merged);
@@ -141,11 +161,13 @@ function MergeDialog({ state, onClose, onMerge }: { state: MergeState; onClose: 
   useScreenState(state);
   const titleId = useId();
   const one = KIND_NAMES[state.kind].one;
+  const popup = useBackClosedPopup();
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth>
       <DialogTitle id={titleId}>{`Merge ${state.fromName || one} into another ${one}`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Autocomplete
+          {...popup}
           options={state.options}
           value={state.target}
           onChange={(_e, option) => state.choose(option)}

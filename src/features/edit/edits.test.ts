@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { captureLog, openTestDatabase, tableRows } from '../../testing/harness';
 import { PurchaseOrder } from '../../Models/purchaseorder';
-import { deleteRecord, EditError, loadRecord, mergeCounts, mergeRecord, undoDelete, updateRecord, type UndoToken } from './edits';
+import { deleteRecord, EditError, loadRecord, mergeCounts, mergeRecord, undoDelete, undoMerge, updateRecord, type UndoToken } from './edits';
 import { TABLES, type KindColumn, type RecordKind } from './tables';
 
 /**
@@ -169,6 +169,23 @@ describe('merging', () => {
     await mergeRecord(db, 'partner', 1, 3, counts);
     expect((await tableRows(db, 'tblstockout')).map((r) => r.userid)).toEqual([3, 3]);
     expect((await tableRows(db, 'tbluser')).map((r) => r.userid)).toEqual([2, 3]);
+  });
+
+  it('is undone whole: the record under its own key, and exactly the orders and sales that moved back to it', async () => {
+    const db = await shop();
+    // Product 2 has an order of its own: it must stay on product 2.
+    const tables = async () => [await tableRows(db, 'tblproduct'), await tableRows(db, 'tblpurchaseorder'), await tableRows(db, 'tblstockout')];
+    const before = await tables();
+    const undo = await mergeRecord(db, 'product', 1, 2, await mergeCounts(db, 'product', 1));
+    await undoMerge(db, structuredClone(undo));
+    expect(await tables()).toEqual(before);
+
+    // A moved sale deleted since: the undo changes nothing rather than half of it.
+    const again = await mergeRecord(db, 'product', 1, 2, await mergeCounts(db, 'product', 1));
+    await db.execute(`DELETE FROM tblstockout WHERE saleid = ${String(again.sales[0])}`);
+    const merged = await tables();
+    await expect(undoMerge(db, again)).rejects.toMatchObject({ reason: 'key-taken' });
+    expect(await tables()).toEqual(merged);
   });
 
   it.each<[string, (db: Database) => Promise<unknown>, number, string]>([

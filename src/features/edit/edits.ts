@@ -220,22 +220,65 @@ export async function mergeCounts(db: Database, kind: MergeableKind, from: SqlIn
   return { orders: Number(row?.orders ?? 0), sales: Number(row?.sales ?? 0), receipts: Number(row?.receipts ?? 0) };
 }
 
+/** What a merge changed, to undo it: the merged record's row, and the orders and sales that moved. */
+export interface MergeUndo {
+  readonly kind: MergeableKind;
+  readonly into: SqlInt;
+  /** The merged record as it was deleted: put back as a deleted row is. */
+  readonly row: UndoToken;
+  readonly orders: readonly SqlInt[];
+  readonly sales: readonly SqlInt[];
+}
+
+/** The keys of the rows of `table` whose `column` is `value`. */
+async function keysOf(db: Database, table: string, key: string, column: string, value: SqlInt): Promise<SqlInt[]> {
+  const rows = await db.rawQuery(`SELECT ${key} FROM ${table} WHERE ${column} = ? ORDER BY ${key}`, [value]);
+  return rows.map((r) => r.get(key)).filter((k): k is SqlInt => typeof k === 'number' || typeof k === 'bigint');
+}
+
+/** A list of keys as one bound value: `IN (SELECT value FROM json_each(?))` needs one parameter for any number. */
+function keyList(keys: readonly SqlInt[]): string {
+  return `[${keys.map(String).join(',')}]`;
+}
+
 /**
  * Moves every order and sale of `from` to `into` and deletes `from`, in one transaction. The
  * counts are the ones the user confirmed: when the data no longer matches them (or either
- * record is gone) nothing changes and the merge is refused.
+ * record is gone, or `from` was changed meanwhile) nothing changes and the merge is refused.
+ * Gives what the undo needs.
  */
-export async function mergeRecord(db: Database, kind: MergeableKind, from: SqlInt, into: SqlInt, confirmed: MergeCounts): Promise<void> {
+export async function mergeRecord(db: Database, kind: MergeableKind, from: SqlInt, into: SqlInt, confirmed: MergeCounts): Promise<MergeUndo> {
   if (BigInt(from) === BigInt(into)) throw new EditError('same', 'A record cannot be merged into itself.');
   const t: AnyTableOf = TABLES[kind];
   const column = REFERENCE_COLUMN[kind];
+  const changedCounts = () =>
+    new EditError('changed-counts', 'The records changed since the merge was confirmed. Nothing was merged; check the counts and try again.');
+  const [loaded, target, orders, sales] = await Promise.all([
+    loadRecord(db, kind, from),
+    loadRecord(db, kind, into),
+    keysOf(db, 'tblpurchaseorder', 'poid', column, from),
+    keysOf(db, 'tblstockout', 'saleid', column, from),
+  ]);
+  if (!loaded || !target) throw new EditError('gone', 'One of the two records no longer exists. Nothing was merged.');
+  if (orders.length !== confirmed.orders || sales.length !== confirmed.sales) throw changedCounts();
+  const guard = unchangedGuard(t, loaded);
   const batch = db.batch();
-  batch.executeExpecting(confirmed.orders, `UPDATE tblpurchaseorder SET ${column} = ? WHERE ${column} = ?`, [into, from]);
-  batch.executeExpecting(confirmed.sales, `UPDATE tblstockout SET ${column} = ? WHERE ${column} = ?`, [into, from]);
+  batch.executeExpecting(orders.length, `UPDATE tblpurchaseorder SET ${column} = ? WHERE ${column} = ? AND poid IN (SELECT value FROM json_each(?))`, [
+    into,
+    from,
+    keyList(orders),
+  ]);
+  batch.executeExpecting(sales.length, `UPDATE tblstockout SET ${column} = ? WHERE ${column} = ? AND saleid IN (SELECT value FROM json_each(?))`, [
+    into,
+    from,
+    keyList(sales),
+  ]);
+  // Nothing may refer to it any more (an order or sale saved meanwhile), and it is deleted as it was read.
   batch.executeExpecting(
     1,
-    `DELETE FROM ${t.table} WHERE ${quoted(t.key)} = ? AND EXISTS (SELECT 1 FROM ${t.table} WHERE ${quoted(t.key)} = ?)`,
-    [from, into],
+    `DELETE FROM ${t.table} WHERE ${guard.sql} AND EXISTS (SELECT 1 FROM ${t.table} WHERE ${quoted(t.key)} = ?)` +
+      ` AND NOT EXISTS (SELECT 1 FROM tblpurchaseorder WHERE ${column} = ?) AND NOT EXISTS (SELECT 1 FROM tblstockout WHERE ${column} = ?)`,
+    [...guard.bind, into, from, from],
   );
   try {
     await batch.commit();
@@ -243,6 +286,42 @@ export async function mergeRecord(db: Database, kind: MergeableKind, from: SqlIn
     if (!isChangeCountError(e)) throw e;
     const [a, b] = await Promise.all([loadRecord(db, kind, from), loadRecord(db, kind, into)]);
     if (!a || !b) throw new EditError('gone', 'One of the two records no longer exists. Nothing was merged.');
-    throw new EditError('changed-counts', 'The records changed since the merge was confirmed. Nothing was merged; check the counts and try again.');
+    throw changedCounts();
+  }
+  return { kind, into, row: { kind, key: from, values: [...loaded.values.entries()] }, orders, sales };
+}
+
+/**
+ * Undoes a merge in one transaction: the merged record back under its own key, and the orders
+ * and sales that moved back to it. Refused, changing nothing, when its key was taken or a moved
+ * order or sale was changed or deleted since.
+ */
+export async function undoMerge(db: Database, token: MergeUndo): Promise<void> {
+  const t = TABLES[token.kind];
+  const column = REFERENCE_COLUMN[token.kind];
+  const from = token.row.key;
+  const columns = [t.key, ...token.row.values.map(([c]) => c)];
+  const batch = db.batch();
+  batch.executeExpecting(
+    1,
+    `INSERT INTO ${t.table} (${columns.map(quoted).join(', ')}) SELECT ${columns.map(() => '?').join(', ')} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM ${t.table} WHERE ${quoted(t.key)} = ?)`,
+    [from, ...token.row.values.map(([, v]) => v), from],
+  );
+  batch.executeExpecting(token.orders.length, `UPDATE tblpurchaseorder SET ${column} = ? WHERE ${column} = ? AND poid IN (SELECT value FROM json_each(?))`, [
+    from,
+    token.into,
+    keyList(token.orders),
+  ]);
+  batch.executeExpecting(token.sales.length, `UPDATE tblstockout SET ${column} = ? WHERE ${column} = ? AND saleid IN (SELECT value FROM json_each(?))`, [
+    from,
+    token.into,
+    keyList(token.sales),
+  ]);
+  try {
+    await batch.commit();
+  } catch (e) {
+    if (!isChangeCountError(e)) throw e;
+    throw new EditError('key-taken', 'The merge could not be undone: its record\'s key was taken, or a moved order or sale changed since. Nothing was changed.');
   }
 }

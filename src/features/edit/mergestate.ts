@@ -2,7 +2,7 @@
  * The merge dialog's state: what moves (counted by SQLite when the dialog opens), the record
  * to merge into, and the merge itself, refused when the counts no longer hold.
  */
-import { EditError, mergeCounts, mergeRecord, type MergeableKind, type MergeCounts } from './edits';
+import { EditError, mergeCounts, mergeRecord, type MergeableKind, type MergeCounts, type MergeUndo } from './edits';
 import type { SqlInt } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { loadPickList } from './editstate';
@@ -32,6 +32,8 @@ export class MergeState extends ScreenState {
   target: PickOption | null = null;
   message: string | null = null;
   busy = false;
+  /** After a merge: what its undo puts back. */
+  undo: MergeUndo | null = null;
 
   constructor(
     private readonly handle: DatabaseHandle,
@@ -84,8 +86,11 @@ export class MergeState extends ScreenState {
     if (!target || !counts || this.busy || target.value === null || target.value instanceof Uint8Array || typeof target.value === 'string') return false;
     this.setState(() => (this.busy = true));
     try {
-      await mergeRecord(await this.handle, this.kind, this.from, target.value, counts);
-      this.setState(() => (this.busy = false));
+      const undo = await mergeRecord(await this.handle, this.kind, this.from, target.value, counts);
+      this.setState(() => {
+        this.busy = false;
+        this.undo = undo;
+      });
       return true;
     } catch (e) {
       const message = e instanceof EditError ? e.message : `Nothing was merged: ${errorText(e)}`;

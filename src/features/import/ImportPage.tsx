@@ -14,6 +14,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { offerFile } from '../backup/files';
 import { fieldsOf } from './importfields';
@@ -207,6 +208,7 @@ const CELL = { border: '1px solid #ccc', padding: '4px 8px', textAlign: 'left' a
 
 function MappingSelect(props: { label: string; header: readonly string[]; value: number | null; onChange: (column: number | null) => void }) {
   const id = useId();
+  const popup = useBackClosedPopup();
   return (
     <FormControl fullWidth>
       <InputLabel id={id} shrink>
@@ -217,6 +219,7 @@ function MappingSelect(props: { label: string; header: readonly string[]; value:
         label={props.label}
         value={props.value === null ? '' : String(props.value)}
         displayEmpty
+        {...popup}
         notched
         onChange={(e) => props.onChange(e.target.value === '' ? null : Number(e.target.value))}
       >

@@ -24,6 +24,11 @@ export function correctionsOf(
   app: DetailContext,
   db: DatabaseHandle,
   open: { readonly product: DetailOpener; readonly partner: DetailOpener },
+  /**
+   * Takes the page off the stack (once it is on top), then runs `then`: after a delete or a
+   * merge, so that no Back lands on a page whose record is gone.
+   */
+  leave: (then?: () => void) => void,
 ): DetailAction[] {
   const { navigator } = app;
   const key = recordKey(value);
@@ -44,17 +49,30 @@ export function correctionsOf(
       run: () =>
         key === null
           ? noKey()
-          : void confirmMerge(app, db, kind, key, (into) => {
-              changed();
-              // This record is gone; its orders and sales are now on the other one's page.
-              openKept(app, db, into);
-            }),
+          : void confirmMerge(
+              app,
+              db,
+              kind,
+              key,
+              (into) => {
+                changed();
+                // This record is gone: its page gives way to the one its orders and sales are now on.
+                leave(() => openKept(app, db, into));
+              },
+              changed,
+            ),
     });
   }
   actions.push({
     label: `Delete this ${KIND_NAMES[kind].one}`,
     icon: <DeleteIcon />,
-    run: () => (key === null ? noKey() : void deleteWithUndo(app, db, kind, key, changed)),
+    // Once deleted, the page goes back to what it was opened from; the Undo stays offered there.
+    run: () =>
+      key === null
+        ? noKey()
+        : void deleteWithUndo(app, db, kind, key, changed).then((result) => {
+            if (result.deleted) leave();
+          }),
   });
   return actions;
 }

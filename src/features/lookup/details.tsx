@@ -15,6 +15,7 @@ import { loadProductDetail, type ProductDetail } from './stock';
 import { numberOf, shownAmount, shownText, todayText } from './text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { useAppContext, type AppContext } from '../../appcontext';
+import type { Route } from '../../platform/ui/navigator';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
@@ -54,11 +55,34 @@ function pushDetail<T>(
     const references = id !== null && canBeReferred(kind) ? await referencesTo(await db, kind, id) : [];
     return { data, references };
   });
+  // A page whose record goes (deleted or merged here, or on a page above it) leaves the stack as
+  // soon as it is on top: Back then goes to the page under it, never to "no longer in the file".
+  const { navigator } = app;
+  let route: Route | null = null;
+  let shown = false;
+  let wantsLeave = false;
+  let closing = false;
+  let afterLeft: (() => void) | null = null;
+  const leaveIfDue = () => {
+    const outcome = state.outcome.status;
+    if (outcome === 'ready') shown = true;
+    const due = wantsLeave || (shown && outcome === 'missing');
+    if (!due || closing || !route || navigator.stack[navigator.stack.length - 1] !== route) return;
+    closing = true;
+    navigator.close(route);
+  };
+  const leave = (then?: () => void) => {
+    wantsLeave = true;
+    if (then) afterLeft = then;
+    leaveIfDue();
+  };
   // Its correcting actions (edit, merge, delete) get the openers, so a merge can show the record kept.
-  const actions = correctionsOf(kind, key, app, db, OPENERS);
+  const actions = correctionsOf(kind, key, app, db, OPENERS, leave);
   const stop = app.dataChanges.subscribe(() => void state.reload());
+  const stopWatchingState = state.subscribe(leaveIfDue);
+  const stopWatchingStack = navigator.subscribe(leaveIfDue);
   const showReferences = (r: Reference) => openReferringList(app, db, kind, r, (k, v) => OPENERS[k](app, db, v));
-  app.navigator.push({
+  route = navigator.push({
     kind: 'page',
     render: () => (
       <DetailPage
@@ -75,7 +99,10 @@ function pushDetail<T>(
     ),
     onPopped: () => {
       stop();
+      stopWatchingState();
+      stopWatchingStack();
       state.dispose();
+      afterLeft?.();
     },
   });
 }
@@ -95,7 +122,9 @@ function DetailPage<T>({ state, title, actions, body }: { state: DetailState<T>;
         title={title}
         back
         action={
-          actions.length > 0 && (
+          // Edit, Merge and Delete need the record: none while it is loading, gone or unreadable.
+          actions.length > 0 &&
+          outcome.status === 'ready' && (
             <div style={{ display: 'flex' }}>
               {actions.map((a) => (
                 <IconButton key={a.label} color="inherit" aria-label={a.label} onClick={a.run} sx={{ width: 48, height: 48 }}>

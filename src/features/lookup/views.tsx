@@ -10,6 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { numberOf, shownAmount, shownText } from './text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
+import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { partnerType, useDetailOpeners } from './details';
@@ -297,8 +298,10 @@ const CHOICE_SX = {
 
 function ChoiceFilter({ label, options, value, onChange }: { label: string; options: Choice[]; value: SqlValue; onChange: (id: SqlValue) => void }) {
   const selected = options.find((o) => o.id === value) ?? null;
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
       options={options}
       value={selected}
       onChange={(_e, choice) => onChange(choice?.id ?? null)}
