@@ -29,6 +29,7 @@ import { blockedReason, undoDelivery, WaitingOrders, type VendorWaiting, type Wa
 import { ReceiveList } from './receivelist';
 import type { ReceiveContext } from './context';
 import '../lookup/lookup.css';
+import { errorText } from '../../platform/errors';
 
 export const RECEIVE_TITLE = 'Receive';
 
@@ -52,7 +53,7 @@ export async function receiveOrder(ctx: ReceiveContext, poid: SqlValue, onSaved?
     await q.refresh();
     order = await q.one(poid);
   } catch (e) {
-    ctx.tell('Receive', `The order could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.tell('Receive', `The order could not be loaded: ${errorText(e)}`);
     return;
   }
   if (!order) return ctx.tell('Receive', 'This order is no longer in the file.');
@@ -111,7 +112,7 @@ async function chooseVendor(ctx: ReceiveContext, list: ReceiveList): Promise<voi
     await q.refresh();
     orders = await q.openOfVendor(vendor.userid);
   } catch (e) {
-    ctx.tell('Delivery', `The vendor's orders could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.tell('Delivery', `The vendor's orders could not be loaded: ${errorText(e)}`);
     return;
   }
   if (orders.length === 0) return ctx.tell('Delivery', `${vendor.name ?? 'This vendor'} has no open orders now.`);

@@ -8,6 +8,7 @@ import type { Database } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { saveDelivery, type SavedDelivery, type WaitingOrder } from './openorders';
 import { quantityOf } from './quantity';
+import { errorText } from '../../platform/errors';
 
 export interface DraftLine {
   readonly order: WaitingOrder;
@@ -117,7 +118,7 @@ export class DeliveryDraft extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.saving = false;
-        this.failure = `Not saved: nothing of this delivery was stored (${e instanceof Error ? e.message : String(e)}).`;
+        this.failure = `Not saved: nothing of this delivery was stored (${errorText(e)}).`;
       });
       return null;
     }

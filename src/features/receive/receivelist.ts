@@ -7,6 +7,7 @@ import { logError } from '../../platform/log';
 import { PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError, type ScanResult } from '../../platform/scanner/scanner';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { ALL_WAITING, WaitingOrders, type VendorWaiting, type WaitingCounts, type WaitingOrder, type WaitingQuery } from './openorders';
+import { errorText } from '../../platform/errors';
 
 export const RECEIVE_PAGE = 100;
 
@@ -84,7 +85,7 @@ export class ReceiveList extends ScreenState {
       let message: string;
       if (e instanceof ScannerError) message = e.code === PERMISSION_NOT_GRANTED ? 'No camera permission!' : `The camera could not scan: ${e.description}`;
       else if (e instanceof ScanFormatError) message = 'Nothing captured.';
-      else message = `The camera could not scan: ${e instanceof Error ? e.message : String(e)}`;
+      else message = `The camera could not scan: ${errorText(e)}`;
       this.tell('Scan', message);
       return;
     }
@@ -95,7 +96,7 @@ export class ReceiveList extends ScreenState {
       products = await new WaitingOrders(await this.db).productsWithCode(code);
     } catch (e) {
       logError('product look-up failed', e);
-      this.tell('Scan', `The product could not be looked up: ${e instanceof Error ? e.message : String(e)}`);
+      this.tell('Scan', `The product could not be looked up: ${errorText(e)}`);
       return;
     }
     this.query = { ...this.query, search: '', productIds: products.map((p) => p.productid) };
@@ -133,7 +134,7 @@ export class ReceiveList extends ScreenState {
     logError('receive list failed', e);
     this.setState(() => {
       this.status = 'failed';
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = errorText(e);
     });
   }
 }
