@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DataStore, INCOMING_NAME, PREVIOUS_NAME, RestoreError, type RestoreFailure } from './datastore';
-import type { ReplaceStep } from '../platform/sqlite/protocol';
+import type { ReplaceStep, Transport } from '../platform/sqlite/protocol';
 import { MemoryFiles } from '../platform/sqlite/memory';
-import { captureLog, memoryStore, openTestDatabase, storeLeaves } from '../testing/harness';
+import { captureLog, deferredTransport, memoryStore, openTestDatabase, storeLeaves } from '../testing/harness';
 import type { ProductRow } from './schema';
 
 const LIVE = '/documents/stock.db';
@@ -178,6 +178,40 @@ describe('the data store', () => {
     await store.replace(backup);
     expect(await itemCodes(store)).toEqual(['new-1']);
     expect(await codesInFile(files, PREVIOUS)).toEqual(['old-1', 'old-2']);
+  });
+
+  it('sends the image to the worker once and gets no image back, on a restore and on a start that completes one', async () => {
+    const files = await filesWithOldData(new MemoryFiles());
+    const images: string[] = [];
+    const spying = (): Transport => {
+      const inner = deferredTransport(files);
+      return {
+        request: async (request) => {
+          if ('image' in request) images.push(`${request.op} sent`);
+          const result = await inner.request(request);
+          if (result instanceof Uint8Array) images.push(`${request.op} answered`);
+          return result;
+        },
+      };
+    };
+    const store = new DataStore(spying, { documentsDirectory: async () => '/documents', pageEvents: null, shareOwnership: false });
+    store.start();
+    await storeLeaves(store, 'opening');
+    await store.replace(await backupWith(['new-1']));
+    expect(await itemCodes(store)).toEqual(['new-1']);
+    expect(images).toEqual(['replaceFile sent']);
+
+    // A restore cut off after its incoming file was written is completed by the next start, in the worker.
+    await (await store.handle).close();
+    files.images.set(INCOMING, await backupWith(['incoming-1']));
+    files.images.delete(LIVE);
+    images.length = 0;
+    const next = new DataStore(spying, { documentsDirectory: async () => '/documents', pageEvents: null, shareOwnership: false });
+    next.start();
+    await storeLeaves(next, 'opening');
+    expect(await itemCodes(next)).toEqual(['incoming-1']);
+    expect(files.images.has(INCOMING)).toBe(false);
+    expect(images).toEqual([]);
   });
 
   it('never replaces a whole copy of earlier data with an empty live file', async () => {
