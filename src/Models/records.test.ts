@@ -71,7 +71,7 @@ async function freshDb(log: { lines: string[] }): Promise<Database> {
 }
 
 async function declaredColumns(db: Database, table: string): Promise<string[]> {
-  return (await db.rawQuery(`PRAGMA table_info(${table})`)).map((r) => String(r.get('name')));
+  return (await db.select<{ name: string }>(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`)).map((r) => r.name);
 }
 
 describe('records', () => {

@@ -65,7 +65,7 @@ const A_DAY = new Date(2021, 2, 5);
  * insert into it fails as it would on a full device.
  */
 async function fillStorage(db: Database, table: string, values: string): Promise<void> {
-  const pages = (await db.rawQuery('PRAGMA page_count'))[0]!.get('page_count');
+  const pages = (await db.first<{ page_count: number }>('PRAGMA page_count'))!.page_count;
   await db.rawQuery(`PRAGMA max_page_count = ${pages}`);
   for (let i = 0; i < 10_000; i++) {
     try {

@@ -28,6 +28,6 @@ describe('a save when the storage is full', () => {
     expect(state.texts.itemname.text).toBe(big);
     expect(log.errors.join('\n')).toMatch(/save failed/);
     expect(await tableRows(db, 'tblproduct')).toEqual(before);
-    expect((await db.rawQuery('PRAGMA integrity_check'))[0]?.get('integrity_check')).toBe('ok');
+    expect((await db.first<{ integrity_check: string }>('PRAGMA integrity_check'))?.integrity_check).toBe('ok');
   });
 });

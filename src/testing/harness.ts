@@ -6,6 +6,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { DataStore, notOpenedError, type DataState } from '../data/datastore';
 import { openStockDatabase } from '../data/opening';
+import type { TableName, TableRows } from '../data/schema';
 import type { Transport } from '../platform/sqlite/protocol';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';
@@ -174,9 +175,11 @@ export async function settle(db?: Database): Promise<void> {
   }
 }
 
-/** All rows of a table as plain objects, for assertions. */
-export async function tableRows(db: Database, table: string): Promise<Array<Record<string, unknown>>> {
-  return (await db.rawQuery(`SELECT * FROM ${table}`)).map((r) => Object.fromEntries(r.entries()));
+/** All rows of a table as plain objects, for assertions; typed as the schema's rows where the table is named. */
+export async function tableRows<T extends TableName>(db: Database, table: T): Promise<Array<TableRows[T]>>;
+export async function tableRows(db: Database, table: string): Promise<Array<Record<string, unknown>>>;
+export async function tableRows(db: Database, table: string): Promise<object[]> {
+  return db.select(`SELECT * FROM ${table}`);
 }
 
 /**

@@ -23,7 +23,8 @@ async function shop(): Promise<Database> {
 
 async function rowOf(db: Database, kind: RecordKind, key: number): Promise<Record<string, unknown> | undefined> {
   const t = TABLES[kind];
-  return (await tableRows(db, t.table)).find((r) => r[t.key] === key);
+  const rows: Array<Record<string, unknown>> = await tableRows(db, t.table as string);
+  return rows.find((r) => r[t.key] === key);
 }
 
 async function typesOf(db: Database, kind: RecordKind, key: number): Promise<string[]> {
