@@ -49,7 +49,9 @@ describe('the look-up screen', () => {
     const page = session.page;
     const button = (await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).boundingBox())!;
     const menu = (await page.getByRole('button', { name: 'Data menu', exact: true }).boundingBox())!;
-    expect([Math.round(button.width), Math.round(button.height), button.x + button.width <= menu.x + 0.5]).toEqual([48, 48, true]);
+    expect([button.width >= 48, button.height >= 48, button.x + button.width <= menu.x + 0.5]).toEqual([true, true, true]);
+    // The entry says what it opens in words, not only by its icon, and clears the centred title.
+    expect(await page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).innerText()).toBe('Look up');
     const title = (await page.getByRole('heading', { level: 1, name: HomePage.TITLE }).boundingBox())!;
     expect(Math.abs(title.x + title.width / 2 - page.viewportSize()!.width / 2)).toBeLessThanOrEqual(1);
     await session.waitForLine('DB opened');

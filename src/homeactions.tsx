@@ -4,6 +4,7 @@
  * first tap, so the row costs the start-up only its labels.
  */
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import PaidIcon from '@mui/icons-material/Paid';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { logError } from './platform/log';
@@ -27,6 +28,11 @@ export const HOME_ACTIONS: readonly HomeAction[] = [
     label: 'Receive',
     icon: <MoveToInboxIcon />,
     open: (app) => import('./features/receive/open').then((m) => m.openReceiveScreen(app, app.handle)),
+  },
+  {
+    label: 'Money',
+    icon: <PaidIcon />,
+    open: (app) => import('./features/money/MoneyScreen').then((m) => m.openMoney(app, app.handle)),
   },
 ];
 

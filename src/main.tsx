@@ -21,6 +21,7 @@ import { StatusDialogHost } from './platform/ui/statusdialog';
 import { AppContextProvider, createAppContext, type AppContext } from './appcontext';
 import { SlowStoreNotice } from './SlowStoreNotice';
 import { LookupButton } from './features/lookup/LookupButton';
+import { AttentionCount } from './features/money/attention';
 import { theme, TASK_TITLE } from './theme';
 import './app.css';
 
@@ -28,11 +29,13 @@ export interface MyAppProps {
   /** The run's context: every view below reads it with useAppContext(). */
   app: AppContext;
   dashboard: DashBoardState;
+  /** The home badge's count of products low or out. */
+  attention?: AttentionCount;
   transport: Transport;
 }
 
 /** The application root: the theme and the home page at the bottom of the stack. */
-export function MyApp({ app, dashboard, transport }: MyAppProps) {
+export function MyApp({ app, dashboard, attention, transport }: MyAppProps) {
   useEffect(() => {
     if (import.meta.env.VITE_E2E_HOOKS === '1') void import('./e2ehooks').then((m) => m.installE2eHooks(dashboard.store));
   }, [dashboard]);
@@ -47,7 +50,7 @@ export function MyApp({ app, dashboard, transport }: MyAppProps) {
               title="Korvanta"
               action={
                 <div style={{ display: 'flex' }}>
-                  <LookupButton />
+                  <LookupButton attention={attention} />
                   <DataMenu store={dashboard.store} />
                 </div>
               }
@@ -95,8 +98,10 @@ document.title = TASK_TITLE;
 registerServiceWorker();
 prefetchAfterStart(dashboard.handle, cameraScanner);
 prepareLookupWhenOpen(dashboard.store);
+const attention = new AttentionCount({ store: dashboard.store, navigator, changes: app.dataChanges });
+attention.start();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <MyApp app={app} dashboard={dashboard} transport={transport} />
+    <MyApp app={app} dashboard={dashboard} attention={attention} transport={transport} />
   </StrictMode>,
 );

@@ -11,10 +11,18 @@ export type LookupTab = 'Stock' | 'Partners' | 'Orders' | 'Sales';
 export class LookupScreen {
   constructor(readonly page: Page) {}
 
-  /** From the home page, by the title bar's button. */
+  /**
+   * From the home page, by the title bar's button. While products are low or out it opens on the
+   * Low filter (the badge's products); the lists here start from every product, as a tap on All does.
+   */
   async open(): Promise<this> {
     await this.page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
     await waitForTitle(this.page, LOOKUP_TITLE);
+    const all = this.page.getByRole('button', { name: 'All', exact: true });
+    if ((await all.getAttribute('aria-pressed')) === 'false') {
+      await all.click();
+      await this.page.getByRole('button', { name: 'All', exact: true, pressed: true }).waitFor();
+    }
     return this;
   }
 

@@ -1,33 +1,59 @@
 /**
- * The home title bar's button for the look-up screen. Only the button is in the start-up code;
- * the screen's own code is fetched at the first tap (or by the prefetch after the start).
+ * The home title bar's entry to the look-up screen: its icon and the word "Look up", so a new
+ * user finds it, and a badge with the number of products low or out. While there are any, the
+ * tap opens the Stock tab on its Low filter, which lists exactly those. Only the button is in
+ * the start-up code; the screen's own code is fetched at the first tap (or by the prefetch after
+ * the start), and the count's after the tiles are drawn (see features/money/attention.ts).
  */
 import InventoryIcon from '@mui/icons-material/Inventory2';
-import IconButton from '@mui/material/IconButton';
+import Badge from '@mui/material/Badge';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useId, useSyncExternalStore } from 'react';
 import { logError } from '../../platform/log';
 import { showStatusDialog } from '../../platform/ui/dialogs';
 import { errorText } from '../../platform/errors';
 import { useAppContext } from '../../appcontext';
+import type { AttentionCount } from '../money/attention';
 
 export function loadLookup(): Promise<typeof import('./LookupScreen')> {
   return import('./LookupScreen');
 }
 
-export function LookupButton() {
+const NO_COUNT = { subscribe: () => () => undefined, getSnapshot: (): number | null => null };
+
+export function LookupButton({ attention }: { attention?: AttentionCount }) {
   const app = useAppContext();
   const { navigator } = app;
+  const source = attention ?? NO_COUNT;
+  const count = useSyncExternalStore(source.subscribe, source.getSnapshot);
+  const described = useId();
+  const low = count !== null && count > 0;
   const open = () =>
     loadLookup().then(
       // The handle as it is at the tap: the screen and its pages keep it.
-      (m) => void m.openLookup(app, app.handle),
+      (m) => void m.openLookup(app, app.handle, low ? 'low' : 'all'),
       (e: unknown) => {
         logError('look-up screen did not load', e);
         showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${errorText(e)}).`);
       },
     );
   return (
-    <IconButton color="inherit" aria-label="Look up stock, partners, orders and sales" onClick={() => void open()} sx={{ width: 48, height: 48 }}>
-      <InventoryIcon />
-    </IconButton>
+    <ButtonBase
+      focusRipple
+      aria-label="Look up stock, partners, orders and sales"
+      aria-describedby={low ? described : undefined}
+      onClick={() => void open()}
+      sx={{ width: 64, height: 56, flexDirection: 'column', color: 'inherit', borderRadius: 1 }}
+    >
+      <Badge badgeContent={low ? count : undefined} invisible={!low} color="error" max={999} overlap="rectangular" slotProps={{ badge: { 'aria-hidden': true } }}>
+        <InventoryIcon />
+      </Badge>
+      <span style={{ fontSize: 12, lineHeight: '14px', marginTop: 2, whiteSpace: 'nowrap' }}>Look up</span>
+      {low && (
+        <span id={described} hidden>
+          {`${count} ${count === 1 ? 'product is' : 'products are'} low or out: opens on those`}
+        </span>
+      )}
+    </ButtonBase>
   );
 }

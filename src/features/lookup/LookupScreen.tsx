@@ -16,6 +16,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { lookupCache } from './cache';
 import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import type { StockFilter } from './stock';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
 import { shownText } from './text';
@@ -53,8 +54,8 @@ export function forgetLookup(db: Database): void {
   lookupCache(db).reset();
 }
 
-/** Pushes the look-up screen, opened on the Stock tab. */
-export function openLookup(app: LookupContext, db: DatabaseHandle): LookupState {
+/** Pushes the look-up screen, opened on the Stock tab (with `stockFilter`'s chip chosen: the home badge's Low). */
+export function openLookup(app: LookupContext, db: DatabaseHandle, stockFilter: StockFilter = 'all'): LookupState {
   const { navigator } = app;
   let state: LookupState | null = null;
   const navigation: LookupNavigation = {
@@ -64,6 +65,7 @@ export function openLookup(app: LookupContext, db: DatabaseHandle): LookupState 
   };
   const created = new LookupState(db, app, navigation);
   state = created;
+  created.stock.query = { ...created.stock.query, filter: stockFilter };
   // Its queries go to the worker now, answered while the page draws the screen for the first time.
   created.start();
   // A correction made on a detail page shows in the list below it when the user returns.

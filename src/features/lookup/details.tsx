@@ -21,6 +21,7 @@ import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { referencesTo, type Reference } from '../edit/edits';
 import { correctionsOf } from './corrections';
+import { ProductMonths } from '../money/ProductMonths';
 import { DetailState } from './detail';
 import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
 
@@ -228,6 +229,7 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
               : `Last ordered from ${shownText(p.get('latest_vendor'))} at ${shownAmount(p.get('latest_price'))}`}
           </p>
         )}
+        <ProductMonths db={db} productid={productid} changes={app.dataChanges} />
         <Section title="Orders">
           <Records
             label="Orders of this product"

@@ -1,0 +1,12 @@
+/** The badge's count: the look-up's Stock figures brought up to date, then its Low filter counted. */
+import type { Database } from '../../platform/sqlite/database';
+import { lookupCache } from '../lookup/cache';
+import { StockQueries } from '../lookup/stock';
+
+export async function countLowOrOut(db: Database): Promise<number> {
+  // The sales in steps, as the idle preparation takes them: a tap meanwhile waits for one step at most.
+  await lookupCache(db).prepareSold();
+  const stock = new StockQueries(db);
+  await stock.refresh();
+  return stock.count({ search: '', filter: 'low' });
+}
