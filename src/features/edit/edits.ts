@@ -8,7 +8,7 @@
  * earlier: a changed row or a new reference makes the whole batch fail and change nothing.
  */
 import { CHANGE_COUNT_ERROR, type Database, type SqlInt, type SqlValue } from '../../platform/sqlite/database';
-import type { ColumnOf } from '../../data/schema';
+import type { ColumnOf, TableName } from '../../data/schema';
 import { quoted, TABLES, type AnyTableOf, type KindColumn, type RecordKind } from './tables';
 
 /** One stored row: the value of every column, and SQLite's own type of it. */
@@ -231,9 +231,9 @@ export interface MergeUndo {
 }
 
 /** The keys of the rows of `table` whose `column` is `value`. */
-async function keysOf(db: Database, table: string, key: string, column: string, value: SqlInt): Promise<SqlInt[]> {
-  const rows = await db.rawQuery(`SELECT ${key} FROM ${table} WHERE ${column} = ? ORDER BY ${key}`, [value]);
-  return rows.map((r) => r.get(key)).filter((k): k is SqlInt => typeof k === 'number' || typeof k === 'bigint');
+async function keysOf<T extends TableName>(db: Database, table: T, key: ColumnOf<T>, column: ColumnOf<T>, value: SqlInt): Promise<SqlInt[]> {
+  const rows = await db.select<{ k: SqlValue }>(`SELECT ${key} AS k FROM ${table} WHERE ${column} = ? ORDER BY ${key}`, [value]);
+  return rows.map((r) => r.k).filter((k): k is SqlInt => typeof k === 'number' || typeof k === 'bigint');
 }
 
 /** A list of keys as one bound value: `IN (SELECT value FROM json_each(?))` needs one parameter for any number. */
