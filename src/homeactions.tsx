@@ -5,6 +5,7 @@
  */
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import PaidIcon from '@mui/icons-material/Paid';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import Button from '@mui/material/Button';
 import type { ReactElement } from 'react';
 import { logError } from './platform/log';
@@ -24,6 +25,11 @@ export interface HomeAction {
 
 /** The actions in the order they are shown. */
 export const HOME_ACTIONS: readonly HomeAction[] = [
+  {
+    label: 'Sell',
+    icon: <PointOfSaleIcon />,
+    open: (app) => import('./features/sell/open').then((m) => m.openSellScreen(app, app.handle)),
+  },
   {
     label: 'Receive',
     icon: <MoveToInboxIcon />,

@@ -52,6 +52,17 @@ export function putBackPrevious(navigator: Navigator, store: DataStore): void {
   withWork(navigator, 'Restore failed', (w) => w.putBackPrevious(navigator, store));
 }
 
+/** The shop's details (for receipts and amounts), a page of its own fetched on first use. */
+function openShopDetailsPage(navigator: Navigator): void {
+  import('../shop/ShopDetailsPage').then(
+    (m) => void m.openShopDetails(navigator),
+    (e: unknown) => {
+      logError('shop details did not load', e);
+      showStatusDialog(navigator, 'Shop details did not open', `Its code did not load (${errorText(e)}).`);
+    },
+  );
+}
+
 export function DataMenu({ store }: { store: DataStore }) {
   const navigator = useNavigator();
   const fileInput = useRef<HTMLInputElement>(null);
@@ -115,6 +126,14 @@ export function DataMenu({ store }: { store: DataStore }) {
               }}
             >
               Export sales (CSV)
+            </MenuItem>
+            <MenuItem
+              onClick={() => {
+                afterClose = () => openShopDetailsPage(navigator);
+                navigator.close(route);
+              }}
+            >
+              Shop details
             </MenuItem>
             <Divider />
             {/* A menu holds menu items only: the date is one that cannot be chosen. */}

@@ -19,6 +19,7 @@ import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
 import type { StockFilter } from './stock';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
+import { errorText } from '../../platform/errors';
 import { shownText } from './text';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
@@ -62,6 +63,11 @@ export function openLookup(app: LookupContext, db: DatabaseHandle, stockFilter: 
     openProduct: (id) => openProductDetail(app, db, id),
     chooseProduct: (code, rows) => chooseProduct(navigator, code, rows),
     offerNewProduct: (code) => offerNewProduct(navigator, db, code, () => state?.stock.refresh()),
+    openReceipt: (key) =>
+      void import('../sell/open').then(
+        (m) => m.openReceiptByKey(app, db, key),
+        (e: unknown) => showStatusDialog(navigator, 'Receipt did not open', `Its code did not load (${errorText(e)}).`),
+      ),
   };
   const created = new LookupState(db, app, navigation);
   state = created;

@@ -4,6 +4,7 @@
  * `open…` function that others can call; every page takes its record afresh when the data is
  * corrected anywhere.
  */
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -17,6 +18,7 @@ import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { useAppContext, type AppContext } from '../../appcontext';
 import type { Route } from '../../platform/ui/navigator';
 import { TitleBar } from '../../platform/ui/TitleBar';
+import { errorText } from '../../platform/errors';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { referencesTo, type Reference } from '../edit/edits';
@@ -222,6 +224,7 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
             ['Stock', mark || 'In stock'],
           ]}
         />
+        <PageButton label="Sell" run={(full) => import('../sell/open').then((m) => m.openSellScreen(full, db, productid))} />
         {mark && (
           <p role="note" className="lookup-reorder">
             {p.get('latest_poid') === null
@@ -389,6 +392,7 @@ export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stocki
 export function openSaleDetail(app: DetailContext, db: DatabaseHandle, saleid: SqlValue): void {
   const today = todayText();
   pushDetail(app, db, 'sale', saleid, 'Sale', async () => loadSale(await db, saleid, today), (s) => (
+    <>
     <Fields
       rows={[
         ['Sale date', shownText(s.get('saledate'))],
@@ -403,7 +407,19 @@ export function openSaleDetail(app: DetailContext, db: DatabaseHandle, saleid: S
         ['Warranty', warrantyWord(s.get('warranty'))],
       ]}
     />
+    <PageButton label="Receipt" run={(full) => import('../sell/open').then((m) => m.openReceiptOfSale(full, db, saleid))} />
+    </>
   ));
+}
+
+/** A page's own action below its fields; what it opens is fetched at the tap, and a failure said. */
+function PageButton({ label, run }: { label: string; run: (app: AppContext) => Promise<void> }) {
+  const app = useAppContext();
+  return (
+    <Button variant="outlined" sx={{ minHeight: 48, mt: 1 }} onClick={() => void run(app).catch((e: unknown) => app.showStatusDialog(`${label} did not open`, errorText(e)))}>
+      {label}
+    </Button>
+  );
 }
 
 /** Opens the page of a record of one kind. */

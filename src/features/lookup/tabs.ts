@@ -14,6 +14,7 @@ import { format } from 'date-fns';
 import type { FormServices } from '../../Screen/form/services';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { ListState, type Counted } from './liststate';
+import { parseReceiptCode, type ReceiptKey } from '../sell/receiptcode';
 import { errorText } from '../../platform/errors';
 
 /** What the tabs ask of the screen around them: pages to open, a choice to make. */
@@ -23,6 +24,8 @@ export interface LookupNavigation {
   chooseProduct(code: string, rows: Row[]): Promise<Row | null>;
   /** No product has the scanned code: offer to add one with it. */
   offerNewProduct(code: string): void;
+  /** A sale's receipt was scanned (its QR code): open that sale. */
+  openReceipt?(key: ReceiptKey): void;
 }
 
 /** What the tabs call of the app: the status dialog (exports, scans), the calendar, the camera. */
@@ -73,6 +76,7 @@ export class StockTab extends ChipList<StockQuery> {
   async scan(): Promise<void> {
     const code = await scanCode(this.services);
     if (code === null) return;
+    if (openedReceipt(this.navigation, code)) return;
     const rows = await findByCode(this.services, this.db, code);
     if (rows === null) return;
     if (rows.length === 0) return this.navigation.offerNewProduct(code);
@@ -208,6 +212,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
   async scan(): Promise<void> {
     const code = await scanCode(this.services);
     if (code === null) return;
+    if (openedReceipt(this.navigation, code)) return;
     const rows = await findByCode(this.services, this.db, code);
     if (rows === null) return;
     if (rows.length === 0) {
@@ -293,4 +298,12 @@ async function findByCode(services: TabServices, db: DatabaseHandle, code: strin
     services.showStatusDialog('Scan', `The product could not be looked up: ${errorText(e)}`);
     return null;
   }
+}
+
+/** A receipt's QR code opens its sale (warranty questions are asked with the receipt in hand). */
+function openedReceipt(navigation: LookupNavigation, code: string): boolean {
+  const key = parseReceiptCode(code);
+  if (!key || !navigation.openReceipt) return false;
+  navigation.openReceipt(key);
+  return true;
 }

@@ -8,7 +8,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { logError } from '../../platform/log';
 import type { SqlValue } from '../../platform/sqlite/database';
-import type { Navigator } from '../../platform/ui/navigator';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { useScreenState } from '../../Screen/form/usescreenstate';
@@ -19,6 +18,7 @@ import { qrMatrix, qrPath, QUIET_ZONE, type QrMatrix } from './qr';
 import { SellQueries, type Receipt } from './queries';
 import { receiptCodeOf, type ReceiptKey } from './receiptcode';
 import { receiptFileName, receiptTexts, type ReceiptTexts } from './receipt';
+import type { ReceiptContext } from './open';
 import './sell.css';
 
 export type Paper = 'a4' | '80' | '58';
@@ -107,17 +107,17 @@ export class ReceiptState extends ScreenState {
   }
 }
 
-export function openReceipt(navigator: Navigator, db: DatabaseHandle, key: ReceiptKey, options: { justSaved?: boolean } = {}): ReceiptState {
+export function openReceipt(app: ReceiptContext, db: DatabaseHandle, key: ReceiptKey, options: { justSaved?: boolean } = {}): ReceiptState {
   const state = new ReceiptState(db, key, options.justSaved ?? false);
-  navigator.push({ kind: 'page', render: () => <ReceiptView state={state} />, onPopped: () => state.dispose() });
+  app.navigator.push({ kind: 'page', render: () => <ReceiptView state={state} />, onPopped: () => state.dispose() });
   return state;
 }
 
 /** The receipt a sale belongs to (see SellQueries.receiptOf); says so when the sale is gone. */
-export async function openReceiptOfSale(navigator: Navigator, db: DatabaseHandle, saleid: SqlValue): Promise<void> {
+export async function openReceiptOfSale(app: ReceiptContext, db: DatabaseHandle, saleid: SqlValue): Promise<void> {
   const key = await new SellQueries(await db).receiptOf(saleid);
   if (!key) throw new Error('this sale is no longer in the file');
-  openReceipt(navigator, db, key);
+  openReceipt(app, db, key);
 }
 
 /** Print only the receipt, on the paper chosen: an @page rule for the size, set just before printing. */

@@ -4,7 +4,7 @@
  * sale and opens its receipt.
  */
 import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/DeleteOutline';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import RemoveIcon from '@mui/icons-material/Remove';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,15 +15,14 @@ import { ScanStrip, browserContinuousScan } from '../../platform/scanner/ScanStr
 import type { ContinuousScan } from '../../platform/scanner/continuous';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { Listeners } from '../../platform/listeners';
-import type { Navigator, Route } from '../../platform/ui/navigator';
+import type { Route } from '../../platform/ui/navigator';
 import { TitleBar } from '../../platform/ui/TitleBar';
-import { formServices } from '../../Screen/form/services';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { useScreenState } from '../../Screen/form/usescreenstate';
-import { editNotices } from '../edit/editnotices';
 import { moneyFormatter, readShop } from '../shop/shop';
 import { addProduct, chooseCustomer, chooseProduct, confirmBelowStock } from './dialogs';
 import { openReceipt } from './ReceiptPage';
+import type { SellContext } from './open';
 import { warrantyLabel, WARRANTY_MONTHS, type Warranty } from './rules';
 import { customerName, SellState, type Line } from './sellstate';
 import './sell.css';
@@ -75,8 +74,8 @@ class SellCamera {
 }
 
 /** Pushes the Sell screen; with `productid`, its first line is that product. */
-export function openSell(navigator: Navigator, db: DatabaseHandle, productid?: SqlValue): SellState {
-  let state: SellState;
+export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlValue): SellState {
+  const { navigator } = app;
   let asking = 0;
   /** Dialogs asked while the camera is on: codes seen meanwhile are not taken. */
   const ask = <T,>(question: Promise<T>): Promise<T> => {
@@ -84,15 +83,16 @@ export function openSell(navigator: Navigator, db: DatabaseHandle, productid?: S
     return question.finally(() => asking--);
   };
   let route: Route | null = null;
-  state = new SellState(db, {
+  const state: SellState = new SellState(db, {
     chooseProduct: (code, products) => ask(chooseProduct(navigator, code, products)),
     addProduct: (code) => ask(addProduct(navigator, db, code)),
     confirmBelowStock: (lines) => ask(confirmBelowStock(navigator, lines, (l) => state.leftOf(l))),
     saved: (sale) => {
-      editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back');
-      openReceipt(navigator, db, sale.key, { justSaved: true });
+      app.dataChanges.announce();
+      app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
+      openReceipt(app, db, sale.key, { justSaved: true });
     },
-    openReceipt: (key) => openReceipt(navigator, db, key),
+    openReceipt: (key) => openReceipt(app, db, key),
     announce: () => {
       // A short buzz where the device has one: the hand knows the code was taken.
       globalThis.navigator?.vibrate?.(40);
@@ -107,7 +107,7 @@ export function openSell(navigator: Navigator, db: DatabaseHandle, productid?: S
   });
   route = navigator.push({
     kind: 'page',
-    render: () => <SellView state={state} camera={camera} navigator={navigator} />,
+    render: () => <SellView state={state} camera={camera} app={app} />,
     onPopped: () => {
       stopFollowing();
       camera.setOnTop(false);
@@ -119,7 +119,7 @@ export function openSell(navigator: Navigator, db: DatabaseHandle, productid?: S
   return state;
 }
 
-function SellView({ state, camera, navigator }: { state: SellState; camera: SellCamera; navigator: Navigator }) {
+function SellView({ state, camera, app }: { state: SellState; camera: SellCamera; app: SellContext }) {
   useScreenState(state);
   const scan = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const money = moneyFormatter(readShop().currency);
@@ -172,7 +172,7 @@ function SellView({ state, camera, navigator }: { state: SellState; camera: Sell
         ) : (
           <ol className="sell-lines" aria-label="Items in this sale">
             {state.lines.map((line) => (
-              <LineView key={line.id} state={state} line={line} money={money} />
+              <LineView key={line.id} state={state} line={line} money={money} pickDate={app.pickDate} />
             ))}
           </ol>
         )}
@@ -182,7 +182,7 @@ function SellView({ state, camera, navigator }: { state: SellState; camera: Sell
             variant="outlined"
             sx={{ minHeight: 48, flex: 1, justifyContent: 'flex-start', textTransform: 'none' }}
             onClick={() =>
-              void chooseCustomer(navigator, state).then((c) => {
+              void chooseCustomer(app.navigator, state).then((c) => {
                 if (c && c !== 'added') state.chooseCustomer(c);
               })
             }
@@ -197,9 +197,7 @@ function SellView({ state, camera, navigator }: { state: SellState; camera: Sell
             sx={{ minHeight: 48, flex: 1, justifyContent: 'flex-start' }}
             aria-label={`Sale date ${formatDate(state.saleDay, DATE_ONLY)}, change`}
             onClick={() =>
-              void formServices()
-                .pickDate()
-                .then((d) => d && state.setSaleDay(d))
+              void app.pickDate({ days: 'large' }).then((d) => d && state.setSaleDay(d))
             }
           >
             {formatDate(state.saleDay, DATE_ONLY)}
@@ -241,14 +239,12 @@ function warrantyValue(w: Warranty): string {
   return w.kind === 'none' ? 'none' : w.kind === 'date' ? 'date' : String(w.months);
 }
 
-function LineView({ state, line, money }: { state: SellState; line: Line; money: (n: number) => string }) {
+function LineView({ state, line, money, pickDate }: { state: SellState; line: Line; money: (n: number) => string; pickDate: SellContext['pickDate'] }) {
   const amount = state.amountOf(line);
   const left = state.leftOf(line);
   const name = line.product.itemname ?? '';
   const pickDay = () =>
-    void formServices()
-      .pickDate()
-      .then((d) => d && state.setWarranty(line.id, { kind: 'date', day: formatDate(d, DATE_ONLY) }));
+    void pickDate({ days: 'large' }).then((d) => d && state.setWarranty(line.id, { kind: 'date', day: formatDate(d, DATE_ONLY) }));
   return (
     <li className="sell-line" aria-label={name}>
       <div className="sell-line-head">

@@ -106,7 +106,7 @@ export async function shareReceipt(
   const text = receiptPlainText(t);
   const title = t.shop[0] ? `Receipt from ${t.shop[0]}` : 'Receipt';
   if (typeof sharing?.share === 'function') {
-    let files = false;
+    let files: boolean;
     try {
       files = typeof sharing.canShare === 'function' && sharing.canShare({ files: [file] });
     } catch {

@@ -178,7 +178,7 @@ export class SellState extends ScreenState {
       this.setState(() => (this.error = `The code ${code} was not looked up: ${reasonOf(e)}`));
       return;
     }
-    let productid: SqlInt | null = null;
+    let productid: SqlInt | null;
     if (products.length === 1) productid = products[0]!.productid;
     else if (products.length > 1) productid = (await this.services.chooseProduct(code, products))?.productid ?? null;
     else productid = await this.services.addProduct(code);

@@ -32,3 +32,23 @@ describe('shop details', () => {
     expect(moneyFormatter(currency, locale)(amount).replace(/\u00a0/g, ' ')).toBe(text);
   });
 });
+
+describe('the Shop details page', () => {
+  it('stores what it shows, trimmed, and refuses a currency Intl does not know', async () => {
+    const { ShopForm } = await import('./shopform');
+    const store = memory();
+    const form = new ShopForm(store);
+    form.edit('name', '  Corner Shop ');
+    form.edit('currency', 'eur');
+    expect(form.fields.currency).toBe('EUR');
+    expect(form.save()).toBe(true);
+    expect(readShop(store)).toEqual({ name: 'Corner Shop', address: '', phone: '', currency: 'EUR' });
+    form.edit('currency', 'EU');
+    expect(form.save()).toBe(false);
+    expect(form.outcome?.text).toMatch(/^Not saved: "EU" is not a currency code/);
+    expect(readShop(store).currency).toBe('EUR');
+    const refusing = new ShopForm({ getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } });
+    expect(refusing.save()).toBe(false);
+    expect(refusing.outcome?.text).toMatch(/^Not saved: this browser does not let the app keep data/);
+  });
+});
