@@ -7,9 +7,8 @@
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import type { PartnerRow, ProductRow, SaleRow } from '../../data/schema';
 import { CUSTOMER } from '../../data/schema';
-import { ensureSold } from '../lookup/sold';
-import { stockFiguresSql } from '../lookup/stock';
-import { Conditions, refreshOrderFigures, refreshSearchText, textTable } from '../lookup/sql';
+import { lookupCache } from '../lookup/cache';
+import { Conditions, stockFiguresSql, textTable } from '../lookup/sql';
 import { periodOf, type Warranty } from './rules';
 import type { ReceiptKey } from './receiptcode';
 
@@ -56,7 +55,7 @@ export class SellQueries {
 
   /** Products whose name, item code or barcode holds `typed`, alphabetically; the first `limit`. */
   async search(typed: string, limit = 50): Promise<ProductFound[]> {
-    await refreshSearchText(this.db, ['products']);
+    await lookupCache(this.db).current('lookup_product_text');
     const c = new Conditions().search(typed, 'instr(t.haystack, ?) > 0');
     return this.db.select<ProductFound>(
       `SELECT p.productid, p.itemname, p.itemcode, p.itembarcode FROM tblproduct p JOIN ${textTable('products')} t ON t.id = p.productid
@@ -67,7 +66,7 @@ export class SellQueries {
 
   /** A product's line start, or null when no product has the key. */
   async lineStart(productid: SqlValue): Promise<LineStart | null> {
-    await Promise.all([ensureSold(this.db), refreshOrderFigures(this.db)]);
+    await lookupCache(this.db).current('lookup_sold', 'lookup_order_figures');
     const product = await this.db.first<ProductFound & { on_hand: number }>(
       `SELECT productid, itemname, itemcode, itembarcode, on_hand FROM (${stockFiguresSql(true)})`,
       [productid],
@@ -101,7 +100,7 @@ export class SellQueries {
 
   /** Customers whose name, phone or email holds `typed`; `first` (the last one used) leads, then by name. */
   async customers(typed: string, first: SqlValue, limit = 100): Promise<CustomerFound[]> {
-    await refreshSearchText(this.db, ['users']);
+    await lookupCache(this.db).current('lookup_user_text');
     const c = new Conditions().add(`u.typeofuser = ${CUSTOMER}`).search(typed, 'instr(t.haystack, ?) > 0');
     return this.db.select<CustomerFound>(
       `SELECT u.userid, u.name, u.phone FROM tbluser u JOIN ${textTable('users')} t ON t.id = u.userid

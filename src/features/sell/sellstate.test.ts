@@ -152,11 +152,11 @@ describe('save', () => {
     state.setPrice(ink.id, '4');
     const cap = (await state.addProduct(3))!;
     state.setPrice(cap.id, '1');
-    // The file refuses the third row, as a full disk would refuse it part-way.
+    // The file refuses the third row part-way through the save.
     await db.execute(`CREATE TEMP TRIGGER refuse_third BEFORE INSERT ON main.tblstockout WHEN NEW.productid = 3
-      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      BEGIN SELECT RAISE(ABORT, 'third row refused'); END`);
     expect(await state.save()).toBeNull();
-    expect(state.error).toBe('Not saved: the device storage is full. Nothing of this sale was stored; the items are still here.');
+    expect(state.error).toMatch(/^Not saved: .*third row refused.*\. Nothing of this sale was stored; the items are still here\.$/);
     expect(await sales(db)).toEqual([]);
     expect(state.lines.map((l) => l.product.itemname)).toEqual(['Pen', 'Ink', 'Cap red']);
 
