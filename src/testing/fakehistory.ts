@@ -9,6 +9,8 @@ export class FakeHistory {
   /** Set when a step would have gone below the first entry: the tab left the app. */
   leftTheApp = false;
   private nextKey = 1;
+  /** Traversals asked for and not yet made (a browser makes them after the current task). */
+  private readonly pending: Array<Promise<void>> = [];
   readonly navigation = new FakeNavigation(this);
 
   constructor(readonly target: EventTarget = new EventTarget()) {}
@@ -31,11 +33,31 @@ export class FakeHistory {
     this.go(-1);
   }
   go(delta: number): void {
-    setTimeout(() => {
+    this.later(() => {
       const next = this.index + delta;
       if (next < 0) this.leftTheApp = true;
       else this.moveTo(Math.min(next, this.states.length - 1));
-    }, 0);
+    });
+  }
+
+  /** Makes a traversal after the current task, as a browser does. */
+  later(move: () => void): void {
+    this.pending.push(
+      new Promise((resolve) =>
+        setTimeout(() => {
+          move();
+          resolve();
+        }, 0),
+      ),
+    );
+  }
+
+  /**
+   * Resolves once every traversal asked for has been made, with its popstate handled, including
+   * those that the handlers asked for in turn.
+   */
+  async idle(): Promise<void> {
+    while (this.pending.length > 0) await Promise.all(this.pending.splice(0));
   }
 
   moveTo(next: number): void {
@@ -54,7 +76,7 @@ class FakeNavigation {
     return this.history.keys.map((key, index) => ({ key, index }));
   }
   traverseTo(key: string): { finished: Promise<void> } {
-    setTimeout(() => this.history.moveTo(this.history.keys.indexOf(key)), 0);
+    this.history.later(() => this.history.moveTo(this.history.keys.indexOf(key)));
     return { finished: Promise.resolve() };
   }
 }

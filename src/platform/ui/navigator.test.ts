@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeHistory } from '../../testing/fakehistory';
 import { Navigator } from './navigator';
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
-
 class MemoryStorage {
   private readonly items = new Map<string, string>();
   getItem(k: string): string | null {
@@ -28,25 +26,24 @@ describe('the navigation stack', () => {
     nav.push(page(popped, 'a'));
     nav.push(page(popped, 'b'));
     nav.pop();
-    await tick();
+    await history.idle();
     expect(popped).toEqual(['b']);
     expect(nav.stack).toHaveLength(1);
 
     history.go(1); // the browser's forward action
-    await tick();
-    await tick();
+    await history.idle();
     expect(nav.stack).toHaveLength(1);
     expect(history.index).toBe(1);
     expect(popped).toEqual(['b']);
   });
 
   it('closing a route that is no longer on top leaves the stack alone', async () => {
-    const { nav } = start();
+    const { nav, history } = start();
     const popped: string[] = [];
     const a = nav.push(page(popped, 'a'));
     nav.push(page(popped, 'b'));
     nav.close(a);
-    await tick();
+    await history.idle();
     expect(nav.stack).toHaveLength(2);
   });
 
@@ -70,7 +67,7 @@ describe('the navigation stack', () => {
     const history = mangle(first.history);
 
     const again = start(history, first.storage);
-    await tick();
+    await history.idle();
     expect(history.leftTheApp).toBe(false);
     expect(history.index).toBe(0);
     expect(again.nav.stack).toEqual([]);
@@ -81,7 +78,7 @@ describe('the navigation stack', () => {
     const first = start();
     first.nav.push(page([], 'a'));
     const again = start(first.history, first.storage, false);
-    await tick();
+    await first.history.idle();
     expect(first.history.index).toBe(1);
     expect((first.history.state as { depth: number }).depth).toBe(0);
     expect(again.nav.stack).toEqual([]);
