@@ -11,6 +11,7 @@ import { receiptCodeOf } from '../src/features/sell/receiptcode';
 import { expectAccessible } from './support/axe';
 import { objects, query } from './support/db';
 import { installHeldCamera, showOnCamera } from './support/heldcamera';
+import { waitForTiles } from './support/browser';
 import { backButton, HomePage, waitForTitle } from './support/pages';
 import { appSessions } from './support/screens';
 
@@ -155,5 +156,70 @@ describe('selling at the counter', () => {
     const again = await page.getByRole('article', { name: 'Receipt' }).innerText();
     expect(again).toContain(`Warranty until ${IN_A_YEAR} (under warranty)`);
     expect(again).toContain('Total €21.50');
+  });
+
+  it('works offline from the look-up: a product’s Sell, a typed search, the receipt with its QR code, and the receipt again from a sale’s page', async () => {
+    const session = await start();
+    const { page, context } = session;
+    await session.waitForLine('DB opened');
+    await fill(page);
+    // The first visit installs the service worker; the next load is served by it.
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), { timeout: 15_000 }).toBe(true);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.reload();
+    await waitForTiles(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText}`));
+    const before = session.lines.length;
+    await page.reload();
+    await waitForTiles(page);
+    await session.waitForLine('DB opened', { after: before });
+
+    // A product's page in the look-up sells it.
+    await page.getByRole('button', { name: /^Look up/ }).click();
+    await waitForTitle(page, 'Look up');
+    await page.getByRole('button', { name: /^Ink\b/ }).first().click();
+    await waitForTitle(page, 'Product');
+    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await waitForTitle(page, 'Sell');
+    // No camera in this browser: the screen says so and the search still works.
+    await page.getByRole('alert').getByText(/^The camera did not start: /).waitFor();
+    await announced(page, 'Ink added');
+    await page.getByLabel('Find a product (name, code or barcode)').fill('pe');
+    await page.getByRole('list', { name: 'Products found' }).getByRole('button', { name: /^Pen/ }).click();
+    await announced(page, 'Pen added');
+    await page.getByRole('button', { name: 'One more Pen' }).click();
+    expect(await page.getByLabel('Quantity of Pen').inputValue()).toBe('2');
+
+    // A new customer, added on the spot.
+    await page.getByRole('button', { name: 'Ada Customer' }).click();
+    const customers = page.getByRole('dialog', { name: 'Customer' });
+    await customers.getByRole('button', { name: 'New customer' }).click();
+    await customers.getByLabel('Name').fill('Bea Buyer');
+    await customers.getByRole('button', { name: 'Add customer' }).click();
+    await page.getByRole('button', { name: 'Bea Buyer' }).waitFor();
+
+    await page.getByRole('button', { name: 'Save sale' }).click();
+    await waitForTitle(page, 'Receipt');
+    await page.getByRole('img', { name: /^QR code of this sale/ }).waitFor();
+    expect(await page.getByRole('article', { name: 'Receipt' }).innerText()).toContain('Total €9.00');
+
+    // The receipt opens again from any of its sales' pages.
+    await backButton(page).click();
+    await waitForTitle(page, 'Sell');
+    await backButton(page).click();
+    await waitForTitle(page, 'Product');
+    await page.getByRole('button', { name: new RegExp(`^${TODAY} · Bea Buyer`) }).click();
+    await waitForTitle(page, 'Sale');
+    await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await waitForTitle(page, 'Receipt');
+    const again = await page.getByRole('article', { name: 'Receipt' }).innerText();
+    expect(again).toContain('Customer Bea Buyer');
+    expect(again).toContain('Ink\n1 × €4.00 = €4.00');
+    expect(again).toContain('Pen\n2 × €2.50 = €5.00');
+    expect(failed).toEqual([]);
   });
 });

@@ -27,10 +27,11 @@ interface Asked {
   added: string[];
   belowStock: string[][];
   saved: SavedSale[];
+  receipts: string[];
 }
 
 function services(answers: { choose?: (p: ProductFound[]) => ProductFound | null; add?: SqlInt | null; sellBelow?: boolean } = {}): SellServices & { asked: Asked } {
-  const asked: Asked = { choices: [], added: [], belowStock: [], saved: [] };
+  const asked: Asked = { choices: [], added: [], belowStock: [], saved: [], receipts: [] };
   return {
     asked,
     chooseProduct: async (code, products) => {
@@ -46,7 +47,7 @@ function services(answers: { choose?: (p: ProductFound[]) => ProductFound | null
       return answers.sellBelow ?? false;
     },
     saved: (sale) => asked.saved.push(sale),
-    openReceipt: () => {},
+    openReceipt: (key) => asked.receipts.push(`${key.first}-${key.last}`),
     announce: () => {},
   };
 }
@@ -88,12 +89,14 @@ describe('lines', () => {
     expect(state.customer).toEqual({ kind: 'partner', userid: 3, name: 'Bea' });
   });
 
-  it('asks which product where a code is shared, and offers to add one where none has it', async () => {
+  it('asks which product where a code is shared, offers to add one where none has it, and opens a receipt’s sale', async () => {
     const { state, asked } = await fresh({ choose: (p) => p[1]!, add: null });
     await state.scanned('333');
     await state.scanned('999');
+    await state.scanned('SKRECEIPT:2-3:1:2026-03-01');
     expect(asked.choices).toEqual(['333']);
     expect(asked.added).toEqual(['999']);
+    expect(asked.receipts).toEqual(['2-3']);
     expect(state.lines.map((l) => l.product.itemname)).toEqual(['Cap blue']);
   });
 
