@@ -17,6 +17,8 @@ import { numberOf, shownAmount, shownText, todayText } from './text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { useAppContext, type AppContext } from '../../appcontext';
 import type { Route } from '../../platform/ui/navigator';
+import { errorText } from '../../platform/errors';
+import { showStatusDialog } from '../../platform/ui/dialogs';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { errorText } from '../../platform/errors';
 import { useScreenState } from '../../Screen/form/usescreenstate';
@@ -358,6 +360,7 @@ export function openOrderDetail(app: DetailContext, db: DatabaseHandle, poid: Sq
               : `Its code is shared with an earlier order; the receipts with this code count for that one.`}
           </p>
         )}
+        <OrderButtons db={db} poid={o.get('poid') ?? null} receivable={numberOf(o.get('open')) === 1 && o.get('owner') === o.get('poid')} />
         <Section title="Receipts">
           <Records
             label="Receipts with this code"
@@ -370,6 +373,25 @@ export function openOrderDetail(app: DetailContext, db: DatabaseHandle, poid: Sq
       </>
     );
   });
+}
+
+/** Receive against the order (while it can receive) and send it to its vendor; their code is fetched on the tap. */
+function OrderButtons({ db, poid, receivable }: { db: DatabaseHandle; poid: SqlValue; receivable: boolean }) {
+  const app = useAppContext();
+  const run = (action: (m: typeof import('../receive/open')) => Promise<void>) =>
+    void import('../receive/open').then(action).catch((e: unknown) => showStatusDialog(app.navigator, 'Did not open', `Its code did not load (${errorText(e)}).`));
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '8px 0' }}>
+      {receivable && (
+        <Button variant="contained" onClick={() => run((m) => m.receiveOrderFromPage(app, db, poid))} sx={{ minHeight: 48 }}>
+          Receive
+        </Button>
+      )}
+      <Button variant="outlined" onClick={() => run((m) => m.sendOrderFromPage(app, db, poid))} sx={{ minHeight: 48 }}>
+        Send to vendor
+      </Button>
+    </div>
+  );
 }
 
 export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stockid: SqlValue): void {

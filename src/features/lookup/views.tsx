@@ -11,6 +11,9 @@ import { useRef, type ReactNode } from 'react';
 import { numberOf, shownAmount, shownText } from './text';
 import type { Row, SqlValue } from '../../platform/sqlite/database';
 import { useBackClosedPopup } from '../../platform/ui/navigation';
+import { errorText } from '../../platform/errors';
+import { showStatusDialog } from '../../platform/ui/dialogs';
+import { useAppContext } from '../../appcontext';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { partnerType, useDetailOpeners } from './details';
@@ -165,6 +168,20 @@ function ExportButton({ onExport }: { onExport: () => void }) {
   );
 }
 
+/** Orders every low or out product in one step (the Reorder screen, fetched on the tap). */
+function ReorderButton({ db }: { db: DatabaseHandle }) {
+  const app = useAppContext();
+  const open = () =>
+    import('../receive/open')
+      .then((m) => m.openReorderScreen(app, db))
+      .catch((e: unknown) => showStatusDialog(app.navigator, 'Reorder did not open', `Its code did not load (${errorText(e)}).`));
+  return (
+    <Button variant="contained" onClick={() => void open()} sx={{ minHeight: 44 }}>
+      Reorder
+    </Button>
+  );
+}
+
 export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
@@ -179,6 +196,7 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
       </Toolbar>
       <Toolbar>
         <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+        {tab.query.filter !== 'all' && <ReorderButton db={db} />}
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {/* Counted as the chips list them: Low shows the products that are low or out. */}

@@ -30,3 +30,13 @@ export async function receiveOrderFromPage(app: AppContext, db: DatabaseHandle, 
   const { receiveOrder } = await import('./ReceiveScreen');
   await receiveOrder(receiveContext(app, db), poid);
 }
+
+export async function openReorderScreen(app: AppContext, db: DatabaseHandle): Promise<void> {
+  const { openReorder } = await import('./ReorderScreen');
+  openReorder(receiveContext(app, db));
+}
+
+export async function sendOrderFromPage(app: AppContext, db: DatabaseHandle, poid: SqlValue): Promise<void> {
+  const { openSend } = await import('./ReorderScreen');
+  await openSend(receiveContext(app, db), [poid]);
+}
