@@ -6,7 +6,7 @@ import { ReorderDraft, saveReorder, suggestedQuantity } from './reorder';
 import { contactLinks, loadVendorOrders, orderText } from './sendorder';
 
 describe('the suggested quantity', () => {
-  it.each([
+  it.each<[number, number, number | null, number, string]>([
     // on hand, on order, minimum → suggested
     [3, 0, 5, 7, 'up to twice the minimum'],
     [3, 4, 5, 3, 'what is on order counts'],
@@ -15,7 +15,7 @@ describe('the suggested quantity', () => {
     [-4, 0, 5, 10, 'more sold than received counts as nothing on hand'],
     [1, 0, 2.5, 4, 'a fractional minimum rounds up'],
     [0, -3, 2, 4, 'an over-received order counts as nothing on order'],
-  ])('on hand %d, on order %d, minimum %s → %d (%s)', (onHand, onOrder, minimum, expected) => {
+  ])('on hand %d, on order %d, minimum %s → %d (%s)', (onHand, onOrder, minimum, expected, _why) => {
     expect(suggestedQuantity(onHand, onOrder, minimum)).toBe(expected);
   });
 });
