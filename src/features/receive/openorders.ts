@@ -9,7 +9,7 @@
  */
 import { StockInm } from '../../Models/stockinmodel';
 import { CHANGE_COUNT_ERROR, type Database, type SqlValue } from '../../platform/sqlite/database';
-import { lookupCache } from '../lookup/cache';
+import { lookupCache, type CachedTable } from '../lookup/cache';
 import { Conditions, matchesText, ORDER_CTES } from '../lookup/sql';
 
 /** One order as the Receive list shows it. */
@@ -71,16 +71,25 @@ export interface VendorWaiting {
   orders: number;
 }
 
+/** What the list reads from the look-up's cache: the orders' figures and the searched texts. */
+const READS: readonly CachedTable[] = ['lookup_order_figures', 'lookup_order_text', 'lookup_product_text', 'lookup_user_text'];
+
 export class WaitingOrders {
   constructor(private readonly db: Database) {}
 
   /** Takes the order figures and searched texts afresh where the file was written since. */
-  async refresh(): Promise<void> {
-    await lookupCache(this.db).current('lookup_order_figures', 'lookup_order_text', 'lookup_product_text', 'lookup_user_text');
+  refresh(): Promise<void> {
+    return lookupCache(this.db).current(...READS);
+  }
+
+  /** The tables there to read, as current as the last refresh left them (a keystroke reads these). */
+  private ready(): Promise<void> {
+    return lookupCache(this.db).ready(...READS);
   }
 
   async counts(q: WaitingQuery): Promise<WaitingCounts> {
     const c = conditions(q);
+    await this.ready();
     const row = await this.db.first<WaitingCounts>(
       `WITH ${ORDER_CTES} SELECT coalesce(sum(f.owner = f.poid), 0) AS open, coalesce(sum(f.owner IS NULL OR f.owner <> f.poid), 0) AS blocked
        FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid ${c.sql}`,
@@ -90,24 +99,28 @@ export class WaitingOrders {
   }
 
   /** Newest first (by key: the order they were written in). */
-  page(q: WaitingQuery, offset: number, limit: number): Promise<WaitingOrder[]> {
+  async page(q: WaitingQuery, offset: number, limit: number): Promise<WaitingOrder[]> {
     const c = conditions(q);
+    await this.ready();
     return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 
   /** A vendor's open orders, oldest first (the order a delivery note usually lists them). */
-  openOfVendor(vendorId: number): Promise<WaitingOrder[]> {
+  async openOfVendor(vendorId: number): Promise<WaitingOrder[]> {
     const c = conditions({ ...ALL_WAITING, vendorId }, true);
+    await this.ready();
     return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY po.poid`, c.args);
   }
 
   /** One order's line, open or not (null when it is no longer in the file). */
   async one(poid: SqlValue): Promise<WaitingOrder | null> {
+    await this.ready();
     return (await this.db.first<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} WHERE po.poid = ?`, [poid])) ?? null;
   }
 
   /** The vendors with open orders, by name. */
-  vendors(): Promise<VendorWaiting[]> {
+  async vendors(): Promise<VendorWaiting[]> {
+    await this.ready();
     return this.db.select<VendorWaiting>(
       `WITH ${ORDER_CTES} SELECT po.userid, u.name, count(*) AS orders
        FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid JOIN tbluser u ON u.userid = po.userid

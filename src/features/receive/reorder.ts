@@ -9,9 +9,8 @@ import { formatDate, STORED_DATE_TIME } from '../../platform/dateformat';
 import type { Database } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { VENDOR } from '../../data/schema';
-import { ensureSold } from '../lookup/sold';
-import { refreshOrderFigures } from '../lookup/sql';
-import { stockFiguresSql } from '../lookup/stock';
+import { lookupCache } from '../lookup/cache';
+import { stockFiguresSql } from '../lookup/sql';
 import { priceOf, quantityOf } from './quantity';
 
 /**
@@ -47,7 +46,7 @@ export interface Vendor {
 
 /** The low and out products, out first, then by name, with their latest order's vendor and price. */
 export async function loadCandidates(db: Database): Promise<ReorderCandidate[]> {
-  await Promise.all([ensureSold(db), refreshOrderFigures(db)]);
+  await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
   return db.select<ReorderCandidate>(
     `SELECT s.productid, s.itemname, s.itemcode, CASE WHEN typeof(s.minstock) IN ('integer', 'real') THEN s.minstock END AS minstock,
             s.on_hand, s.on_order, s.status, lo.userid AS vendorId,
