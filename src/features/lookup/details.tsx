@@ -20,7 +20,6 @@ import type { Route } from '../../platform/ui/navigator';
 import { errorText } from '../../platform/errors';
 import { showStatusDialog } from '../../platform/ui/dialogs';
 import { TitleBar } from '../../platform/ui/TitleBar';
-import { errorText } from '../../platform/errors';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { referencesTo, type Reference } from '../edit/edits';
