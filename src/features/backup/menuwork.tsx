@@ -15,13 +15,20 @@ import { outcomeText, outcomeTitle, RestoreDialog } from './RestoreDialog';
 import { ImportPage } from '../import/ImportPage';
 import type { ImportKind } from '../import/importfields';
 import { ImportFlow } from '../import/flow';
+import { readTableInWorker } from '../import/workerread';
 import { errorText } from '../../platform/errors';
 
 /** The import's page: nothing is written before its confirmation, and the data from before is kept. */
 export async function openImport(navigator: Navigator, store: DataStore, kind: ImportKind): Promise<void> {
-  const flow = new ImportFlow(kind, { database: () => store.handle, keepCopy: () => store.keepCopy() });
+  // The file is read and parsed in a worker of its own, so a large one never stalls the page.
+  const flow = new ImportFlow(kind, { database: () => store.handle, keepCopy: () => store.keepCopy(), readTable: readTableInWorker });
   let route: Route | null = null;
-  route = navigator.push({ kind: 'page', render: () => <ImportPage flow={flow} onClose={() => route && navigator.close(route)} /> });
+  route = navigator.push({
+    kind: 'page',
+    render: () => <ImportPage flow={flow} onClose={() => route && navigator.close(route)} />,
+    // Back while a file is read ends the reading (and its worker) with the page.
+    onPopped: () => flow.cancel(),
+  });
 }
 
 const MADE = {

@@ -31,7 +31,8 @@ export function ImportPage({ flow, onClose }: { flow: ImportFlow; onClose: () =>
   const onFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.currentTarget.files?.[0];
     event.currentTarget.value = '';
-    if (file) await flow.chooseFile(file.name, new Uint8Array(await file.arrayBuffer()));
+    // The file itself goes to the reader (a worker): its bytes are never read on this thread.
+    if (file) await flow.chooseFile(file.name, file);
   };
   return (
     <>
@@ -56,6 +57,15 @@ export function ImportPage({ flow, onClose }: { flow: ImportFlow; onClose: () =>
             </Typography>
             {phase.problem && <Alert severity="error">{phase.problem}</Alert>}
           </>
+        )}
+        {phase.kind === 'reading' && (
+          <div role="status">
+            <Typography>{`Reading ${phase.name}… ${Math.round(phase.done * 100)}%`}</Typography>
+            <LinearProgress variant="determinate" value={phase.done * 100} aria-label={`Reading ${phase.name}`} />
+            <Typography variant="body2" sx={{ mt: 1 }}>
+              Back stops the reading; nothing is stored before you confirm.
+            </Typography>
+          </div>
         )}
         {phase.kind === 'preview' && <Preview flow={flow} notice={phase.notice} />}
         {phase.kind === 'importing' && <Importing />}
@@ -107,6 +117,7 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
   const columns = IMPORT_COLUMNS[flow.kind];
   const labelOf = (column: string) => fieldsOf(flow.kind).find((f) => f.field === column)?.label ?? column;
   const choiceId = useId();
+  const byName = plan.match.filter((r) => r.by === 'name').length;
   return (
     <>
       {notice && <Alert severity="warning">{notice}</Alert>}
@@ -162,6 +173,20 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
           {plan.match.length > 0 ? ` (${plan.match.filter((r) => r.changed.length > 0).length} would change)` : ''}.
           {plan.openingIgnored > 0 ? ` Their opening quantities are not booked: those products exist already.` : ''}
         </Typography>
+        {byName > 0 && (
+          <Typography>
+            {byName === 1
+              ? '1 of them has neither item code nor barcode and was matched by its name.'
+              : `${byName} of them have neither item code nor barcode and were matched by their names.`}
+          </Typography>
+        )}
+        {plan.addedAsCustomers > 0 && (
+          <Typography>
+            {plan.addedAsCustomers === 1
+              ? '1 new partner has no type in the file and is added as a customer.'
+              : `${plan.addedAsCustomers} new partners have no type in the file and are added as customers.`}
+          </Typography>
+        )}
         {plan.match.length > 0 && (
           <RadioGroup
             aria-labelledby={choiceId}

@@ -5,15 +5,18 @@
  * data is copied, so the data menu can put it back.
  */
 import type { Database } from '../../platform/sqlite/database';
-import { decodeText } from './decode';
+import { errorCode } from '../../platform/sqlite/errors';
+import { tableOfBytes } from './filetable';
 import { guessMapping, type ColumnMapping, type ImportField, type ImportKind } from './importfields';
 import { planImport, type ImportPlan } from './plan';
-import { readCsv, type CsvTable } from './read';
+import { CsvReadError, type CsvTable } from './read';
 import { loadStoredRecords, writeImport, type ImportResult } from './write';
 import { errorText } from '../../platform/errors';
 
 export type ImportPhase =
   | { kind: 'choose'; problem: string | null }
+  /** A chosen file being read and parsed; `done` from 0 to 1. */
+  | { kind: 'reading'; name: string; done: number }
   /** `notice`: why the user is asked to look again. */
   | { kind: 'preview'; notice: string | null }
   | { kind: 'importing' }
@@ -24,7 +27,20 @@ export interface ImportTarget {
   database(): Promise<Database>;
   /** Keeps a copy of the data as it is now, to put back later; fails if it cannot. */
   keepCopy(): Promise<void>;
+  /**
+   * Reads a chosen file into a table, reporting progress; the page's import reads in a worker
+   * (workerread.ts). Without one the file is read here, as in tests.
+   */
+  readTable?: TableReader;
 }
+
+export type TableReader = (file: Blob, onProgress: (done: number) => void, signal: AbortSignal) => Promise<CsvTable>;
+
+const readHere: TableReader = async (file, onProgress) => tableOfBytes(new Uint8Array(await file.arrayBuffer()), onProgress);
+
+/** Nothing was written, and why, when the storage is full: the user can free room and try again. */
+export const STORAGE_FULL =
+  'Nothing was imported: the device storage is full. Free some space on this device (delete files, photos or apps you do not need), then import again.';
 
 export class ImportFlow {
   private current: ImportPhase = { kind: 'choose', problem: null };
@@ -34,6 +50,7 @@ export class ImportFlow {
   mapping: ColumnMapping = {};
   plan: ImportPlan | null = null;
   updateMatches = false;
+  private reading: AbortController | null = null;
 
   constructor(
     readonly kind: ImportKind,
@@ -51,22 +68,46 @@ export class ImportFlow {
 
   getSnapshot = (): ImportPhase => this.current;
 
-  /** Reads and plans a chosen file; a file that cannot be read says why and waits for another. */
-  async chooseFile(name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Reads and plans a chosen file; a file that cannot be read, or is not a table (a workbook, a
+   * database), says why and waits for another. Reading shows its progress; cancel() ends it.
+   */
+  async chooseFile(name: string, data: Uint8Array | Blob): Promise<void> {
     if (this.current.kind !== 'choose' && this.current.kind !== 'preview') return;
+    const reading = new AbortController();
+    this.reading = reading;
+    const file = data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>]) : data;
+    this.set({ kind: 'reading', name, done: 0 });
     try {
-      const table = readCsv(decodeText(bytes).text);
-      if (table.rows.length === 0) throw new Error('The file has a header but no rows.');
+      const read = this.target.readTable ?? readHere;
+      const table = await read(
+        file,
+        (done) => {
+          if (!reading.signal.aborted) this.set({ kind: 'reading', name, done });
+        },
+        reading.signal,
+      );
+      if (reading.signal.aborted) return;
       this.fileName = name;
       this.table = table;
       this.mapping = guessMapping(this.kind, table.header);
       this.plan = await this.replan();
       this.set({ kind: 'preview', notice: null });
     } catch (e) {
+      if (reading.signal.aborted) return;
       this.table = null;
       this.plan = null;
-      this.set({ kind: 'choose', problem: `${name} could not be read: ${errorText(e)}` });
+      const problem = e instanceof CsvReadError ? `${name} cannot be imported. ${e.message}` : `${name} could not be read: ${errorText(e)}`;
+      this.set({ kind: 'choose', problem });
+    } finally {
+      if (this.reading === reading) this.reading = null;
     }
+  }
+
+  /** Ends a reading under way (the user left the page); nothing more is said of it. */
+  cancel(): void {
+    this.reading?.abort();
+    this.reading = null;
   }
 
   /** Fills `field` from another column (or from none) and plans again. */
@@ -104,7 +145,7 @@ export class ImportFlow {
       const result = await writeImport(await this.target.database(), fresh, { updateMatches: this.updateMatches });
       this.set({ kind: 'done', result });
     } catch (e) {
-      this.set({ kind: 'failed', message: `Nothing was imported: ${errorText(e)}` });
+      this.set({ kind: 'failed', message: errorCode(e) === 'full' ? STORAGE_FULL : `Nothing was imported: ${errorText(e)}` });
     }
   }
 

@@ -175,8 +175,13 @@ describe('the import flow', () => {
 
 describe('an exported list imported back', () => {
   it.each([
-    ['products', 'tblproduct', "INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) VALUES ('=1+1', '-dash', '0012345678905', -3), ('''@x', 'Zoë, \"the\" best\nline two', NULL, NULL), ('+', '', '12', 0)"],
-    ['partners', 'tbluser', "INSERT INTO tbluser (name, address, phone, email, typeofuser) VALUES ('=cmd', '@home', '+44 1', NULL, 2), ('Ann', NULL, NULL, '', 1)"],
+    // Products without item code and barcode too (matched by their names), a partner without a type.
+    [
+      'products',
+      'tblproduct',
+      "INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) VALUES ('=1+1', '-dash', '0012345678905', -3), ('''@x', 'Zoë, \"the\" best\nline two', NULL, NULL), ('+', '', '12', 0), (NULL, 'Plain mug', NULL, 4), ('', 'Tea towel', '', NULL)",
+    ],
+    ['partners', 'tbluser', "INSERT INTO tbluser (name, address, phone, email, typeofuser) VALUES ('=cmd', '@home', '+44 1', NULL, 2), ('Ann', NULL, NULL, '', 1), ('Untyped', NULL, '7', NULL, NULL)"],
   ] as const)('%s match their stored records and change nothing', async (kind, table, insert) => {
     const { listCsv, PRODUCT_COLUMNS, PARTNER_COLUMNS } = await import('../backup/exportlists');
     const db = await openTestDatabase();
@@ -190,7 +195,104 @@ describe('an exported list imported back', () => {
     expect(p.skipped).toEqual([]);
     expect(p.add).toEqual([]);
     expect(p.match.map((r) => r.changed)).toEqual(before.map(() => []));
+    if (kind === 'products') expect(p.match.filter((r) => r.by === 'name').map((r) => r.line)).toEqual([6, 7]);
     await writeImport(db, p, { updateMatches: true });
     expect(await tableRows(db, table)).toEqual(before);
+  });
+});
+
+describe('partners without a type', () => {
+  it('are added as customers, said in the plan, and an empty type cell leaves a stored type alone', async () => {
+    const db = await openTestDatabase();
+    await db.execute("INSERT INTO tbluser (name, phone, typeofuser) VALUES ('Vic', '1', 2)");
+    const { plan: p } = await plan('partners', 'Name,Phone,Type\nVic,1,\nNew,2,\nOld,3,vendor\n', db);
+    expect(p.add.map((r) => [r.values.get('name'), r.values.get('typeofuser')])).toEqual([
+      ['New', 1],
+      ['Old', 2],
+    ]);
+    expect(p.addedAsCustomers).toBe(1);
+    expect(p.match.map((r) => r.changed)).toEqual([[]]);
+    await writeImport(db, p, { updateMatches: true });
+    expect((await tableRows(db, 'tbluser')).map((r) => [r.name, r.typeofuser])).toEqual([
+      ['Vic', 2],
+      ['New', 1],
+      ['Old', 2],
+    ]);
+  });
+});
+
+/** A real SQLite file (a backup of this app's kind), as bytes. */
+async function sqliteFile(): Promise<Uint8Array> {
+  const { loadSqlite } = await import('../../platform/sqlite/memory');
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec('CREATE TABLE tblproduct (productid INTEGER PRIMARY KEY, itemname TEXT)');
+    return new Uint8Array(sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+  } finally {
+    db.close();
+  }
+}
+
+/** Bytes as a random generator would give them, the same each run. */
+function noise(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = 12345;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+describe('files chosen for an import', () => {
+  const zipWorkbook = () => new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, ...utf8('[Content_Types].xml'), ...noise(200)]);
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    ['random bytes', () => noise(4096), 'This file is not text'],
+    ['a spreadsheet workbook (.xlsx, a zip)', zipWorkbook, 'This looks like a spreadsheet workbook (.xlsx). Save it as CSV first'],
+    ['an older workbook (.xls)', () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...noise(500)]), '(.xls). Save it as CSV first'],
+    ['an SQLite file', sqliteFile, 'This looks like a database file (SQLite)'],
+  ])('%s is refused in words before any column matching', async (_name, bytes, words) => {
+    const { ImportFlow } = await import('./flow');
+    const db = await openTestDatabase();
+    const flow = new ImportFlow('products', { database: async () => db, keepCopy: async () => undefined });
+    await flow.chooseFile('stock.file', await bytes());
+    expect(flow.phase).toEqual({ kind: 'choose', problem: expect.stringContaining(words) });
+    expect(flow.table).toBeNull();
+  });
+
+  it('keeps every row of a file whose lines end in a mix of CRLF, LF and CR, and the breaks inside quoted cells', () => {
+    const table = readCsv('Code,Name\r\nA,"one\r\ntwo"\nB,5" screen\rC,"x\ny"\r\nD,last');
+    expect(table.rows.map((r) => [r.line, ...r.cells])).toEqual([
+      [2, 'A', 'one\r\ntwo'],
+      [4, 'B', '5" screen'],
+      [5, 'C', 'x\ny'],
+      [7, 'D', 'last'],
+    ]);
+  });
+
+  it('reads a file with a 20 MB cell whole, reporting its progress on the way', async () => {
+    const { tableOfBytes } = await import('./filetable');
+    const big = 'x'.repeat(20 * 1024 * 1024);
+    const done: number[] = [];
+    const table = tableOfBytes(utf8(`Code,Name\nA,"${big}"\nB,small\n`), (d) => done.push(d));
+    expect(table.rows.map((r) => [r.cells[0], r.cells[1]!.length])).toEqual([
+      ['A', big.length],
+      ['B', 5],
+    ]);
+    expect(done.at(-1)).toBe(1);
+  });
+
+  it('says the storage is full in plain words, and stores nothing', async () => {
+    const { ImportFlow, STORAGE_FULL } = await import('./flow');
+    const db = await openTestDatabase();
+    const flow = new ImportFlow('partners', { database: async () => db, keepCopy: async () => undefined });
+    await flow.chooseFile('people.csv', utf8(`Name,Address\n${Array.from({ length: 50 }, (_, i) => `P${i},${'a'.repeat(2000)}`).join('\n')}\n`));
+    // No page may be added any more: the write fails as on a full device.
+    const [pages] = await db.select<{ page_count: number }>('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${pages!.page_count}`);
+    await flow.confirm();
+    expect(flow.phase).toEqual({ kind: 'failed', message: STORAGE_FULL });
+    expect(await tableRows(db, 'tbluser')).toEqual([]);
   });
 });

@@ -46,6 +46,8 @@ export interface ImportRow {
 
 export interface MatchedRow extends ImportRow {
   key: SqlInt;
+  /** What it was matched on: a product without item code and barcode by its name alone. */
+  by: MatchedBy;
   /** The columns whose stored value the update would change. */
   changed: ImportColumn[];
 }
@@ -64,12 +66,19 @@ export interface ImportPlan {
   openingOrders: number;
   /** Matching rows whose opening quantity is not booked: their product already exists. */
   openingIgnored: number;
+  /** Partners added as customers because their type cell is empty (or the file has no type). */
+  addedAsCustomers: number;
 }
+
+export type MatchedBy = 'barcode' | 'itemcode' | 'name' | 'name and phone';
+
+/** The type a partner gets when the file says none: a customer, as a new partner starts on the form. */
+const DEFAULT_PARTNER_TYPE = 1;
 
 type Converted = { ok: true; values: Map<ImportColumn, SqlValue>; opening: Opening | null } | { ok: false; reason: string };
 
 export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMapping, stored: readonly StoredRecord[]): ImportPlan {
-  const plan: ImportPlan = { kind, add: [], match: [], skipped: [], openingOrders: 0, openingIgnored: 0 };
+  const plan: ImportPlan = { kind, add: [], match: [], skipped: [], openingOrders: 0, openingIgnored: 0, addedAsCustomers: 0 };
   const index = new StoredIndex(kind, stored);
   const seen = new Map<string, number>();
   for (const row of table.rows) {
@@ -99,7 +108,7 @@ export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMap
       continue;
     }
     seen.set(identity, row.line);
-    const matches = index.matchesOf(values);
+    const { records: matches, by } = index.matchesOf(values);
     if (matches.length > 1) {
       skip(`matches ${matches.length} stored ${kind === 'products' ? 'products' : 'partners'}`);
       continue;
@@ -109,9 +118,14 @@ export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMap
       // An update writes only what the file has: an empty cell leaves the stored value as it is.
       const present = new Map([...values].filter(([column, v]) => v !== null && (mapping[column] ?? null) !== null));
       const changed = [...present].filter(([column, v]) => !sameValue(match.values[column] ?? null, v)).map(([c]) => c);
-      plan.match.push({ line: row.line, values: present, opening: null, key: match.key, changed });
+      plan.match.push({ line: row.line, values: present, opening: null, key: match.key, changed, by });
       if (opening) plan.openingIgnored++;
     } else {
+      // Never stored without a type: such a partner could be chosen on neither sales nor orders.
+      if (kind === 'partners' && values.get('typeofuser') === null) {
+        values.set('typeofuser', DEFAULT_PARTNER_TYPE);
+        plan.addedAsCustomers++;
+      }
       plan.add.push({ line: row.line, values, opening });
       if (opening) plan.openingOrders++;
     }
@@ -161,8 +175,9 @@ function convertPartner(cellOf: CellOf): Converted {
     ['address', text(cellOf('address'))],
     ['phone', text(cellOf('phone'))],
     ['email', text(cellOf('email'))],
-    // A partner without a type is a customer, as a new partner starts on the form.
-    ['typeofuser', type ?? (cellOf('typeofuser') === undefined ? 1 : null)],
+    // None for an empty cell or no type column: an added partner then gets the default type,
+    // and an update leaves the stored one.
+    ['typeofuser', type],
   ]);
   return { ok: true, values, opening: null };
 }
@@ -195,6 +210,9 @@ function partnerKey(name: string, phone: SqlValue | undefined): string {
 class StoredIndex {
   private readonly byBarcode = new Map<string, StoredRecord[]>();
   private readonly byCode = new Map<string, StoredRecord[]>();
+  private readonly byName = new Map<string, StoredRecord[]>();
+  /** Of those, the products that have neither item code nor barcode either. */
+  private readonly uncodedByName = new Map<string, StoredRecord[]>();
   private readonly byPartner = new Map<string, StoredRecord[]>();
 
   constructor(
@@ -205,6 +223,9 @@ class StoredIndex {
       if (kind === 'products') {
         add(this.byBarcode, keyText(record.values.itembarcode), record);
         add(this.byCode, keyText(record.values.itemcode), record);
+        const name = keyText(record.values.itemname)?.toLowerCase() ?? null;
+        add(this.byName, name, record);
+        if (!keyText(record.values.itembarcode) && !keyText(record.values.itemcode)) add(this.uncodedByName, name, record);
       } else {
         const name = keyText(record.values.name);
         if (name) add(this.byPartner, partnerKey(name, record.values.phone), record);
@@ -212,17 +233,25 @@ class StoredIndex {
     }
   }
 
-  /** A product by the same barcode, else by the same item code; a partner by name and phone. */
-  matchesOf(values: ReadonlyMap<ImportColumn, SqlValue>): StoredRecord[] {
+  /**
+   * A product by the same barcode, else by the same item code; one with neither (an export of
+   * products saved without codes) by its name, a stored product without codes first; a partner
+   * by name and phone.
+   */
+  matchesOf(values: ReadonlyMap<ImportColumn, SqlValue>): { records: StoredRecord[]; by: MatchedBy } {
     if (this.kind === 'partners') {
       const name = keyText(values.get('name'));
-      return name ? (this.byPartner.get(partnerKey(name, values.get('phone'))) ?? []) : [];
+      return { records: name ? (this.byPartner.get(partnerKey(name, values.get('phone'))) ?? []) : [], by: 'name and phone' };
     }
     const barcode = keyText(values.get('itembarcode'));
     const byBarcode = barcode ? (this.byBarcode.get(barcode) ?? []) : [];
-    if (byBarcode.length > 0) return byBarcode;
+    if (byBarcode.length > 0) return { records: byBarcode, by: 'barcode' };
     const code = keyText(values.get('itemcode'));
-    return code ? (this.byCode.get(code) ?? []) : [];
+    if (code || barcode) return { records: code ? (this.byCode.get(code) ?? []) : [], by: 'itemcode' };
+    const name = keyText(values.get('itemname'))?.toLowerCase();
+    if (!name) return { records: [], by: 'name' };
+    const uncoded = this.uncodedByName.get(name) ?? [];
+    return { records: uncoded.length > 0 ? uncoded : (this.byName.get(name) ?? []), by: 'name' };
   }
 }
 

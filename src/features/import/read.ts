@@ -1,7 +1,8 @@
 /**
  * A CSV text as a header and rows, each row with the line it starts on (a quoted cell may hold
  * line breaks, so a row's line is not its index). The delimiter is detected: a comma, the
- * semicolon that spreadsheets write where the comma is the decimal mark, or a tab.
+ * semicolon that spreadsheets write where the comma is the decimal mark, or a tab. Lines may end
+ * in CRLF, LF or a lone CR, mixed in one file (two files pasted together from two systems).
  */
 import Papa from 'papaparse';
 
@@ -21,18 +22,80 @@ export class CsvReadError extends Error {
   override name = 'CsvReadError';
 }
 
-export function readCsv(text: string): CsvTable {
-  if (text.trim() === '') throw new CsvReadError('The file is empty.');
+/** How far the parse has come, 0 to 1, reported now and then while it runs. */
+export type ParseProgress = (done: number) => void;
+
+const QUOTE = 34;
+const LF = 10;
+const CR = 13;
+
+/**
+ * Every line break outside a quoted cell made LF: papaparse takes the first break it meets for
+ * the whole file, so a file whose lines end in a mix would otherwise read several lines as one
+ * row (one cell holding a break and the next row's text). Breaks inside quoted cells are part of
+ * their text and stay as they are. A quote opens a quoted cell only at the cell's start, as in
+ * papaparse, so a quote inside a plain cell (5" screen) is a letter.
+ */
+export function unifyLineBreaks(text: string, delimiter: string): string {
+  if (!text.includes('\r')) return text;
+  const sep = delimiter.charCodeAt(0);
+  const parts: string[] = [];
+  let from = 0;
+  let atCellStart = true;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === QUOTE) {
+        if (text.charCodeAt(i + 1) === QUOTE) i++;
+        else quoted = false;
+      }
+      continue;
+    }
+    if (c === QUOTE && atCellStart) {
+      quoted = true;
+      atCellStart = false;
+    } else if (c === CR) {
+      parts.push(text.slice(from, i), '\n');
+      if (text.charCodeAt(i + 1) === LF) i++;
+      from = i + 1;
+      atCellStart = true;
+    } else {
+      atCellStart = c === sep || c === LF;
+    }
+  }
+  parts.push(text.slice(from));
+  return parts.join('');
+}
+
+/** The delimiter, guessed from the first rows: comma, semicolon or tab. */
+function guessDelimiter(text: string): string {
+  // papaparse guesses only from whole rows, and not while stepping: guess on a preview first, its
+  // line breaks made alike so that a mix does not hide the rows.
+  const head = text.slice(0, 65_536).replace(/\r\n?/g, '\n');
+  const guessed = Papa.parse<string[]>(head, { delimitersToGuess: [',', ';', '\t'], skipEmptyLines: 'greedy', preview: 50, newline: '\n' });
+  return guessed.meta.delimiter || ',';
+}
+
+export function readCsv(raw: string, onProgress?: ParseProgress): CsvTable {
+  if (raw.trim() === '') throw new CsvReadError('The file is empty.');
+  const delimiter = guessDelimiter(raw);
+  const text = unifyLineBreaks(raw, delimiter);
   const records: Array<{ start: number; cells: string[] }> = [];
   let start = 0;
-  // papaparse guesses only from whole rows, and not while stepping: guess on a preview first.
-  const guessed = Papa.parse<string[]>(text, { delimitersToGuess: [',', ';', '\t'], skipEmptyLines: 'greedy', preview: 50 });
-  const delimiter = guessed.meta.delimiter || ',';
+  // Now and then, not each row: a report costs a message to the page.
+  const every = Math.max(1, Math.floor(text.length / 50));
+  let reported = 0;
   Papa.parse<string[]>(text, {
     delimiter,
+    newline: '\n',
     step: (result) => {
       records.push({ start, cells: result.data });
       start = result.meta.cursor;
+      if (onProgress && start - reported >= every) {
+        reported = start;
+        onProgress(start / text.length);
+      }
     },
   });
   const rows: CsvRow[] = [];
@@ -47,6 +110,7 @@ export function readCsv(text: string): CsvTable {
   }
   const first = rows.shift();
   if (!first) throw new CsvReadError('The file is empty.');
+  onProgress?.(1);
   return { delimiter, header: first.cells, rows };
 }
 
@@ -55,8 +119,8 @@ function countLineBreaks(text: string, from: number, to: number): number {
   let n = 0;
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    if (c === 10) n++;
-    else if (c === 13 && text.charCodeAt(i + 1) !== 10) n++;
+    if (c === LF) n++;
+    else if (c === CR && text.charCodeAt(i + 1) !== LF) n++;
   }
   return n;
 }

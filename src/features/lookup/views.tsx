@@ -63,7 +63,7 @@ function FilterChips<F extends string>({ label, options, value, onChange }: { la
           variant={value === f ? 'filled' : 'outlined'}
           aria-pressed={value === f}
           onClick={() => onChange(f)}
-          sx={{ height: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
+          sx={{ height: TOUCH_HEIGHT, minWidth: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
         />
       ))}
     </div>

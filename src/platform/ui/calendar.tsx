@@ -46,7 +46,8 @@ const LARGE_DAY = { width: 44, height: 44, m: 0 } as const;
 const LARGE_DAYS_CALENDAR = {
   height: 'auto',
   maxHeight: 'none',
-  '& .MuiDayCalendar-weekDayLabel': { width: 44, m: 0 },
+  // The empty places before the first day and after the last keep the days' columns.
+  '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-fillerCell': { width: 44, height: 44, m: 0 },
   '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-monthContainer': { minHeight: 6 * 44 + 8 },
 } as const;
 
