@@ -58,7 +58,7 @@ async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>): Promi
  * Each time the data opens (the start, after a restore, back on the page), the look-up screen's
  * cache is made for the new connection and its figures taken while the page is idle (see
  * prepareLookup): a connection starts without them, and the screen's first open would otherwise
- * read every sale. When the data closes, the cache of the connection that closed is reset, so
+ * read every sale; the money screen's month sums likewise. When the data closes, the cache of the connection that closed is reset, so
  * a screen still holding it reads TEMP afresh. Failures are left to the screen, which says so.
  */
 export function prepareLookupWhenOpen(store: Pick<DataStore, 'state' | 'handle' | 'subscribe'>): void {
@@ -68,6 +68,13 @@ export function prepareLookupWhenOpen(store: Pick<DataStore, 'state' | 'handle' 
     if (open && !opened) {
       const handle = (opened = store.handle);
       whenIdle(() => void loadLookup().then((m) => m.prepareLookup(handle)).catch(() => undefined));
+      // Then the money screen's sums per month, as small steps too (see features/money/monthcache.ts).
+      whenIdle(
+        () =>
+          void Promise.all([import('./features/money/monthcache'), handle])
+            .then(([m, db]) => m.ensureMonths(db, m.MONTHS_STEP))
+            .catch(() => undefined),
+      );
     } else if (!open && opened) {
       const closed = opened;
       opened = null;

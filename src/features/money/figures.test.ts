@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase } from '../../testing/harness';
 import { bucketFigures, periodFigures, periodTotals, productMonths, stockValue, type PeriodFigures } from './figures';
+import { ensureMonths, stepMonths } from './monthcache';
 import { periodBuckets, periodOf } from './periods';
 import { chartTable, timeSeries } from './chartdata';
 
@@ -104,5 +105,43 @@ describe('money figures on a small shop', () => {
     expect(byDay).toEqual({ '2026-12-01': [20, 9], '2026-12-10': [20, 0], '2026-12-15': [-6, -3.25], '2026-12-31': [21, 9] });
     const sum = (i: number) => table.rows.reduce((n, r) => n + r.values[i]!, 0);
     expect([sum(0), sum(1)]).toEqual([december.totals.revenue, december.totals.profit]);
+  });
+
+  it('a period of whole months and the days around them counts each sale once: 30 November to 1 January', async () => {
+    const t = await periodTotals(db, { from: '2026-11-30', to: '2027-01-01' });
+    expect([t.sales, t.revenue, t.cogs]).toEqual([7, 55 + 10 + 5, 20.25 + 5.5 + 2.75]);
+    const inside = await periodTotals(db, { from: '2026-12-02', to: '2026-12-30' });
+    expect([inside.sales, inside.revenue]).toEqual([3, -6 + 20 + 0]);
+  });
+});
+
+describe('the sums kept per month', () => {
+  it('follow every kind of write to the sales: whole months agree with the same days summed from the sales', async () => {
+    const db = await shop();
+    const months = async () => (await periodTotals(db, DECEMBER)).revenue;
+    const days = async () => (await bucketFigures(db, DECEMBER, 'day')).reduce((n, d) => n + d.revenue, 0);
+    expect(await months()).toBe(55);
+    await db.execute("INSERT INTO tblstockout (productid, saledate, saleprice, saleqty) VALUES (2, '2026-12-24', 3, 3), (NULL, '2026-12-05', 1, 1)");
+    await db.execute("UPDATE tblstockout SET saleprice = 8 WHERE saleid = 5"); // the sale without a price gets one
+    await db.execute("UPDATE tblstockout SET saledate = '2026-11-29' WHERE saleid = 3"); // moved out of December
+    await db.execute('DELETE FROM tblstockout WHERE saleid = 1');
+    // 55 + 9 + 1 + 8 − 20 (moved) − 20 (deleted)
+    expect([await months(), await days()]).toEqual([33, 33]);
+    expect((await periodTotals(db, { from: '2026-11-01', to: '2026-11-30' })).revenue).toBe(10 + 20);
+  });
+
+  it('taken a slice at a time, with writes between the slices, counts each sale once', async () => {
+    const db = await shop();
+    const kept = () => db.select<{ month: string; sales: number; revenue: number }>('SELECT month, sales, revenue FROM temp.money_months ORDER BY 1, productid');
+    const fresh = () =>
+      db.select<{ month: string; sales: number; revenue: number }>(
+        "SELECT substr(saledate, 1, 7) AS month, count(*) AS sales, total(CASE WHEN typeof(saleprice) IN ('integer', 'real') THEN saleprice * saleqty END) AS revenue FROM tblstockout GROUP BY month, coalesce(productid, '') ORDER BY 1, coalesce(productid, '')",
+      );
+    expect(await stepMonths(db, 3)).toBe(false); // sales 1 to 3 taken
+    await db.execute("INSERT INTO tblstockout (productid, saledate, saleprice, saleqty) VALUES (1, '2026-12-02', 4, 1)"); // key 8: not yet
+    await db.execute("UPDATE tblstockout SET saledate = '2026-12-03' WHERE saleid IN (2, 6)"); // one taken, one not
+    await db.execute('DELETE FROM tblstockout WHERE saleid IN (3, 7)');
+    await ensureMonths(db);
+    expect(await kept()).toEqual(await fresh());
   });
 });

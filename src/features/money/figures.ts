@@ -7,7 +7,8 @@
  * apart and never counted as profit.
  */
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-import { bucketKeySql, saleDateBounds, type DayRange, type Granularity } from './periods';
+import { ensureMonths, MONTHS } from './monthcache';
+import { bucketKeySql, saleDateBounds, splitByMonths, type DayRange, type Granularity, type MonthSplit } from './periods';
 import { lookupCache } from '../lookup/cache';
 import { STOCK } from '../lookup/sql';
 
@@ -21,21 +22,42 @@ export const UNIT_COST_CTE = `unit_cost AS MATERIALIZED (
     SELECT productid, CASE WHEN sum(poqty) > 0 THEN total(poprice * poqty) / sum(poqty) END AS cost
     FROM tblpurchaseorder WHERE ${IS_NUMBER('poprice')} AND ${IS_NUMBER('poqty')} GROUP BY productid)`;
 
-/** The period's sales, each with whether it counts (priced) and its product's unit cost. */
-const PERIOD_SALES_CTE = `period_sales AS (
-    SELECT s.productid, s.saledate, s.saleqty,
-           (${IS_NUMBER('s.saleprice')} AND ${IS_NUMBER('s.saleqty')}) AS priced,
-           s.saleprice * s.saleqty AS revenue, c.cost
-    FROM tblstockout s LEFT JOIN unit_cost c ON c.productid = s.productid
-    WHERE s.saledate >= ?1 AND s.saledate < ?2)`;
-
-/** Sums over a group of period_sales (a product, a bar, the whole period). */
-const SUMS = `count(*) AS sales,
+/** A sale's sums by column, for a GROUP BY over the sales (total() is 0.0 over no rows, never NULL). */
+const SALE_SUMS = `count(*) AS sales,
     total(CASE WHEN ${IS_NUMBER('saleqty')} THEN saleqty END) AS quantity,
-    total(NOT priced) AS unpriced,
-    total(CASE WHEN priced THEN revenue END) AS revenue,
-    total(CASE WHEN priced AND cost IS NOT NULL THEN revenue END) AS costed_revenue,
-    total(CASE WHEN priced THEN saleqty * cost END) AS cogs`;
+    total(NOT (${IS_NUMBER('saleprice')} AND ${IS_NUMBER('saleqty')})) AS unpriced,
+    total(CASE WHEN ${IS_NUMBER('saleprice')} AND ${IS_NUMBER('saleqty')} THEN saleprice * saleqty END) AS revenue,
+    total(CASE WHEN ${IS_NUMBER('saleprice')} AND ${IS_NUMBER('saleqty')} THEN saleqty END) AS priced_qty`;
+
+/**
+ * `parts(bucket, productid, sales, quantity, unpriced, revenue, priced_qty)`: the period's sums
+ * per bar and product. Whole months come from the kept month sums (when the bars are months or
+ * the bar does not matter); the days around them, and every day when the bars are days or weeks,
+ * are summed from the sales. `args` receives the values in the order of their placeholders.
+ */
+function partsCte(period: DayRange, bars: Granularity | null, args: SqlValue[]): string {
+  const split: MonthSplit = bars === null || bars === 'month' ? splitByMonths(period) : { months: null, days: [saleDateBounds(period)] };
+  const pieces: string[] = [];
+  if (split.months) {
+    pieces.push(
+      `SELECT ${bars === 'month' ? 'month' : "''"} AS bucket, productid, sales, quantity, unpriced, revenue, priced_qty FROM ${MONTHS} WHERE month >= ? AND month <= ?`,
+    );
+    args.push(...split.months);
+  }
+  if (split.days.length > 0) {
+    const bucket = bars === null ? "''" : `coalesce(${bucketKeySql(bars, 'saledate')}, '')`;
+    pieces.push(
+      `SELECT ${bucket} AS bucket, coalesce(productid, '') AS productid, ${SALE_SUMS} FROM tblstockout
+       WHERE ${split.days.map(() => '(saledate >= ? AND saledate < ?)').join(' OR ')} GROUP BY 1, 2`,
+    );
+    for (const d of split.days) args.push(...d);
+  }
+  return `parts AS (${pieces.join(' UNION ALL ')})`;
+}
+
+/** Sums over a group of parts joined to unit_cost (a product, a bar, the whole period). */
+const SUMS = `total(p.sales) AS sales, total(p.quantity) AS quantity, total(p.unpriced) AS unpriced, total(p.revenue) AS revenue,
+    total(CASE WHEN c.cost IS NOT NULL THEN p.revenue END) AS costed_revenue, total(p.priced_qty * c.cost) AS cogs`;
 
 export interface Sums {
   sales: number;
@@ -97,17 +119,23 @@ function totalsOf(s: Sums & { uncosted_products?: number }): PeriodTotals {
 
 /** The period's figures per product and in all, in one statement (the product sums taken once). */
 export async function periodFigures(db: Database, period: DayRange): Promise<PeriodFigures> {
+  await ensureMonths(db);
   type Line = ProductFigures & Sums & { whole: number; costed_revenue: number; uncosted_products: number };
+  const args: SqlValue[] = [];
   const rows = await db.select<Line>(
-    `WITH ${UNIT_COST_CTE}, ${PERIOD_SALES_CTE},
+    `WITH ${UNIT_COST_CTE}, ${partsCte(period, null, args)},
      per_product AS MATERIALIZED (
-       SELECT productid, ${SUMS}, max(cost) AS unit_cost FROM period_sales GROUP BY productid),
+       SELECT f.*, c.cost AS unit_cost FROM (
+         SELECT productid, total(sales) AS sales, total(quantity) AS quantity, total(unpriced) AS unpriced, total(revenue) AS revenue,
+                total(priced_qty) AS priced_qty FROM parts GROUP BY productid) f
+       LEFT JOIN unit_cost c ON c.productid = f.productid),
      ranked AS (
        SELECT f.*, p.itemname, p.itemcode,
-              CASE WHEN f.unit_cost IS NOT NULL THEN f.cogs END AS known_cogs,
-              CASE WHEN f.unit_cost IS NOT NULL THEN f.revenue - f.cogs END AS profit
+              CASE WHEN f.unit_cost IS NOT NULL THEN f.revenue ELSE 0.0 END AS costed_revenue,
+              f.priced_qty * f.unit_cost AS known_cogs,
+              f.revenue - f.priced_qty * f.unit_cost AS profit
        FROM per_product f LEFT JOIN tblproduct p ON p.productid = f.productid)
-     SELECT 0 AS whole, productid, itemname, itemcode, sales, quantity, unpriced, revenue, costed_revenue, unit_cost,
+     SELECT 0 AS whole, nullif(productid, '') AS productid, itemname, itemcode, sales, quantity, unpriced, revenue, costed_revenue, unit_cost,
             known_cogs AS cogs, profit, CASE WHEN profit IS NOT NULL AND revenue != 0 THEN profit / revenue END AS margin,
             row_number() OVER (ORDER BY revenue DESC, productid) AS revenue_rank,
             CASE WHEN profit IS NOT NULL THEN row_number() OVER (PARTITION BY profit IS NULL ORDER BY profit DESC, productid) END AS profit_rank,
@@ -118,7 +146,7 @@ export async function periodFigures(db: Database, period: DayRange): Promise<Per
             total(known_cogs), NULL, NULL, NULL, NULL, total(unit_cost IS NULL AND revenue != 0)
      FROM ranked
      ORDER BY whole, revenue_rank`,
-    saleDateBounds(period),
+    args,
   );
   const whole = rows.pop();
   if (!whole || whole.whole !== 1) throw new Error('the period totals did not come back');
@@ -127,7 +155,12 @@ export async function periodFigures(db: Database, period: DayRange): Promise<Per
 
 /** The whole period's sums alone: what the period it is compared with needs. */
 export async function periodTotals(db: Database, period: DayRange): Promise<PeriodTotals> {
-  const row = await db.first<Sums>(`WITH ${UNIT_COST_CTE}, ${PERIOD_SALES_CTE} SELECT ${SUMS} FROM period_sales`, saleDateBounds(period));
+  await ensureMonths(db);
+  const args: SqlValue[] = [];
+  const row = await db.first<Sums>(
+    `WITH ${UNIT_COST_CTE}, ${partsCte(period, null, args)} SELECT ${SUMS} FROM parts p LEFT JOIN unit_cost c ON c.productid = p.productid`,
+    args,
+  );
   return totalsOf(row!);
 }
 
@@ -142,12 +175,14 @@ export interface BucketSums {
 
 /** Revenue and profit per day, week or month of the period; bars without a sale are not returned. */
 export async function bucketFigures(db: Database, period: DayRange, granularity: Granularity): Promise<BucketSums[]> {
-  const rows = await db.select<Sums & { key: string | null }>(
-    `WITH ${UNIT_COST_CTE}, ${PERIOD_SALES_CTE}
-     SELECT ${bucketKeySql(granularity, 'saledate')} AS key, ${SUMS} FROM period_sales GROUP BY 1 ORDER BY 1`,
-    saleDateBounds(period),
+  if (granularity === 'month') await ensureMonths(db);
+  const args: SqlValue[] = [];
+  const rows = await db.select<Sums & { key: string }>(
+    `WITH ${UNIT_COST_CTE}, ${partsCte(period, granularity, args)}
+     SELECT p.bucket AS key, ${SUMS} FROM parts p LEFT JOIN unit_cost c ON c.productid = p.productid GROUP BY 1 ORDER BY 1`,
+    args,
   );
-  return rows.map((r) => ({ key: r.key ?? '', revenue: r.revenue, profit: r.costed_revenue - r.cogs, quantity: r.quantity, sales: r.sales }));
+  return rows.map((r) => ({ key: r.key, revenue: r.revenue, profit: r.costed_revenue - r.cogs, quantity: r.quantity, sales: r.sales }));
 }
 
 export interface MonthSums {
@@ -157,14 +192,12 @@ export interface MonthSums {
   sales: number;
 }
 
-/** One product's sales per month of `months` (the product page's chart). */
+/** One product's sales per month of `months` (whole months: the product page's chart). */
 export async function productMonths(db: Database, productid: SqlValue, months: DayRange): Promise<MonthSums[]> {
-  const [from, until] = saleDateBounds(months);
+  await ensureMonths(db);
   return db.select<MonthSums>(
-    `SELECT substr(saledate, 1, 7) AS key, count(*) AS sales, total(CASE WHEN ${IS_NUMBER('saleqty')} THEN saleqty END) AS quantity,
-            total(CASE WHEN ${IS_NUMBER('saleprice')} AND ${IS_NUMBER('saleqty')} THEN saleprice * saleqty END) AS revenue
-     FROM tblstockout WHERE productid = ?1 AND saledate >= ?2 AND saledate < ?3 GROUP BY 1 ORDER BY 1`,
-    [productid, from, until],
+    `SELECT month AS key, sales, quantity, revenue FROM ${MONTHS} WHERE productid = ?1 AND month >= ?2 AND month <= ?3 ORDER BY 1`,
+    [productid, months.from.slice(0, 7), months.to.slice(0, 7)],
   );
 }
 

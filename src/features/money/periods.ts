@@ -7,6 +7,7 @@
  */
 import {
   addDays,
+  addMonths,
   differenceInCalendarDays,
   eachDayOfInterval,
   eachMonthOfInterval,
@@ -159,6 +160,28 @@ export function periodBuckets(period: DayRange, granularity: Granularity): Bucke
     case 'month':
       return eachMonthOfInterval(interval).map((d) => ({ key: format(d, 'yyyy-MM'), label: format(d, 'MMM'), title: format(d, 'yyyy-MM') }));
   }
+}
+
+/**
+ * A period as the whole months it covers ("yyyy-MM", first and last, both included; null when
+ * none) and the days around them, each as saleDateBounds gives them: the whole months are read
+ * from the sums kept per month (see monthcache.ts), the days from the sales themselves.
+ */
+export interface MonthSplit {
+  months: [string, string] | null;
+  days: Array<[string, string]>;
+}
+
+export function splitByMonths(period: DayRange): MonthSplit {
+  const from = dayOf(period.from);
+  const to = dayOf(period.to);
+  const firstWhole = from.getDate() === 1 ? startOfMonth(from) : addMonths(startOfMonth(from), 1);
+  const afterLastWhole = addDays(to, 1).getDate() === 1 ? addDays(to, 1) : startOfMonth(to);
+  if (firstWhole >= afterLastWhole) return { months: null, days: [saleDateBounds(period)] };
+  const days: Array<[string, string]> = [];
+  if (from < firstWhole) days.push([period.from, dayText(firstWhole)]);
+  if (afterLastWhole <= to) days.push([dayText(afterLastWhole), saleDateBounds(period)[1]]);
+  return { months: [format(firstWhole, 'yyyy-MM'), format(subMonths(afterLastWhole, 1), 'yyyy-MM')], days };
 }
 
 /** The twelve months that end with this one: a product page's chart. */

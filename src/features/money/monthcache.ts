@@ -1,0 +1,131 @@
+/**
+ * The sales summed per month and product, kept in SQLite's TEMP schema (the connection's, never
+ * the file's): the money figures of whole months add up these few thousand rows instead of
+ * reading and sorting every sale of the period. The file has no index on the sale date (and its
+ * schema stays as it is), so a year's sales grouped straight from the table took most of half a
+ * second at 100,000 sales.
+ *
+ * It is taken a slice of the sales at a time (in key order), as the look-up's sold table is: while
+ * the app is idle after the data opens, so that a tap meanwhile waits for one slice at most, and
+ * whatever is left at once when the money screen needs it. TEMP triggers on the sales table,
+ * made with the first slice, change it inside each write's own transaction (every write of the
+ * app goes through this one connection), counting only sales already taken. A month is
+ * the first seven characters of the stored date ("yyyy-MM"); a sale without a product is kept
+ * under '' (the key columns cannot hold NULL), which matches no product. A connection opened
+ * again (a restore) or whose TEMP was emptied (a write the storage refused) has no table: its
+ * absence is what the next use finds, and it is taken again.
+ */
+import type { Database } from '../../platform/sqlite/database';
+
+export const MONTHS = 'temp.money_months';
+
+const IS_NUMBER = (column: string) => `typeof(${column}) IN ('integer', 'real')`;
+const PRICED = (row: string) => `(${IS_NUMBER(`${row}.saleprice`)} AND ${IS_NUMBER(`${row}.saleqty`)})`;
+
+/** A sale's contribution to its month's sums, by column. */
+const PARTS = (row: string) => ({
+  sales: '1',
+  quantity: `CASE WHEN ${IS_NUMBER(`${row}.saleqty`)} THEN ${row}.saleqty ELSE 0 END`,
+  unpriced: `NOT ${PRICED(row)}`,
+  revenue: `CASE WHEN ${PRICED(row)} THEN ${row}.saleprice * ${row}.saleqty ELSE 0.0 END`,
+  priced_qty: `CASE WHEN ${PRICED(row)} THEN ${row}.saleqty ELSE 0 END`,
+});
+const COLUMNS = ['sales', 'quantity', 'unpriced', 'revenue', 'priced_qty'] as const;
+
+const KEY = (row: string) => `coalesce(substr(${row}.saledate, 1, 7), ''), coalesce(${row}.productid, '')`;
+
+const ADD = (row: 'new') => {
+  const parts = PARTS(row);
+  return `INSERT INTO money_months (month, productid, ${COLUMNS.join(', ')})
+  VALUES (${KEY(row)}, ${COLUMNS.map((c) => parts[c]).join(', ')})
+  ON CONFLICT (month, productid) DO UPDATE SET ${COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
+};
+
+const SAME = (row: 'old') => `month = coalesce(substr(${row}.saledate, 1, 7), '') AND productid = coalesce(${row}.productid, '')`;
+
+const TAKE_AWAY = (row: 'old') => {
+  const parts = PARTS(row);
+  return `UPDATE money_months SET ${COLUMNS.map((c) => `${c} = ${c} - (${parts[c]})`).join(', ')} WHERE ${SAME(row)};
+  DELETE FROM money_months WHERE ${SAME(row)} AND sales <= 0;`;
+};
+
+/** The progress row: every sale with a key up to `done` is counted; `complete` once all are. */
+const COUNTED = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= done FROM money_months_progress)`;
+
+const SETUP = [
+  `CREATE TEMP TABLE IF NOT EXISTS money_months (month TEXT NOT NULL, productid NOT NULL, sales INTEGER NOT NULL, quantity NOT NULL,
+     unpriced INTEGER NOT NULL, revenue REAL NOT NULL, priced_qty NOT NULL, PRIMARY KEY (month, productid)) WITHOUT ROWID`,
+  'CREATE TEMP TABLE IF NOT EXISTS money_months_progress (done INTEGER, complete INTEGER NOT NULL)',
+  'INSERT INTO temp.money_months_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.money_months_progress)',
+  `CREATE TEMP TRIGGER IF NOT EXISTS money_months_added AFTER INSERT ON main.tblstockout WHEN ${COUNTED('new')} BEGIN ${ADD('new')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS money_months_removed AFTER DELETE ON main.tblstockout WHEN ${COUNTED('old')} BEGIN ${TAKE_AWAY('old')} END`,
+  // A change of key moves a sale between the counted and the not yet counted: each half asks for itself.
+  `CREATE TEMP TRIGGER IF NOT EXISTS money_months_changed_old AFTER UPDATE OF saleid, saledate, productid, saleqty, saleprice ON main.tblstockout
+   WHEN ${COUNTED('old')} BEGIN ${TAKE_AWAY('old')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS money_months_changed_new AFTER UPDATE OF saleid, saledate, productid, saleqty, saleprice ON main.tblstockout
+   WHEN ${COUNTED('new')} BEGIN ${ADD('new')} END`,
+];
+
+const MIN_KEY = '-9223372036854775808';
+
+/** The next sales not yet taken, in key order. */
+const NEXT_SLICE = (columns: string) =>
+  `SELECT ${columns} FROM tblstockout
+   WHERE saleid >= coalesce((SELECT done + 1 FROM temp.money_months_progress), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.money_months_progress)
+   ORDER BY saleid LIMIT ?1`;
+
+const TAKE_SLICE = `INSERT INTO temp.money_months (month, productid, ${COLUMNS.join(', ')})
+  SELECT ${KEY('s')}, count(*), total(CASE WHEN ${IS_NUMBER('s.saleqty')} THEN s.saleqty END), total(NOT ${PRICED('s')}),
+         total(CASE WHEN ${PRICED('s')} THEN s.saleprice * s.saleqty END), total(CASE WHEN ${PRICED('s')} THEN s.saleqty END)
+  FROM (${NEXT_SLICE('saleid, saledate, productid, saleqty, saleprice')}) s WHERE true GROUP BY 1, 2
+  ON CONFLICT (month, productid) DO UPDATE SET ${COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
+
+const MARK_SLICE = `UPDATE temp.money_months_progress SET (done, complete) =
+  (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
+  WHERE NOT complete`;
+
+/** Sales per slice: about as long a wait as the look-up's sold table makes a tap wait. */
+export const MONTHS_STEP = 10_000;
+
+/** Takes one more slice (setting the table up where the connection has none); whether all are in. */
+export async function stepMonths(db: Database, step = MONTHS_STEP): Promise<boolean> {
+  const batch = db.batch();
+  for (const sql of SETUP) batch.execute(sql);
+  batch.execute(TAKE_SLICE, [step]);
+  batch.execute(MARK_SLICE, [step]);
+  await batch.commit();
+  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.money_months_progress');
+  return progress?.complete === 1;
+}
+
+const ALL_LEFT = Number.MAX_SAFE_INTEGER;
+
+const taking = new WeakMap<Database, { step: number; done: Promise<void> }>();
+/** Connections whose table counts every sale. A failed request may have emptied TEMP: then asked again. */
+const complete = new WeakSet<Database>();
+
+/**
+ * Makes sure the table counts every sale, `step` sales at a time (the idle preparation's small
+ * steps; by default every sale left, as a screen that waits for it asks). A taking on its way
+ * takes bigger steps from then on when asked to.
+ */
+export function ensureMonths(db: Database, step = ALL_LEFT): Promise<void> {
+  if (complete.has(db)) return Promise.resolve();
+  const running = taking.get(db);
+  if (running) {
+    running.step = Math.max(running.step, step);
+    return running.done;
+  }
+  const current = { step, done: Promise.resolve() };
+  current.done = (async () => {
+    try {
+      while (!(await stepMonths(db, current.step)));
+      complete.add(db);
+      db.onFailure(() => complete.delete(db));
+    } finally {
+      taking.delete(db);
+    }
+  })();
+  taking.set(db, current);
+  return current.done;
+}
