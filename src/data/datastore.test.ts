@@ -180,14 +180,14 @@ describe('the data store', () => {
     expect(await codesInFile(files, PREVIOUS)).toEqual(['old-1', 'old-2']);
   });
 
-  it('sends the image to the worker once and gets no image back, on a restore and on a start that completes one', async () => {
+  it('sends the image to the worker once and gets no image back, on a checked restore and on a start that completes one', async () => {
     const files = await filesWithOldData(new MemoryFiles());
     const images: string[] = [];
     const spying = (): Transport => {
       const inner = deferredTransport(files);
       return {
         request: async (request) => {
-          if ('image' in request) images.push(`${request.op} sent`);
+          if ('image' in request && request.image instanceof Uint8Array) images.push(`${request.op} sent`);
           const result = await inner.request(request);
           if (result instanceof Uint8Array) images.push(`${request.op} answered`);
           return result;
@@ -197,11 +197,18 @@ describe('the data store', () => {
     const store = new DataStore(spying, { documentsDirectory: async () => '/documents', pageEvents: null, shareOwnership: false });
     store.start();
     await storeLeaves(store, 'opening');
-    await store.replace(await backupWith(['new-1']));
+    // Checked, then confirmed: the worker keeps the file it checked.
+    const checked = await backupWith(['new-1']);
+    expect((await store.inspect(checked)).ok).toBe(true);
+    await store.replace(checked);
     expect(await itemCodes(store)).toEqual(['new-1']);
-    expect(images).toEqual(['replaceFile sent']);
+    expect(images).toEqual(['inspect sent']);
+    // Replaced without a check of its own (a test hook does this), it goes with the replace.
+    await store.replace(await backupWith(['new-2']));
+    expect(await itemCodes(store)).toEqual(['new-2']);
+    expect(images).toEqual(['inspect sent', 'replaceFile sent']);
 
-    // A restore cut off after its incoming file was written is completed by the next start, in the worker.
+    // A restore cut off after its incoming file was written is completed at the next start, in the worker.
     await (await store.handle).close();
     files.images.set(INCOMING, await backupWith(['incoming-1']));
     files.images.delete(LIVE);

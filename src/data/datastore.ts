@@ -103,6 +103,9 @@ export class DataStore {
   private session: DatabaseSession | null = null;
   private directory: string | null = null;
   private restoring = false;
+  /** The image the worker holds from the last check that passed, and its number there. */
+  private held: { image: Uint8Array; id: number } | null = null;
+  private holds = 0;
   private previousCopy = false;
   private previousExists = false;
   private current: DataState = { kind: 'opening' };
@@ -174,9 +177,15 @@ export class DataStore {
     return this.requireSession().takeOver();
   }
 
-  /** Checks a file to restore. Needs no open database: it runs on a connection of its own. */
+  /**
+   * Checks a file to restore. Needs no open database: it runs on a connection of its own. The
+   * worker keeps a file that passes, so that replace() of the same image sends it no second time.
+   */
   async inspect(image: Uint8Array): Promise<BackupCheck> {
-    return describeCheck(await this.requireTransport().request({ op: 'inspect', image, required: STOCK_REQUIREMENTS }));
+    const hold = ++this.holds;
+    const result = await this.requireTransport().request({ op: 'inspect', image, required: STOCK_REQUIREMENTS, hold });
+    this.held = result.ok ? { image, id: hold } : null;
+    return describeCheck(result);
   }
 
   /**
@@ -240,7 +249,9 @@ export class DataStore {
   private async switchFiles(files: ReplaceFiles, image: Uint8Array): Promise<void> {
     const t = this.requireTransport();
     await t.request({ op: 'close' });
-    const outcome = await t.request({ op: 'replaceFile', files, image, required: STOCK_REQUIREMENTS }).catch(
+    const source = this.held?.image === image ? { held: this.held.id } : image;
+    this.held = null;
+    const outcome = await t.request({ op: 'replaceFile', files, image: source, required: STOCK_REQUIREMENTS }).catch(
       (e: unknown): ReplaceOutcome => ({ ok: false, step: null, error: toWireError(e), keep: null }),
     );
     if (outcome.ok) this.noteKept(outcome);

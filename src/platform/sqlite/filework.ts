@@ -15,6 +15,8 @@ import { toWireError, type KeepOutcome, type ReplaceFiles, type ReplaceOutcome, 
 export class FileWork {
   /** The bytes the last replace took the place of (null: there was no live file), until it is ended. */
   private replaced: { live: string; bytes: Uint8Array | null } | null = null;
+  /** The last file checked to restore, until a replace takes it or another check replaces it. */
+  private held: { id: number; image: Uint8Array } | null = null;
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -31,8 +33,19 @@ export class FileWork {
     return (await this.keepPrevious(files, required)).outcome;
   }
 
-  async replace(files: ReplaceFiles, image: Uint8Array, required: ImageRequirements): Promise<ReplaceOutcome> {
+  /** Keeps a file that passed its check for the replace that its confirmation asks for. */
+  hold(id: number, image: Uint8Array): void {
+    this.held = { id, image };
+  }
+
+  async replace(files: ReplaceFiles, source: Uint8Array | { held: number }, required: ImageRequirements): Promise<ReplaceOutcome> {
     this.replaced = null;
+    const held = this.held;
+    this.held = null;
+    if (!(source instanceof Uint8Array) && held?.id !== source.held) {
+      throw new CodedError('unknown', 'the checked file is no longer held here: choose it again');
+    }
+    const image = source instanceof Uint8Array ? source : held!.image;
     let step: ReplaceStep | null = 'strip';
     let keep: KeepOutcome | null = null;
     let live: { bytes: Uint8Array | null } | null = null;
@@ -63,6 +76,12 @@ export class FileWork {
       }
       return failed;
     }
+  }
+
+  /** The storage is let go: nothing held is needed any more. */
+  forget(): void {
+    this.held = null;
+    this.replaced = null;
   }
 
   /** Ends the last replace; with `undo`, its live file's bytes go back in place. */

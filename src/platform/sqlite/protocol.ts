@@ -52,18 +52,23 @@ export interface RequestBodies {
   read: { path: string };
   /** The names of the stored files. */
   files: object;
-  /** Checks a file to restore on a connection of its own; the open database is not touched. */
-  inspect: { image: Uint8Array; required: ImageRequirements };
+  /**
+   * Checks a file to restore on a connection of its own; the open database is not touched.
+   * With `hold`, a file that passes is kept in the worker under that number, so the
+   * 'replaceFile' that follows its confirmation need not send it again.
+   */
+  inspect: { image: Uint8Array; required: ImageRequirements; hold?: number };
   /** Checks a stored file in place while the database is closed; null when there is none. */
   inspectFile: { path: string; required: ImageRequirements };
   /**
    * A restore's file work, all of it here while the database is closed (see ReplaceFiles): the
    * live file kept as the copy from before, `image` (its triggers dropped) written as the
    * incoming file and then as the live file, each read back and compared, the incoming file
-   * deleted. Answers with the outcome; a failure after the switch began has already put the
-   * live file's bytes back. The bytes replaced are held until `endReplace`.
+   * deleted. `image` is the image itself, or the number of the one an 'inspect' holds. Answers
+   * with the outcome; a failure after the switch began has already put the live file's bytes
+   * back. The bytes replaced are held until `endReplace`.
    */
-  replaceFile: { files: ReplaceFiles; image: Uint8Array; required: ImageRequirements };
+  replaceFile: { files: ReplaceFiles; image: Uint8Array | { held: number }; required: ImageRequirements };
   /**
    * Ends the last `replaceFile` once the page has opened its result: with `undo` (it could not
    * be used), the bytes it replaced are written back as the live file, read back and compared.

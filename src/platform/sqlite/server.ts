@@ -91,6 +91,7 @@ export class DatabaseServer {
     acquire: (r) => this.ownership.acquire(r.wait),
     release: () => {
       this.resultSets.forget();
+      this.fileWork?.forget();
       if (this.driver.isOpen()) this.driver.close();
       return this.ownership.release().then(() => null);
     },
@@ -120,9 +121,11 @@ export class DatabaseServer {
     import: (r) => this.driver.importImage(r.path, r.image).then(() => null),
     read: (r) => this.driver.readFile(r.path),
     files: () => this.driver.fileNames(),
-    inspect: (r) => {
+    inspect: async (r) => {
       if (!this.inspector) throw new Error('this database server cannot check files');
-      return this.inspector.inspect(r.image, r.required);
+      const result = await this.inspector.inspect(r.image, r.required);
+      if (r.hold !== undefined && result.ok) this.fileWork?.hold(r.hold, r.image);
+      return result;
     },
     inspectFile: (r) => this.requireFileWork().inspectFile(r.path, r.required),
     replaceFile: (r) => this.requireFileWork().replace(r.files, r.image, r.required),
