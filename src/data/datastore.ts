@@ -188,6 +188,14 @@ export class DataStore {
     return describeCheck(result);
   }
 
+  /** The checked file will not be restored after all (the user cancelled): the worker lets it go. */
+  forgetChecked(image: Uint8Array): void {
+    const held = this.held;
+    if (held?.image !== image) return;
+    this.held = null;
+    void this.transport?.request({ op: 'dropHeld', held: held.id }).catch((e: unknown) => logError('letting a checked file go failed', e));
+  }
+
   /**
    * Keeps a copy of the data as it is now as the data from before (an import does this before
    * it writes), checked as a restore's copy is, so the data menu can put it back.

@@ -88,6 +88,7 @@ async function startRestore(navigator: Navigator, store: DataStore, fileName: st
   const flow = new RestoreFlow(fileName, image, {
     inspect: (bytes) => store.inspect(bytes),
     replace: (bytes) => store.replace(bytes),
+    forget: (bytes) => store.forgetChecked(bytes),
   });
   let route: Route | null = null;
   route = navigator.push({

@@ -9,8 +9,9 @@ import { outcomeText } from './RestoreDialog';
 async function target(replace: RestoreTarget['replace'] = async () => undefined) {
   const db = await openTestDatabase();
   const replaced = vi.fn(replace);
-  const t: RestoreTarget = { inspect: (image) => db.inspectImage(image, STOCK_REQUIREMENTS).then(describeCheck), replace: replaced };
-  return { db, t, replaced };
+  const forgotten = vi.fn();
+  const t: RestoreTarget = { inspect: (image) => db.inspectImage(image, STOCK_REQUIREMENTS).then(describeCheck), replace: replaced, forget: forgotten };
+  return { db, t, replaced, forgotten };
 }
 
 async function goodImage(): Promise<Uint8Array> {
@@ -59,12 +60,15 @@ describe('a restore', () => {
     ['after seeing what it holds', async (flow) => { await flow.check(); flow.cancel(); }],
     ['while the checks run', async (flow) => { const checking = flow.check(); flow.cancel(); await checking; }],
   ])('cancelled %s, leaves the data alone', async (_when, cancel) => {
-    const { t, replaced } = await target();
-    const flow = new RestoreFlow('stock.db', await goodImage(), t);
+    const { t, replaced, forgotten } = await target();
+    const image = await goodImage();
+    const flow = new RestoreFlow('stock.db', image, t);
     await cancel(flow);
     await flow.confirm();
     expect(flow.phase).toEqual({ kind: 'cancelled' });
     expect(replaced).not.toHaveBeenCalled();
+    // What the check kept of the file is let go, once the check has answered.
+    expect(forgotten.mock.calls.at(-1)).toEqual([image]);
   });
 
   it('goes on once confirmed, even if its dialog is closed meanwhile', async () => {

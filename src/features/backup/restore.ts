@@ -30,6 +30,8 @@ export interface RestoreTarget {
   inspect(image: Uint8Array): Promise<BackupCheck>;
   /** Replaces the data with `image`, keeping a copy of the data it replaces. */
   replace(image: Uint8Array): Promise<void>;
+  /** The checked image will not be restored (the restore was cancelled or refused). */
+  forget?(image: Uint8Array): void;
 }
 
 export class RestoreFlow {
@@ -64,8 +66,11 @@ export class RestoreFlow {
       this.finish({ kind: 'failed', failure: { why: 'unchecked', detail: errorText(e) } });
       return;
     }
-    // Cancelled while the checks ran.
-    if (this.current.kind !== 'checking') return;
+    // Cancelled while the checks ran: what they kept is not needed.
+    if (this.current.kind !== 'checking') {
+      this.target.forget?.(image);
+      return;
+    }
     if (result.ok) {
       const { ok: _ok, ...content } = result;
       this.set({ kind: 'confirm', ...content });
@@ -93,6 +98,7 @@ export class RestoreFlow {
 
   /** An end phase: the file's bytes are no longer needed. */
   private finish(phase: RestorePhase): void {
+    if (this.image && phase.kind !== 'done' && phase.kind !== 'failed') this.target.forget?.(this.image);
     this.image = null;
     this.set(phase);
   }

@@ -38,6 +38,10 @@ export class FileWork {
     this.held = { id, image };
   }
 
+  dropHeld(id: number): void {
+    if (this.held?.id === id) this.held = null;
+  }
+
   async replace(files: ReplaceFiles, source: Uint8Array | { held: number }, required: ImageRequirements): Promise<ReplaceOutcome> {
     this.replaced = null;
     const held = this.held;

@@ -69,6 +69,8 @@ export interface RequestBodies {
    * back. The bytes replaced are held until `endReplace`.
    */
   replaceFile: { files: ReplaceFiles; image: Uint8Array | { held: number }; required: ImageRequirements };
+  /** Lets the file an 'inspect' holds under that number go (its restore was cancelled). */
+  dropHeld: { held: number };
   /**
    * Ends the last `replaceFile` once the page has opened its result: with `undo` (it could not
    * be used), the bytes it replaced are written back as the live file, read back and compared.
@@ -117,6 +119,7 @@ export interface ResultOf {
   inspectFile: InspectResult | null;
   replaceFile: ReplaceOutcome;
   endReplace: null;
+  dropHeld: null;
   keepCopy: KeepOutcome;
   recover: boolean;
   acquire: boolean;

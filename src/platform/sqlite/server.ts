@@ -130,6 +130,10 @@ export class DatabaseServer {
     inspectFile: (r) => this.requireFileWork().inspectFile(r.path, r.required),
     replaceFile: (r) => this.requireFileWork().replace(r.files, r.image, r.required),
     endReplace: (r) => this.requireFileWork().endReplace(r.undo).then(() => null),
+    dropHeld: (r) => {
+      this.fileWork?.dropHeld(r.held);
+      return null;
+    },
     keepCopy: (r) => this.requireFileWork().keepCopy(r.files, r.required),
     recover: (r) => this.requireFileWork().recover(r.files, r.required),
   } satisfies Handlers;
