@@ -7,7 +7,7 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
- * BENCH_ONLY=sizes,start,saves,report,lookup,idb,import,capped runs only those series (comma-separated) and prints their
+ * BENCH_ONLY=sizes,start,saves,report,lookup,sell,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,7 @@ import { idbSaveRows, idbSaves } from './idbstore';
 import { importRows, importRuns } from './importbench';
 import { firstVisit, precache } from './sizes';
 import { lookupRows, lookupTimings } from './lookup';
+import { sellRows, sellTimings } from './sell';
 import { cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -36,7 +37,7 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'idb', 'import', 'capped'] as const;
+const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
@@ -346,6 +347,12 @@ async function main(): Promise<void> {
         QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
       );
       rows.push(...lookupRows(lookup));
+    }
+    if (runs('sell')) {
+      log('Sell screen: 100,000 sales, CPU 1× and 4×');
+      const sell = [];
+      for (const rate of RATES) sell.push(await sellTimings(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? { opens: 2, sales: 2 } : { opens: 5, sales: 10 }, rate));
+      rows.push(...sellRows(sell));
     }
     let capped: string | null = null;
     if (runs('capped')) {

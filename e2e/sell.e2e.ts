@@ -84,7 +84,7 @@ describe('selling at the counter', () => {
     expect(await lines(page)).toEqual([
       expect.stringMatching(/^Pen \| .*Amount €5\.00 \| On hand 9 \|/),
       expect.stringMatching(/^Ink \| .*Amount €4\.00 \| On hand 4 \|/),
-      expect.stringMatching(/^Lamp \| .*Amount — \| On hand 0 \| This sale takes on hand to -1: only 0 recorded\./),
+      expect.stringMatching(/^Lamp \| .*Amount — \| On hand 0 \| Below zero: -1 on hand after this sale\./),
     ]);
     // Pen's last sale had a year's warranty; Ink's had none.
     expect(await page.getByLabel('Warranty of Pen').inputValue()).toBe('12');

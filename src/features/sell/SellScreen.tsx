@@ -9,7 +9,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import { useSyncExternalStore } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { DATE_ONLY, formatDate } from '../../platform/dateformat';
 import { ScanStrip, browserContinuousScan } from '../../platform/scanner/ScanStrip';
 import type { ContinuousScan } from '../../platform/scanner/continuous';
@@ -122,7 +122,8 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
 function SellView({ state, camera, app }: { state: SellState; camera: SellCamera; app: SellContext }) {
   useScreenState(state);
   const scan = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
-  const money = moneyFormatter(readShop().currency);
+  // The currency does not change while the screen is open; one formatter serves every line.
+  const money = useMemo(() => moneyFormatter(readShop().currency), []);
   const total = state.total;
   return (
     <>
@@ -239,7 +240,8 @@ function warrantyValue(w: Warranty): string {
   return w.kind === 'none' ? 'none' : w.kind === 'date' ? 'date' : String(w.months);
 }
 
-function LineView({ state, line, money, pickDate }: { state: SellState; line: Line; money: (n: number) => string; pickDate: SellContext['pickDate'] }) {
+/** One line; drawn again only when its own line changed (the state replaces a changed line's object). */
+const LineView = memo(function LineView({ state, line, money, pickDate }: { state: SellState; line: Line; money: (n: number) => string; pickDate: SellContext['pickDate'] }) {
   const amount = state.amountOf(line);
   const left = state.leftOf(line);
   const name = line.product.itemname ?? '';
@@ -285,7 +287,7 @@ function LineView({ state, line, money, pickDate }: { state: SellState; line: Li
       </div>
       {left !== null && left < 0 && (
         <p className="sell-warning" role="status">
-          {`This sale takes on hand to ${left}: only ${line.onHand} recorded.`}
+          {`Below zero: ${left} on hand after this sale.`}
         </p>
       )}
       <TextField
@@ -316,4 +318,4 @@ function LineView({ state, line, money, pickDate }: { state: SellState; line: Li
       </TextField>
     </li>
   );
-}
+});

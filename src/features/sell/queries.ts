@@ -5,7 +5,7 @@
  * writes one, a row a line, all lines in one transaction.
  */
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
-import type { PartnerRow, ProductRow, SaleRow } from '../../data/schema';
+import type { PartnerRow, ProductRow } from '../../data/schema';
 import { CUSTOMER } from '../../data/schema';
 import { lookupCache } from '../lookup/cache';
 import { Conditions, stockFiguresSql, textTable } from '../lookup/sql';
@@ -66,27 +66,28 @@ export class SellQueries {
 
   /** A product's line start, or null when no product has the key. */
   async lineStart(productid: SqlValue): Promise<LineStart | null> {
-    await lookupCache(this.db).current('lookup_sold', 'lookup_order_figures');
-    const product = await this.db.first<ProductFound & { on_hand: number }>(
-      `SELECT productid, itemname, itemcode, itembarcode, on_hand FROM (${stockFiguresSql(true)})`,
-      [productid],
-    );
+    // Sent together: the connection runs them one after another without waiting for the page.
+    const [product, last] = await Promise.all([
+      lookupCache(this.db)
+        .current('lookup_sold', 'lookup_order_figures')
+        .then(() =>
+          this.db.first<ProductFound & { on_hand: number }>(`SELECT productid, itemname, itemcode, itembarcode, on_hand FROM (${stockFiguresSql(true)})`, [productid]),
+        ),
+      // Read backwards by key: the product's newest sales are found first.
+      this.db.first<{ saleprice: number | null; saledate: string | null; warrantydate: string | null }>(
+        `SELECT (SELECT saleprice FROM tblstockout WHERE productid = ?1 AND typeof(saleprice) IN ('integer', 'real') ORDER BY saleid DESC LIMIT 1) AS saleprice,
+                w.saledate, w.warrantydate
+         FROM (SELECT 1) LEFT JOIN (SELECT saledate, warrantydate FROM tblstockout WHERE productid = ?1 AND warrantydate > saledate ORDER BY saleid DESC LIMIT 1) w`,
+        [productid],
+      ),
+    ]);
     if (!product) return null;
-    // Read backwards by key: the newest sale of the product is found first.
-    const priced = await this.db.first<Pick<SaleRow, 'saleprice'>>(
-      `SELECT saleprice FROM tblstockout WHERE productid = ? AND typeof(saleprice) IN ('integer', 'real') ORDER BY saleid DESC LIMIT 1`,
-      [productid],
-    );
-    const warranted = await this.db.first<Pick<SaleRow, 'saledate' | 'warrantydate'>>(
-      `SELECT saledate, warrantydate FROM tblstockout WHERE productid = ? AND warrantydate > saledate ORDER BY saleid DESC LIMIT 1`,
-      [productid],
-    );
     const { on_hand, ...found } = product;
     return {
       product: found,
       onHand: Number(on_hand),
-      lastPrice: priced ? Number(priced.saleprice) : null,
-      warranty: warranted ? periodOf(warranted.saledate, warranted.warrantydate) : { kind: 'none' },
+      lastPrice: last?.saleprice == null ? null : Number(last.saleprice),
+      warranty: last?.warrantydate ? periodOf(last.saledate, last.warrantydate) : { kind: 'none' },
     };
   }
 

@@ -113,13 +113,10 @@ export class SellState extends ScreenState {
     const existing = this.lines.find((l) => sameKey(l.product.productid, productid));
     if (existing) {
       const q = quantityOf(existing.quantity);
-      this.setState(() => {
-        existing.quantity = String(Math.min((q ?? 0) + 1, MAX_QUANTITY));
-        this.lines = [...this.lines];
-        this.error = '';
-      });
-      this.announce(`${existing.product.itemname ?? ''} × ${existing.quantity}`);
-      return existing;
+      const raised = this.update(existing.id, (l) => (l.quantity = String(Math.min((q ?? 0) + 1, MAX_QUANTITY))));
+      this.setState(() => (this.error = ''));
+      this.announce(`${existing.product.itemname ?? ''} × ${raised?.quantity ?? ''}`);
+      return raised;
     }
     let start;
     try {
@@ -185,13 +182,14 @@ export class SellState extends ScreenState {
     if (productid !== null) await this.addNow(productid);
   }
 
-  private update(lineId: number, change: (line: Line) => void): void {
+  /** Replaces the line by a changed copy (an unchanged line keeps its object, so its view is not drawn again). */
+  private update(lineId: number, change: (line: Line) => void): Line | null {
     const line = this.lines.find((l) => l.id === lineId);
-    if (!line) return;
-    this.setState(() => {
-      change(line);
-      this.lines = [...this.lines];
-    });
+    if (!line) return null;
+    const changed = { ...line };
+    change(changed);
+    this.setState(() => (this.lines = this.lines.map((l) => (l.id === lineId ? changed : l))));
+    return changed;
   }
 
   setQuantity(lineId: number, text: string): void {

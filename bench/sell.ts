@@ -1,0 +1,144 @@
+/**
+ * The Sell screen's timings on one benchmark database: the screen's first open after a reload
+ * (tap → its search field drawn), a scanned code's result to its line drawn, and a 10-line
+ * sale's Save to its receipt drawn. Times are taken in the page, to the first animation frame
+ * after the change is in the DOM.
+ *
+ * A code is handed to the screen as a scan's result is, typed into the search and confirmed
+ * with Enter: from there on it takes the camera's path (look-up by barcode, the line's figures
+ * from SQLite, the line drawn). The browser has no camera here, so the screen says so and the
+ * camera's own work is not in these figures.
+ */
+import { BenchBrowser } from './browser';
+import { median, ms, percentile } from './stats';
+
+const IDLE_MS = 3_000;
+const LINES = 10;
+
+/** Times the next Enter or click until `selector` matches at least `count` elements on the page on top, then its frame. */
+const TIMER = `(() => {
+  if (window.__sellTimer) return true;
+  window.__sellTimer = {
+    arm(selector, count) {
+      let start = null;
+      const onStart = (e) => { if (start === null && (e.type === 'click' || e.key === 'Enter')) start = performance.now(); };
+      document.addEventListener('keydown', onStart, true);
+      document.addEventListener('click', onStart, true);
+      this.pending = new Promise((resolve) => {
+        const check = () => {
+          if (start === null || document.querySelectorAll('.route-page:not([hidden]) ' + selector).length < count) return false;
+          observer.disconnect();
+          document.removeEventListener('keydown', onStart, true);
+          document.removeEventListener('click', onStart, true);
+          const dom = performance.now();
+          requestAnimationFrame(() => resolve({ start, dom, frame: performance.now() }));
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      return true;
+    },
+  };
+  return true;
+})()`;
+
+interface Timed {
+  start: number;
+  dom: number;
+  frame: number;
+}
+
+async function timed(browser: BenchBrowser, selector: string, count: number, act: () => Promise<void>): Promise<number> {
+  await browser.eval(TIMER);
+  await browser.eval(`window.__sellTimer.arm(${JSON.stringify(selector)}, ${count})`);
+  await act();
+  const t = await browser.eval<Timed>('Promise.race([window.__sellTimer.pending, new Promise((_, reject) => setTimeout(() => reject(new Error("nothing drawn in 30 s")), 30000))])');
+  return t.frame - t.start;
+}
+
+/** The benchmark database's barcode of product `i` (bench/data.ts). */
+function barcodeOf(i: number): string {
+  return `590${String((i * 7919) % 10_000_000_000).padStart(10, '0')}`;
+}
+
+export interface SellSeries {
+  sales: number;
+  rate: number;
+  /** Tap on Sell → the search field drawn, after a reload and a short idle. */
+  open: number[];
+  /** A code confirmed → its line drawn. */
+  scan: number[];
+  /** Save (or its "Sell anyway") of a 10-line sale → the receipt drawn. */
+  save: number[];
+}
+
+export async function sellTimings(baseUrl: string, file: { sales: number; url: string }, runs: { opens: number; sales: number }, rate: number): Promise<SellSeries> {
+  const browser = await BenchBrowser.launch(rate);
+  const series: SellSeries = { sales: file.sales, rate, open: [], scan: [], save: [] };
+  try {
+    const { page } = browser;
+    await page.goto(baseUrl);
+    await browser.startTimes(30_000);
+    await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, 15_000, 'the test hooks');
+    const before = await browser.dbOpenedCount();
+    await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
+    await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
+
+    for (let r = 0; r < runs.opens; r++) {
+      await page.reload();
+      await browser.startTimes(30_000);
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      await browser.watch('sell', '.sell-main input[type="search"]', null, 'Sell');
+      await page.getByRole('button', { name: 'Sell', exact: true }).click();
+      const t = await browser.watchResult('sell', 30_000);
+      series.open.push(t.frame! - t.click!);
+      if (r < runs.opens - 1) await page.getByRole('button', { name: 'Back', exact: true }).click();
+    }
+
+    const search = page.getByLabel('Find a product (name, code or barcode)');
+    let product = 1;
+    for (let s = 0; s < runs.sales; s++) {
+      for (let line = 1; line <= LINES; line++) {
+        await search.fill(barcodeOf(product++));
+        series.scan.push(await timed(browser, '.sell-lines > li', line, () => search.press('Enter')));
+      }
+      for (const price of await page.getByLabel(/^Price of /).all()) if ((await price.inputValue()) === '') await price.fill('1');
+      const below = (await page.locator('.sell-warning').count()) > 0;
+      if (below) {
+        await page.getByRole('button', { name: 'Save sale' }).click();
+        const sellAnyway = page.getByRole('button', { name: 'Sell anyway' });
+        await sellAnyway.waitFor();
+        series.save.push(await timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => sellAnyway.click()));
+      } else {
+        series.save.push(await timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => page.getByRole('button', { name: 'Save sale' }).click()));
+      }
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await search.waitFor();
+    }
+  } finally {
+    await browser.close();
+  }
+  return series;
+}
+
+type Row = [metric: string, value: string, target: string, met: string];
+
+const TARGETS = { scan: 100, open: 150, save: { 1: 100, 4: 300 } as Record<number, number> };
+
+export function sellRows(all: SellSeries[]): Row[] {
+  const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
+  const rows: Row[] = [];
+  for (const s of all) {
+    const at = `Sell, ${s.sales.toLocaleString('en-US')} sales, CPU ${s.rate}×`;
+    const open = median(s.open);
+    const scan = percentile(s.scan, 95);
+    const save = percentile(s.save, 95);
+    const at1 = s.rate === 1;
+    rows.push([`${at}: tap on Sell → its screen drawn, ${IDLE_MS / 1000} s after a reload (median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, at1 ? `≤ ${TARGETS.open} ms` : '', at1 ? yesNo(open <= TARGETS.open) : '']);
+    rows.push([`${at}: a scanned code → its line drawn (stock, last price and warranty from SQLite), p50 / p95 (${s.scan.length} codes)`, `${ms(percentile(s.scan, 50))} / ${ms(scan)}`, at1 ? `≤ ${TARGETS.scan} ms` : '', at1 ? yesNo(scan <= TARGETS.scan) : '']);
+    const saveTarget = TARGETS.save[s.rate];
+    rows.push([`${at}: Save of a ${LINES}-line sale → its receipt drawn, p50 / p95 (${s.save.length} sales)`, `${ms(percentile(s.save, 50))} / ${ms(save)}`, saveTarget ? `≤ ${saveTarget} ms` : '', saveTarget ? yesNo(save <= saveTarget) : '']);
+  }
+  return rows;
+}
