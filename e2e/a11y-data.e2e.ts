@@ -10,6 +10,7 @@ import { CREATE_STATEMENTS } from '../src/data/opening';
 import { loadSqlite } from '../src/platform/sqlite/memory';
 import { scanPage, smallTouchTargets, unnamedControls } from './support/axe';
 import { openedSessions, waitForTiles, type AppSession } from './support/browser';
+import { query } from './support/db';
 
 const start = openedSessions();
 
@@ -76,6 +77,37 @@ const VIEWS: Array<[string, (session: AppSession) => Promise<Page>]> = [
     },
   ],
 ];
+
+/** Opens an import of products and chooses a file holding `content`. */
+async function importFile(session: AppSession, name: string, content: string | Uint8Array): Promise<void> {
+  const path = join(session.profileDir, '..', `${process.pid}-${Date.now()}-${name}`);
+  await writeFile(path, content);
+  const page = session.page;
+  await page.getByRole('button', { name: 'Data menu' }).click();
+  await page.getByRole('menuitem', { name: 'Import products (CSV)' }).click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose a CSV file' }).click()]);
+  await chooser.setFiles(path);
+}
+
+VIEWS.push(
+  [
+    "the import's preview, its table wider than the screen",
+    async (session) => {
+      await query(session.page, "INSERT INTO tblproduct (itemcode, itemname) VALUES ('A-1', 'Anvil')");
+      await importFile(session, 'products.csv', `Code,Name,Barcode,Min\nA-1,Anvil,,2\nB-1,${'A long name '.repeat(8)},5901234123457,1\n`);
+      await session.page.getByRole('region', { name: 'What the import will do' }).waitFor();
+      return session.page;
+    },
+  ],
+  [
+    "the import's refusal of a workbook",
+    async (session) => {
+      await importFile(session, 'stock.xlsx', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0]));
+      await session.page.getByRole('alert').filter({ hasText: 'spreadsheet workbook' }).waitFor();
+      return session.page;
+    },
+  ],
+);
 
 describe('the data views', () => {
   it.each(VIEWS)('%s passes axe, names every control and has 48-pixel touch targets', async (_name, bringUp) => {

@@ -11,7 +11,7 @@ import { query } from './support/db';
 import { DetailActions } from './support/editing';
 import { LookupScreen, LOOKUP_TITLE } from './support/lookup';
 import { currentTitle, HomePage, waitForTitle } from './support/pages';
-import { appSessions, PurchaseOrderScreen, StockInScreen, StockOutScreen } from './support/screens';
+import { AddVendorScreen, appSessions, PARTNER_FIELDS, PurchaseOrderScreen, StockInScreen, StockOutScreen } from './support/screens';
 
 const { start } = appSessions();
 
@@ -33,7 +33,7 @@ async function filled(): Promise<Page> {
 type Case = [string, (page: Page) => Promise<{ opener: Locator; title: string; typed?: Locator }>];
 
 const formCase = (
-  Screen: typeof StockOutScreen | typeof PurchaseOrderScreen | typeof StockInScreen,
+  Screen: typeof StockOutScreen | typeof PurchaseOrderScreen | typeof StockInScreen | typeof AddVendorScreen,
   dropdown: string,
   field: string,
 ): Case => [
@@ -46,6 +46,7 @@ const formCase = (
 ];
 
 const CASES: readonly Case[] = [
+  formCase(AddVendorScreen, AddVendorScreen.USER_TYPE, PARTNER_FIELDS.name),
   formCase(StockOutScreen, StockOutScreen.PRODUCT, StockOutScreen.PRICE),
   formCase(StockOutScreen, StockOutScreen.CUSTOMER, StockOutScreen.QUANTITY),
   formCase(PurchaseOrderScreen, PurchaseOrderScreen.PRODUCT, PurchaseOrderScreen.QUANTITY),
