@@ -1,6 +1,6 @@
 /**
  * A shop's product list brought in from a spreadsheet file: 10,000 rows (a third with an
- * opening quantity, so an order and a receipt each). Timed in the page: the file chosen → the
+ * opening quantity, so an order and a delivery each). Timed in the page: the file chosen → the
  * preview drawn, plus the tap on Import → the success message. The time the user spends looking
  * at the preview before tapping is theirs, not the app's, and is left out.
  */

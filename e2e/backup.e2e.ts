@@ -218,7 +218,7 @@ describe('backing up and restoring', () => {
     // The newest sale and order tell an old backup from a new one.
     expect(shown).toMatch(/Newest sale\s+2025-01-08/);
     expect(shown).toMatch(/Newest order\s+2025-01-02/);
-    for (const [label, count] of [['Products', 3], ['Partners', 2], ['Orders', 1], ['Arrivals', 1], ['Sales', 3]] as const) {
+    for (const [label, count] of [['Products', 3], ['Partners', 2], ['Orders', 1], ['Deliveries', 1], ['Sales', 3]] as const) {
       expect(shown).toMatch(new RegExp(`${label}\\s+${count}\\b`));
     }
     // Nothing is replaced before the confirmation.

@@ -1,6 +1,6 @@
 /**
  * Correcting records from the look-up screen's detail pages in Chromium: an edited sale shows
- * in the totals, the report, the stock and the stored row; a deleted receipt comes back with
+ * in the totals, the report, the stock and the stored row; a deleted delivery comes back with
  * Undo; a merged product's sales move; a product with sales cannot be deleted and says why; a
  * reload during an edit leaves the row whole; the forms, dialog and messages pass axe.
  */
@@ -18,7 +18,7 @@ const { start } = appSessions();
 
 /**
  * Two lamps (the second saved twice by mistake, with one sale), a cable nothing refers to, two
- * customers, a vendor, an order of the lamp with one receipt, and three sales.
+ * customers, a vendor, an order of the lamp with one delivery, and three sales.
  */
 async function fill(page: Page): Promise<void> {
   for (const sql of [
@@ -118,17 +118,17 @@ describe('correcting records from the look-up screen', () => {
     expect(cards.map((c) => `${c.start} / ${c.end}`).sort()).toEqual(['Desk lamp / Zoë Customer', 'Desk lamp / Zoë Customer', 'Desk lamp again / Zoë Customer']);
   });
 
-  it('deletes a receipt, goes back to the page it came from (Back never finds the gone receipt), and Undo puts the same row back', async () => {
+  it('deletes a delivery, goes back to the page it came from (Back never finds the gone delivery), and Undo puts the same row back', async () => {
     const { page, screen } = await opened();
     const before = await storedRow(page, 'tblstockin', 'stockid', 1);
     await screen.show('Orders');
     const order = await screen.openRow('Orders', 'PO_1', 'Order');
     await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
     await waitForTitle(page, 'Receipt');
-    await new DetailActions(page, 'receipt').delete();
+    await new DetailActions(page, 'delivery').delete();
     await notice(page, 'Deleted').waitFor();
     expect(await storedRow(page, 'tblstockin', 'stockid', 1)).toBeUndefined();
-    // The receipt's page has gone: the order's page is on top, without the receipt.
+    // The delivery's page has gone: the order's page is on top, without the delivery.
     await waitForTitle(page, 'Order');
     await expect.poll(() => order.records('Receipts with this code')).toEqual([]);
     expect(await page.getByText('This record is no longer in the file.').count()).toBe(0);
@@ -241,13 +241,13 @@ describe('accessibility of the correcting views', () => {
     ['the order form', edit('Orders', 'Orders', 'PO_1', 'Order', 'order')],
     ['the sale form', edit('Sales', 'Sales', 'Al Other', 'Sale', 'sale')],
     [
-      'the receipt form',
+      'the delivery form',
       async (page, screen) => {
         await screen.show('Orders');
         await screen.openRow('Orders', 'PO_1', 'Order');
         await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
         await waitForTitle(page, 'Receipt');
-        await new DetailActions(page, 'receipt').edit();
+        await new DetailActions(page, 'delivery').edit();
       },
     ],
     [

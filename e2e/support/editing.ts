@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { waitForTitle } from './pages';
 
-export type RecordKind = 'product' | 'partner' | 'order' | 'receipt' | 'sale';
+export type RecordKind = 'product' | 'partner' | 'order' | 'delivery' | 'sale';
 
 /** The title-bar actions of the detail page on top. */
 export class DetailActions {

@@ -20,7 +20,7 @@ const COUNT_LABELS: ReadonlyArray<[keyof TableCounts, string]> = [
   ['tblproduct', 'Products'],
   ['tbluser', 'Partners'],
   ['tblpurchaseorder', 'Orders'],
-  ['tblstockin', 'Arrivals'],
+  ['tblstockin', 'Deliveries'],
   ['tblstockout', 'Sales'],
 ];
 

@@ -19,7 +19,7 @@ async function shop(): Promise<Database> {
 }
 
 async function deleted(db: Database, key: number) {
-  const outcome = await deleteRecord(db, 'receipt', key);
+  const outcome = await deleteRecord(db, 'delivery', key);
   if (!outcome.deleted) throw new Error('refused');
   return outcome.undo;
 }
@@ -83,10 +83,10 @@ describe('the undo message', () => {
 
 describe('the merge dialog', () => {
   it.each([
-    [{ orders: 1, sales: 2, receipts: 2 }, '1 order and 2 sales will move to Ink (2 receipts follow their orders). Pen will then be deleted.'],
-    [{ orders: 0, sales: 1, receipts: 0 }, '1 sale will move to Ink. Pen will then be deleted.'],
-    [{ orders: 2, sales: 0, receipts: 1 }, '2 orders will move to Ink (1 receipt follows its order). Pen will then be deleted.'],
-    [{ orders: 0, sales: 0, receipts: 0 }, 'Nothing refers to Pen; nothing moves to Ink. Pen will then be deleted.'],
+    [{ orders: 1, sales: 2, deliveries: 2 }, '1 order and 2 sales will move to Ink (2 deliveries follow their orders). Pen will then be deleted.'],
+    [{ orders: 0, sales: 1, deliveries: 0 }, '1 sale will move to Ink. Pen will then be deleted.'],
+    [{ orders: 2, sales: 0, deliveries: 1 }, '2 orders will move to Ink (1 delivery follows its order). Pen will then be deleted.'],
+    [{ orders: 0, sales: 0, deliveries: 0 }, 'Nothing refers to Pen; nothing moves to Ink. Pen will then be deleted.'],
   ])('says what moves: %o', (counts, text) => {
     expect(mergeSummary(counts, 'Pen', 'Ink')).toBe(text);
   });
@@ -98,7 +98,7 @@ describe('the merge dialog', () => {
     expect(state.options.map((o) => o.caption)).toEqual(['Ink']);
     expect(state.canMerge).toBe(false);
     state.choose(state.options[0]!);
-    expect(state.summary).toBe('1 order and 1 sale will move to Ink (2 receipts follow their orders). Pen will then be deleted.');
+    expect(state.summary).toBe('1 order and 1 sale will move to Ink (2 deliveries follow their orders). Pen will then be deleted.');
     expect(await state.merge()).toBe(true);
     expect((await tableRows(db, 'tblstockout'))[0]!.productid).toBe(2);
     expect((await tableRows(db, 'tblproduct')).map((r) => r.productid)).toEqual([2]);
@@ -112,14 +112,14 @@ describe('the merge dialog', () => {
     await db.execute('INSERT INTO tblstockout (productid) VALUES (1)');
     expect(await state.merge()).toBe(false);
     expect(state.message).toMatch(/Nothing was merged/);
-    expect(state.counts).toEqual({ orders: 1, sales: 2, receipts: 2 });
+    expect(state.counts).toEqual({ orders: 1, sales: 2, deliveries: 2 });
     expect(await tableRows(db, 'tblproduct')).toHaveLength(2);
   });
 });
 
 describe('a refused delete', () => {
   it.each<[Parameters<typeof refusalText>[0], Parameters<typeof refusalText>[1], string]>([
-    ['order', [{ kind: 'receipt', count: 1, keys: [4] }], 'This order cannot be deleted: 1 receipt refers to it. First change or delete it.'],
+    ['order', [{ kind: 'delivery', count: 1, keys: [4] }], 'This order cannot be deleted: 1 delivery refers to it. First change or delete it.'],
     [
       'product',
       [{ kind: 'order', count: 2, keys: [1, 2] }, { kind: 'sale', count: 1, keys: [3] }],

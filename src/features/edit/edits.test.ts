@@ -7,7 +7,7 @@ import { TABLES, type KindColumn, type RecordKind } from './tables';
 
 /**
  * Two products, two partners; orders 1 and 2 of product 1 share the code PO_1 (as two pages
- * saving at once could once make), order 3 of product 2; a receipt of PO_1; sales of product 1.
+ * saving at once could once make), order 3 of product 2; a delivery of PO_1; sales of product 1.
  */
 async function shop(): Promise<Database> {
   const db = await openTestDatabase();
@@ -81,9 +81,9 @@ describe('deleting with undo', () => {
     ['product', 2, [['order', [3]]]],
     ['partner', 2, [['order', [1, 2, 3]]]],
     ['partner', 1, [['sale', [1, 2]]]],
-    // Both orders with the shared code are tied by the one receipt.
-    ['order', 1, [['receipt', [1]]]],
-    ['order', 2, [['receipt', [1]]]],
+    // Both orders with the shared code are tied by the one delivery.
+    ['order', 1, [['delivery', [1]]]],
+    ['order', 2, [['delivery', [1]]]],
   ])('refuses to delete %s %i while others refer to it, and says which', async (kind, key, expected) => {
     const db = await shop();
     const before = await rowOf(db, kind, key);
@@ -96,7 +96,7 @@ describe('deleting with undo', () => {
     ['product', 3],
     ['partner', 3],
     ['order', 3],
-    ['receipt', 1],
+    ['delivery', 1],
     ['sale', 2],
   ])('deletes %s %i and its undo puts back the same key, values and storage types', async (kind, key) => {
     const db = await shop();
@@ -134,7 +134,7 @@ describe('deleting with undo', () => {
       },
     });
     const refused = await deleteRecord(racing("INSERT INTO tblstockin (pocode) VALUES ('PO_3')"), 'order', 3);
-    expect(refused).toEqual({ deleted: false, references: [{ kind: 'receipt', count: 1, keys: [2] }] });
+    expect(refused).toEqual({ deleted: false, references: [{ kind: 'delivery', count: 1, keys: [2] }] });
 
     // A change to the row each time: the delete gives up rather than delete values it never read.
     await expect(deleteRecord(racing('UPDATE tblstockout SET saleqty = saleqty + 1 WHERE saleid = 2'), 'sale', 2)).rejects.toMatchObject({
@@ -150,10 +150,10 @@ describe('deleting with undo', () => {
 });
 
 describe('merging', () => {
-  it('moves every order and sale of a product to the other, receipts following by code, and deletes the one', async () => {
+  it('moves every order and sale of a product to the other, deliveries following by code, and deletes the one', async () => {
     const db = await shop();
     const counts = await mergeCounts(db, 'product', 1);
-    expect(counts).toEqual({ orders: 2, sales: 2, receipts: 1 });
+    expect(counts).toEqual({ orders: 2, sales: 2, deliveries: 1 });
     await mergeRecord(db, 'product', 1, 2, counts);
     expect(await rowOf(db, 'product', 1)).toBeUndefined();
     expect((await tableRows(db, 'tblpurchaseorder')).map((r) => r.productid)).toEqual([2, 2, 2]);
@@ -166,7 +166,7 @@ describe('merging', () => {
   it('moves a partner\'s orders and sales', async () => {
     const db = await shop();
     const counts = await mergeCounts(db, 'partner', 1);
-    expect(counts).toEqual({ orders: 0, sales: 2, receipts: 0 });
+    expect(counts).toEqual({ orders: 0, sales: 2, deliveries: 0 });
     await mergeRecord(db, 'partner', 1, 3, counts);
     expect((await tableRows(db, 'tblstockout')).map((r) => r.userid)).toEqual([3, 3]);
     expect((await tableRows(db, 'tbluser')).map((r) => r.userid)).toEqual([2, 3]);

@@ -118,9 +118,9 @@ function referringQueries(kind: RecordKind): Array<{ kind: RecordKind; from: str
         { kind: 'sale', from: 'tblstockout', where: 'userid = ?1' },
       ];
     case 'order':
-      // Receipts name their order by code; a code shared by several orders ties every one of them.
-      return [{ kind: 'receipt', from: 'tblstockin', where: 'pocode = (SELECT pocode FROM tblpurchaseorder WHERE poid = ?1)' }];
-    case 'receipt':
+      // Deliveries name their order by code; a code shared by several orders ties every one of them.
+      return [{ kind: 'delivery', from: 'tblstockin', where: 'pocode = (SELECT pocode FROM tblpurchaseorder WHERE poid = ?1)' }];
+    case 'delivery':
     case 'sale':
       return [];
   }
@@ -200,8 +200,8 @@ export type MergeableKind = 'product' | 'partner';
 export interface MergeCounts {
   orders: number;
   sales: number;
-  /** Receipts of the moving orders: they follow their orders by code and are not written. */
-  receipts: number;
+  /** Deliveries of the moving orders: they follow their orders by code and are not written. */
+  deliveries: number;
 }
 
 /** The column by which orders and sales name a product or a partner. */
@@ -214,10 +214,10 @@ export async function mergeCounts(db: Database, kind: MergeableKind, from: SqlIn
   const row = await db.first<{ [K in keyof MergeCounts]: SqlInt }>(
     `SELECT (SELECT count(*) FROM tblpurchaseorder WHERE ${column} = ?1) AS orders, ` +
       `(SELECT count(*) FROM tblstockout WHERE ${column} = ?1) AS sales, ` +
-      `(SELECT count(*) FROM tblstockin WHERE pocode IN (SELECT pocode FROM tblpurchaseorder WHERE ${column} = ?1)) AS receipts`,
+      `(SELECT count(*) FROM tblstockin WHERE pocode IN (SELECT pocode FROM tblpurchaseorder WHERE ${column} = ?1)) AS deliveries`,
     [from],
   );
-  return { orders: Number(row?.orders ?? 0), sales: Number(row?.sales ?? 0), receipts: Number(row?.receipts ?? 0) };
+  return { orders: Number(row?.orders ?? 0), sales: Number(row?.sales ?? 0), deliveries: Number(row?.deliveries ?? 0) };
 }
 
 /** What a merge changed, to undo it: the merged record's row, and the orders and sales that moved. */

@@ -16,7 +16,7 @@ async function shop(): Promise<Database> {
 
 const fake = fakeFormServices();
 
-async function openForm(db: Database, kind: 'sale' | 'order' | 'partner' | 'receipt', key: number): Promise<EditFormState> {
+async function openForm(db: Database, kind: 'sale' | 'order' | 'partner' | 'delivery', key: number): Promise<EditFormState> {
   const form = new EditFormState(Promise.resolve(db), fake, kind, key);
   form.start();
   await form.load();
@@ -68,8 +68,8 @@ describe('edit form', () => {
     expect(products.map((o) => [o.caption, o.detail])).toEqual([['Pen', 'P-1'], ['Pen', 'P-2']]);
     const partners = (sale.field('userid').state as PickFieldState).options;
     expect(partners.map((o) => [o.caption, o.detail])).toEqual([['Acme', 'vendor · 555'], ['Ann', 'customer']]);
-    const receipt = await openForm(db, 'receipt', 1);
-    expect((receipt.field('pocode').state as PickFieldState).option).toMatchObject({ caption: 'PO_1', detail: 'Pen · Acme' });
+    const delivery = await openForm(db, 'delivery', 1);
+    expect((delivery.field('pocode').state as PickFieldState).option).toMatchObject({ caption: 'PO_1', detail: 'Pen · Acme' });
   });
 
   it('refuses to save over a row changed since it opened, then shows the row as stored now', async () => {

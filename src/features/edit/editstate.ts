@@ -53,7 +53,7 @@ export const FORMS: { readonly [K in RecordKind]: { title: string; fields: reado
   order: {
     title: 'Edit order',
     fields: [
-      { column: 'pocode', label: 'Order code', type: 'fixed', help: 'Receipts refer to this code, so it cannot be changed.' },
+      { column: 'pocode', label: 'Order code', type: 'fixed', help: 'Deliveries refer to this code, so it cannot be changed.' },
       { column: 'productid', label: 'Product', type: 'pick', list: 'product' },
       { column: 'userid', label: 'Vendor', type: 'pick', list: 'partner' },
       { column: 'poqty', label: 'Quantity', type: 'whole' },
@@ -61,12 +61,12 @@ export const FORMS: { readonly [K in RecordKind]: { title: string; fields: reado
       { column: 'poprice', label: 'Price', type: 'real' },
     ],
   },
-  receipt: {
-    title: 'Edit receipt',
+  delivery: {
+    title: 'Edit delivery',
     fields: [
       { column: 'pocode', label: 'Order', type: 'pick', list: 'order' },
       { column: 'stockingqty', label: 'Quantity received', type: 'whole' },
-      { column: 'Arrivaldate', label: 'Arrival date', type: 'day' },
+      { column: 'Arrivaldate', label: 'Delivery date', type: 'day' },
     ],
   },
   sale: {

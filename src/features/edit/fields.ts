@@ -214,7 +214,7 @@ export class PickFieldState {
   }
 }
 
-/** A value shown and kept as stored (an order's code: receipts refer to it). */
+/** A value shown and kept as stored (an order's code: deliveries refer to it). */
 export class FixedFieldState {
   readonly changed = false;
   constructor(readonly stored: SqlValue) {}

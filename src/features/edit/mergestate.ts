@@ -13,16 +13,16 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-/** "2 orders and 1 sale will move to Ink (1 receipt follows its order). Pen will then be deleted." */
+/** "2 orders and 1 sale will move to Ink (1 delivery follows its order). Pen will then be deleted." */
 export function mergeSummary(counts: MergeCounts, from: string, into: string): string {
   const moving = [
     counts.orders > 0 ? plural(counts.orders, 'order', 'orders') : null,
     counts.sales > 0 ? plural(counts.sales, 'sale', 'sales') : null,
   ].filter((x) => x !== null);
   const what = moving.length > 0 ? `${moving.join(' and ')} will move to ${into}` : `Nothing refers to ${from}; nothing moves to ${into}`;
-  const receipts =
-    counts.receipts > 0 ? ` (${plural(counts.receipts, 'receipt follows its order', 'receipts follow their orders')})` : '';
-  return `${what}${receipts}. ${from} will then be deleted.`;
+  const deliveries =
+    counts.deliveries > 0 ? ` (${plural(counts.deliveries, 'delivery follows its order', 'deliveries follow their orders')})` : '';
+  return `${what}${deliveries}. ${from} will then be deleted.`;
 }
 
 export class MergeState extends ScreenState {

@@ -6,7 +6,7 @@ import { loadReferring, REFERRING_LIMIT } from './referring';
 captureLog();
 
 describe('the records that refer to another', () => {
-  it('lists each referring order, sale and receipt by key, with its product and partner, and cuts a long list', async () => {
+  it('lists each referring order, sale and delivery by key, with its product and partner, and cuts a long list', async () => {
     const db = await openTestDatabase();
     await db.execute("INSERT INTO tblproduct VALUES (1, 'P-1', 'Pen', NULL, 5), (2, 'P-2', 'Ink', NULL, NULL)");
     await db.execute("INSERT INTO tbluser VALUES (1, 'Ann', NULL, NULL, NULL, 1), (2, 'Acme', NULL, NULL, NULL, 2)");
@@ -32,8 +32,8 @@ describe('the records that refer to another', () => {
     expect(saleRows.every((r) => r.item === 'Pen')).toBe(true);
     expect(new Set(saleRows.map((r) => r.partner))).toEqual(new Set(['Ann', 'Acme']));
 
-    const [receipts] = await referencesTo(db, 'order', 7);
-    expect(await loadReferring(db, receipts!)).toEqual([
+    const [deliveries] = await referencesTo(db, 'order', 7);
+    expect(await loadReferring(db, deliveries!)).toEqual([
       { k: 4, code: 'PO_7', day: '2021-03-06', item: null, partner: null, qty: 3, price: null },
     ]);
   });

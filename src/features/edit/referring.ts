@@ -27,11 +27,11 @@ const QUERIES: Partial<Record<RecordKind, string>> = {
   sale:
     'SELECT s.saleid AS k, NULL AS code, s.saledate AS day, p.itemname AS item, u.name AS partner, s.saleqty AS qty, s.saleprice AS price ' +
     'FROM tblstockout s LEFT JOIN tblproduct p ON p.productid = s.productid LEFT JOIN tbluser u ON u.userid = s.userid',
-  receipt:
-    'SELECT r.stockid AS k, r.pocode AS code, r.Arrivaldate AS day, NULL AS item, NULL AS partner, r.stockingqty AS qty, NULL AS price FROM tblstockin r',
+  delivery:
+    'SELECT d.stockid AS k, d.pocode AS code, d.Arrivaldate AS day, NULL AS item, NULL AS partner, d.stockingqty AS qty, NULL AS price FROM tblstockin d',
 };
 
-const KEY_COLUMN: Partial<Record<RecordKind, string>> = { order: 'o.poid', sale: 's.saleid', receipt: 'r.stockid' };
+const KEY_COLUMN: Partial<Record<RecordKind, string>> = { order: 'o.poid', sale: 's.saleid', delivery: 'd.stockid' };
 
 /** The first `REFERRING_LIMIT` records of `reference`, by key. */
 export async function loadReferring(db: Database, reference: Reference): Promise<ReferringRow[]> {

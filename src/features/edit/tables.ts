@@ -9,7 +9,7 @@ export const KIND_TABLES = {
   product: 'tblproduct',
   partner: 'tbluser',
   order: 'tblpurchaseorder',
-  receipt: 'tblstockin',
+  delivery: 'tblstockin',
   sale: 'tblstockout',
 } as const satisfies Record<string, TableName>;
 
@@ -44,7 +44,7 @@ export const TABLES: { readonly [K in RecordKind]: TableOf<K> } = {
   product: tableOfKind('product'),
   partner: tableOfKind('partner'),
   order: tableOfKind('order'),
-  receipt: tableOfKind('receipt'),
+  delivery: tableOfKind('delivery'),
   sale: tableOfKind('sale'),
 };
 
@@ -53,7 +53,7 @@ export const KIND_NAMES: { readonly [K in RecordKind]: { one: string; many: stri
   product: { one: 'product', many: 'products' },
   partner: { one: 'partner', many: 'partners' },
   order: { one: 'order', many: 'orders' },
-  receipt: { one: 'receipt', many: 'receipts' },
+  delivery: { one: 'delivery', many: 'deliveries' },
   sale: { one: 'sale', many: 'sales' },
 };
 

@@ -166,7 +166,7 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
       <section aria-label="What the import will do">
         <Typography>
           {plan.add.length} {plan.add.length === 1 ? 'row adds a new ' + noun : `rows add new ${noun}s`}
-          {plan.openingOrders > 0 ? `; ${plan.openingOrders} with an opening quantity (an order and its receipt dated today)` : ''}.
+          {plan.openingOrders > 0 ? `; ${plan.openingOrders} with an opening quantity (an order and its delivery dated today)` : ''}.
         </Typography>
         <Typography>
           {plan.match.length} {plan.match.length === 1 ? 'row matches a stored ' + noun : `rows match stored ${noun}s`}

@@ -103,7 +103,7 @@ describe('what an import will do', () => {
 });
 
 describe('writing an import', () => {
-  it('adds, updates only the columns the file fills, and books opening stock as an order with its receipt', async () => {
+  it('adds, updates only the columns the file fills, and books opening stock as an order with its delivery', async () => {
     const db = await openTestDatabase();
     await db.execute("INSERT INTO tblproduct (itemcode, itemname, itembarcode, minstock) VALUES ('A1', 'Old', '111', 7)");
     const { plan: p } = await plan('products', 'Code,Name,Barcode,Min,Qty,Price\nA1,,111,2,5,\nN1,New,222,,10,"2,50"\n', db);

@@ -62,7 +62,7 @@ export interface ImportPlan {
   add: ImportRow[];
   match: MatchedRow[];
   skipped: SkippedRow[];
-  /** Purchase orders (each with its receipt) that opening quantities create. */
+  /** Purchase orders (each with its delivery) that opening quantities create. */
   openingOrders: number;
   /** Matching rows whose opening quantity is not booked: their product already exists. */
   openingIgnored: number;

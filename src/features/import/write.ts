@@ -1,6 +1,6 @@
 /**
  * Writes a confirmed import: every row that is not skipped, in one transaction, or nothing.
- * An opening quantity becomes a purchase order without a vendor and its receipt dated today,
+ * An opening quantity becomes a purchase order without a vendor and its delivery dated today,
  * so the product's stock starts right.
  */
 import { NEXT_ORDER_CODE } from '../../Models/purchaseorder';
@@ -16,8 +16,8 @@ const INSERT_OPENING_ORDER =
   'INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty, podate, poprice) ' +
   `VALUES (${NEXT_ORDER_CODE}, last_insert_rowid(), NULL, ?, ?, ?)`;
 
-/** The receipt of the order inserted just before it, under that order's code. */
-const INSERT_OPENING_RECEIPT =
+/** The delivery of the order inserted just before it, under that order's code. */
+const INSERT_OPENING_DELIVERY =
   'INSERT INTO tblstockin (pocode, stockingqty, arrivaldate) SELECT pocode, ?, ? FROM tblpurchaseorder WHERE poid = last_insert_rowid()';
 
 export interface ImportOptions {
@@ -42,7 +42,7 @@ export async function writeImport(db: Database, plan: ImportPlan, options: Impor
     batch.execute(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values);
     if (row.opening) {
       batch.execute(INSERT_OPENING_ORDER, [row.opening.quantity, formatDate(now, STORED_DATE_TIME), row.opening.price]);
-      batch.execute(INSERT_OPENING_RECEIPT, [row.opening.quantity, formatDate(now, DATE_ONLY)]);
+      batch.execute(INSERT_OPENING_DELIVERY, [row.opening.quantity, formatDate(now, DATE_ONLY)]);
     }
   }
   let updated = 0;

@@ -28,7 +28,7 @@ import { ProductMonths } from '../money/ProductMonths';
 import { DetailState } from './detail';
 import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
 
-export type DetailKind = 'product' | 'partner' | 'order' | 'receipt' | 'sale';
+export type DetailKind = 'product' | 'partner' | 'order' | 'delivery' | 'sale';
 
 /** A control in a detail page's title bar. */
 export interface DetailAction {
@@ -394,7 +394,7 @@ function OrderButtons({ db, poid, receivable }: { db: DatabaseHandle; poid: SqlV
 }
 
 export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stockid: SqlValue): void {
-  pushDetail(app, db, 'receipt', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
+  pushDetail(app, db, 'delivery', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
     <>
       <Fields
         rows={[
@@ -450,7 +450,7 @@ const OPENERS: { readonly [K in DetailKind]: DetailOpener } = {
   product: openProductDetail,
   partner: openPartnerDetail,
   order: openOrderDetail,
-  receipt: openReceiptDetail,
+  delivery: openReceiptDetail,
   sale: openSaleDetail,
 };
 
