@@ -7,7 +7,7 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
- * BENCH_ONLY=sizes,start,saves,report,lookup,sell,idb,import,capped runs only those series (comma-separated) and prints their
+ * BENCH_ONLY=sizes,start,saves,report,lookup,sell,receive,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,7 @@ import { importRows, importRuns } from './importbench';
 import { firstVisit, precache } from './sizes';
 import { lookupRows, lookupTimings } from './lookup';
 import { sellRows, sellTimings } from './sell';
+import { receiveRows, receiveTimings } from './receive';
 import { cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -37,7 +38,7 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'idb', 'import', 'capped'] as const;
+const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'receive', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
@@ -354,6 +355,10 @@ async function main(): Promise<void> {
       for (const rate of RATES) sell.push(await sellTimings(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? { opens: 2, sales: 2 } : { opens: 5, sales: 10 }, rate));
       rows.push(...sellRows(sell));
     }
+    if (runs('receive')) {
+      log('receive and reorder');
+      rows.push(...receiveRows(await receiveTimings(site.url, QUICK ? { opens: 2, reorders: 2 } : { opens: 5, reorders: 5 })));
+    }
     let capped: string | null = null;
     if (runs('capped')) {
       if (!cappingWorks()) {
@@ -481,7 +486,7 @@ async function main(): Promise<void> {
       'npm install',
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
-      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, idb, import, capped); prints, writes nothing',
+      'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, sell, receive, idb, import, capped); prints, writes nothing',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',

@@ -104,7 +104,9 @@ export function openDeliveryForm(ctx: ReceiveContext, orders: WaitingOrder[], ti
 
 /** The vendors with open orders; the chosen one's open orders become a delivery. */
 async function chooseVendor(ctx: ReceiveContext, list: ReceiveList): Promise<void> {
-  const vendor = await askOverlay<VendorWaiting | null>(ctx.navigator, null, (close) => <VendorDialog vendors={list.vendors} onDone={close} />);
+  const vendors = await list.loadVendors();
+  if (!vendors) return;
+  const vendor = await askOverlay<VendorWaiting | null>(ctx.navigator, null, (close) => <VendorDialog vendors={vendors} onDone={close} />);
   if (!vendor) return;
   let orders: WaitingOrder[];
   try {
@@ -194,7 +196,7 @@ function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) 
         <p role="alert" style={{ margin: '8px 12px', color: '#b00020' }}>{`The orders could not be loaded: ${list.error}`}</p>
       )}
       {list.status === 'loading' && <CircularProgress aria-label="Loading the orders" sx={{ m: 2 }} />}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-shown={JSON.stringify(list.shownQuery)}>
+      <main className="receive-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-shown={JSON.stringify(list.shownQuery)}>
         {list.status === 'ready' && list.rows.length === 0 && <p style={{ margin: '16px 12px', color: '#555' }}>No order is waiting for goods.</p>}
         <ul aria-label="Orders waiting for goods" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {list.rows.map((o) => {

@@ -8,13 +8,14 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { memo } from 'react';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import { offerFile } from '../backup/files';
 import { moneyFormatter, readShop } from '../shop/shop';
 import type { ReceiveContext } from './context';
-import { ReorderDraft } from './reorder';
+import { ReorderDraft, type ReorderLine, type Vendor } from './reorder';
 import { contactLinks, loadVendorOrders, orderPicture, orderText, orderTitle, type VendorOrder } from './sendorder';
 import { DATE_ONLY, formatDate } from '../../platform/dateformat';
 
@@ -74,73 +75,9 @@ function ReorderView({ draft, ctx }: { draft: ReorderDraft; ctx: ReceiveContext 
           <p>{`${draft.included.length} of ${draft.lines.length} low or out products to order`}</p>
         )}
         <ul aria-label="Products to reorder" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {draft.lines.map((line, i) => {
-            const p = line.product;
-            const name = p.itemname ?? '';
-            return (
-              <li key={p.productid} style={{ display: 'flex', gap: 8, padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
-                <Checkbox
-                  checked={line.included}
-                  onChange={(e) => draft.setIncluded(i, e.target.checked)}
-                  slotProps={{ input: { 'aria-label': `Order ${name}` } }}
-                  sx={{ width: 48, height: 48 }}
-                />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{`${name}${p.status === 2 ? ' · Out' : ' · Low'}`}</div>
-                  <div style={{ color: '#555', fontSize: 14 }}>
-                    {`on hand ${p.on_hand} · on order ${p.on_order} · min ${p.minstock ?? 'none'} · suggested ${line.suggested}`}
-                  </div>
-                  <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-                    <TextField
-                      label={`Quantity of ${name}`}
-                      value={line.quantityText}
-                      disabled={!line.included}
-                      onChange={(e) => draft.setQuantity(i, e.target.value)}
-                      error={line.included && line.quantityError !== null}
-                      helperText={line.included ? (line.quantityError ?? ' ') : ' '}
-                      margin="dense"
-                      size="small"
-                      sx={{ width: 150 }}
-                      slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
-                    />
-                    <TextField
-                      label={`Price of ${name}`}
-                      value={line.priceText}
-                      disabled={!line.included}
-                      onChange={(e) => draft.setPrice(i, e.target.value)}
-                      error={line.included && line.priceError !== null}
-                      helperText={line.included ? (line.priceError ?? ' ') : ' '}
-                      margin="dense"
-                      size="small"
-                      sx={{ width: 150 }}
-                      slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', style: { minHeight: 28 } } }}
-                    />
-                    <TextField
-                      select
-                      label={`Vendor of ${name}`}
-                      value={line.vendorId === null ? '' : String(line.vendorId)}
-                      disabled={!line.included}
-                      onChange={(e) => draft.setVendor(i, e.target.value === '' ? null : Number(e.target.value))}
-                      margin="dense"
-                      size="small"
-                      sx={{ minWidth: 180, flex: 1 }}
-                      slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { style: { minHeight: 28 } } }}
-                    >
-                      <option value="">No vendor</option>
-                      {draft.vendors.map((v) => (
-                        <option key={v.userid} value={String(v.userid)}>
-                          {v.name ?? ''}
-                        </option>
-                      ))}
-                      {line.vendorId !== null && !draft.vendors.some((v) => v.userid === line.vendorId) && (
-                        <option value={String(line.vendorId)}>{draft.vendorName(line.vendorId)}</option>
-                      )}
-                    </TextField>
-                  </div>
-                </div>
-              </li>
-            );
-          })}
+          {draft.lines.map((line, i) => (
+            <ReorderRow key={line.product.productid} draft={draft} line={line} index={i} vendors={draft.vendors} />
+          ))}
         </ul>
         {draft.failure && (
           <p role="alert" style={{ color: '#b00020' }}>
@@ -156,6 +93,75 @@ function ReorderView({ draft, ctx }: { draft: ReorderDraft; ctx: ReceiveContext 
     </>
   );
 }
+
+/** One product's line; drawn again only when its own line changes (a hundred lines stay quick to type in). */
+const ReorderRow = memo(function ReorderRow({ draft, line, index: i, vendors }: { draft: ReorderDraft; line: ReorderLine; index: number; vendors: readonly Vendor[] }) {
+  const p = line.product;
+  const name = p.itemname ?? '';
+  return (
+    <li style={{ display: 'flex', gap: 8, padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
+      <Checkbox
+        checked={line.included}
+        onChange={(e) => draft.setIncluded(i, e.target.checked)}
+        slotProps={{ input: { 'aria-label': `Order ${name}` } }}
+        sx={{ width: 48, height: 48 }}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{`${name}${p.status === 2 ? ' · Out' : ' · Low'}`}</div>
+        <div style={{ color: '#555', fontSize: 14 }}>
+          {`on hand ${p.on_hand} · on order ${p.on_order} · min ${p.minstock ?? 'none'} · suggested ${line.suggested}`}
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <TextField
+            label={`Quantity of ${name}`}
+            value={line.quantityText}
+            disabled={!line.included}
+            onChange={(e) => draft.setQuantity(i, e.target.value)}
+            error={line.included && line.quantityError !== null}
+            helperText={line.included ? (line.quantityError ?? ' ') : ' '}
+            margin="dense"
+            size="small"
+            sx={{ width: 150 }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
+          />
+          <TextField
+            label={`Price of ${name}`}
+            value={line.priceText}
+            disabled={!line.included}
+            onChange={(e) => draft.setPrice(i, e.target.value)}
+            error={line.included && line.priceError !== null}
+            helperText={line.included ? (line.priceError ?? ' ') : ' '}
+            margin="dense"
+            size="small"
+            sx={{ width: 150 }}
+            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', style: { minHeight: 28 } } }}
+          />
+          <TextField
+            select
+            label={`Vendor of ${name}`}
+            value={line.vendorId === null ? '' : String(line.vendorId)}
+            disabled={!line.included}
+            onChange={(e) => draft.setVendor(i, e.target.value === '' ? null : Number(e.target.value))}
+            margin="dense"
+            size="small"
+            sx={{ minWidth: 180, flex: 1 }}
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { style: { minHeight: 28 } } }}
+          >
+            <option value="">No vendor</option>
+            {vendors.map((v) => (
+              <option key={v.userid} value={String(v.userid)}>
+                {v.name ?? ''}
+              </option>
+            ))}
+            {line.vendorId !== null && !vendors.some((v) => v.userid === line.vendorId) && (
+              <option value={String(line.vendorId)}>{draft.vendorName(line.vendorId)}</option>
+            )}
+          </TextField>
+        </div>
+      </div>
+    </li>
+  );
+});
 
 /** Shares the text through the share sheet; where there is none, the text is saved as a file. */
 async function shareText(ctx: ReceiveContext, title: string, text: string, fileName: string): Promise<void> {

@@ -71,25 +71,33 @@ export interface VendorWaiting {
   orders: number;
 }
 
-/** What the list reads from the look-up's cache: the orders' figures and the searched texts. */
-const READS: readonly CachedTable[] = ['lookup_order_figures', 'lookup_order_text', 'lookup_product_text', 'lookup_user_text'];
+/** The searched texts a search reads from the look-up's cache. */
+const TEXTS: readonly CachedTable[] = ['lookup_order_text', 'lookup_product_text', 'lookup_user_text'];
 
 export class WaitingOrders {
   constructor(private readonly db: Database) {}
 
-  /** Takes the order figures and searched texts afresh where the file was written since. */
+  /**
+   * Takes the orders' figures afresh where the file was written since. The searched texts are
+   * taken at the first search, so the list's first rows never wait for them.
+   */
   refresh(): Promise<void> {
-    return lookupCache(this.db).current(...READS);
+    return lookupCache(this.db).current('lookup_order_figures');
   }
 
-  /** The tables there to read, as current as the last refresh left them (a keystroke reads these). */
-  private ready(): Promise<void> {
-    return lookupCache(this.db).ready(...READS);
+  /** Takes the searched texts ahead of the first keystroke (after the first rows are drawn). */
+  prepareSearch(): Promise<void> {
+    return lookupCache(this.db).ready(...TEXTS);
+  }
+
+  /** The tables `q` reads there to read, as current as the last refresh left them (a keystroke reads these). */
+  private ready(q: WaitingQuery = ALL_WAITING): Promise<void> {
+    return lookupCache(this.db).ready('lookup_order_figures', ...(q.search.trim() === '' ? [] : TEXTS));
   }
 
   async counts(q: WaitingQuery): Promise<WaitingCounts> {
     const c = conditions(q);
-    await this.ready();
+    await this.ready(q);
     const row = await this.db.first<WaitingCounts>(
       `WITH ${ORDER_CTES} SELECT coalesce(sum(f.owner = f.poid), 0) AS open, coalesce(sum(f.owner IS NULL OR f.owner <> f.poid), 0) AS blocked
        FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid ${c.sql}`,
@@ -101,7 +109,7 @@ export class WaitingOrders {
   /** Newest first (by key: the order they were written in). */
   async page(q: WaitingQuery, offset: number, limit: number): Promise<WaitingOrder[]> {
     const c = conditions(q);
-    await this.ready();
+    await this.ready(q);
     return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 

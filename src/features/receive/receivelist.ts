@@ -9,7 +9,8 @@ import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { ALL_WAITING, WaitingOrders, type VendorWaiting, type WaitingCounts, type WaitingOrder, type WaitingQuery } from './openorders';
 import { errorText } from '../../platform/errors';
 
-export const RECEIVE_PAGE = 100;
+/** A phone shows about a dozen rows; more come with "Show more". */
+export const RECEIVE_PAGE = 40;
 
 export type ListStatus = 'loading' | 'ready' | 'failed';
 
@@ -19,7 +20,6 @@ export class ReceiveList extends ScreenState {
   error = '';
   rows: WaitingOrder[] = [];
   counts: WaitingCounts = { open: 0, blocked: 0 };
-  vendors: VendorWaiting[] = [];
   /** What the scan narrowed the list to, or why it could not ("No product has the code …"). */
   scanNote = '';
   /** The query the rows shown are for (the query itself may be newer). */
@@ -43,12 +43,23 @@ export class ReceiveList extends ScreenState {
   }
 
   /** Everything afresh from the file: on opening and after each delivery. */
-  refresh(): Promise<void> {
-    return this.run(async (q) => {
+  async refresh(): Promise<void> {
+    await this.run((q) => q.refresh());
+    // So that the first keystroke does not wait for them; a failure here shows at that search.
+    if (this.status === 'ready') void this.db.then((db) => new WaitingOrders(db).prepareSearch()).catch((e: unknown) => logError('search texts not taken', e));
+  }
+
+  /** The vendors with open orders, taken afresh (when the user asks for a vendor's delivery). */
+  async loadVendors(): Promise<VendorWaiting[] | null> {
+    try {
+      const q = new WaitingOrders(await this.db);
       await q.refresh();
-      const vendors = await q.vendors();
-      return () => (this.vendors = vendors);
-    });
+      return await q.vendors();
+    } catch (e) {
+      logError('vendors failed', e);
+      this.tell('Delivery', `The vendors could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   setSearch(search: string): Promise<void> {
@@ -108,16 +119,15 @@ export class ReceiveList extends ScreenState {
     await this.run();
   }
 
-  private async run(before?: (q: WaitingOrders) => Promise<() => void>): Promise<void> {
+  private async run(before?: (q: WaitingOrders) => Promise<void>): Promise<void> {
     const generation = ++this.generation;
     const query = this.query;
     try {
       const q = new WaitingOrders(await this.db);
-      const apply = before ? await before(q) : () => undefined;
+      await before?.(q);
       const [counts, rows] = await Promise.all([q.counts(query), q.page(query, 0, RECEIVE_PAGE)]);
       if (generation !== this.generation) return;
       this.setState(() => {
-        apply();
         this.counts = counts;
         this.rows = rows;
         this.shownQuery = query;

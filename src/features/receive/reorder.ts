@@ -110,12 +110,12 @@ export async function saveReorder(db: Database, parts: readonly ReorderPart[], n
 export interface ReorderLine {
   readonly product: ReorderCandidate;
   readonly suggested: number;
-  included: boolean;
-  quantityText: string;
-  quantityError: string | null;
-  vendorId: number | null;
-  priceText: string;
-  priceError: string | null;
+  readonly included: boolean;
+  readonly quantityText: string;
+  readonly quantityError: string | null;
+  readonly vendorId: number | null;
+  readonly priceText: string;
+  readonly priceError: string | null;
 }
 
 /** The reorder being prepared: its lines load once, then change only as the user changes them. */
@@ -123,7 +123,7 @@ export class ReorderDraft extends ScreenState {
   status: 'loading' | 'ready' | 'failed' = 'loading';
   /** Why the products could not be loaded, or what did not happen at the last save. */
   failure: string | null = null;
-  lines: ReorderLine[] = [];
+  lines: readonly ReorderLine[] = [];
   vendors: Vendor[] = [];
   saving = false;
   saved: SavedOrderLine[] | null = null;
@@ -173,30 +173,31 @@ export class ReorderDraft extends ScreenState {
     return this.vendors.find((v) => v.userid === id)?.name ?? `Partner ${id}`;
   }
 
+  /** Each change makes a new line (and list), so a view redraws only the line that changed. */
+  private update(index: number, change: (line: ReorderLine) => Partial<ReorderLine>): void {
+    this.setState(() => {
+      const lines = [...this.lines];
+      lines[index] = { ...lines[index]!, ...change(lines[index]!) };
+      this.lines = lines;
+    });
+  }
+
   setIncluded(index: number, included: boolean): void {
-    this.setState(() => (this.lines[index]!.included = included));
+    this.update(index, () => ({ included }));
   }
 
   setQuantity(index: number, text: string): void {
-    this.setState(() => {
-      const line = this.lines[index]!;
-      line.quantityText = text;
-      const q = quantityOf(text);
-      line.quantityError = 'error' in q ? q.error : null;
-    });
+    const q = quantityOf(text);
+    this.update(index, () => ({ quantityText: text, quantityError: 'error' in q ? q.error : null }));
   }
 
   setPrice(index: number, text: string): void {
-    this.setState(() => {
-      const line = this.lines[index]!;
-      line.priceText = text;
-      const p = priceOf(text);
-      line.priceError = 'error' in p ? p.error : null;
-    });
+    const p = priceOf(text);
+    this.update(index, () => ({ priceText: text, priceError: 'error' in p ? p.error : null }));
   }
 
   setVendor(index: number, vendorId: number | null): void {
-    this.setState(() => (this.lines[index]!.vendorId = vendorId));
+    this.update(index, () => ({ vendorId }));
   }
 
   get included(): ReorderLine[] {

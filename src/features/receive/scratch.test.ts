@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { openTestDatabase } from '../../testing/harness';
+import { loadCandidates, saveReorder } from './reorder';
+import { ALL_WAITING, WaitingOrders } from './openorders';
+it('scratch', async () => {
+  const db = await openTestDatabase();
+  const FILL = (await import('node:fs')).readFileSync('bench/receive.ts', 'utf8');
+  const m = [...FILL.matchAll(/`((?:WITH|UPDATE)[^`]*)`/g)].map((x) => x[1]!.replace(/\$\{PRODUCTS\}/g, '1000').replace(/\$\{VENDORS\}/g, '50').replace(/\$\{RECEIVE_ORDERS\}/g, '20000').replace(/\$\{LOW_PRODUCTS\}/g, '100'));
+  for (const sql of m) await db.execute(sql);
+  const time = async (label: string, f: () => Promise<unknown>) => { const t = performance.now(); await f(); console.log(label, (performance.now() - t).toFixed(1)); };
+  const q = new WaitingOrders(db);
+  await time('refresh', () => q.refresh());
+  await time('refresh again', () => q.refresh());
+  await time('vendors', () => q.vendors());
+  await time('counts', () => q.counts(ALL_WAITING));
+  await time('page', () => q.page(ALL_WAITING, 0, 100));
+  await time('counts s', () => q.counts({ ...ALL_WAITING, search: 'product 1' }));
+  await time('page s', () => q.page({ ...ALL_WAITING, search: 'product 1' }, 0, 100));
+  await time('page s2', () => q.page({ ...ALL_WAITING, search: 'po_19' }, 0, 100));
+  await db.execute("INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_5', 1, 'x')");
+  await time('refresh after delivery', () => q.refresh());
+  const c = await loadCandidates(db);
+  await time('candidates', () => loadCandidates(db));
+  await time('save', () => saveReorder(db, c.map((x) => ({ productid: x.productid, vendorId: 1, quantity: 5, price: 1 })), new Date()));
+  await time('candidates after', () => loadCandidates(db));
+}, 60000);
