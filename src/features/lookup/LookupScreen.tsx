@@ -15,8 +15,8 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { lookupCache } from './cache';
-import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
-import type { StockFilter } from './stock';
+import type { Database, SqlValue } from '../../platform/sqlite/database';
+import type { CodedProduct, StockFilter } from './stock';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
 import { errorText } from '../../platform/errors';
@@ -121,16 +121,16 @@ function LookupView({ state }: { state: LookupState }) {
 }
 
 /** Several products carry one scanned code: the user picks one (or none). */
-function chooseProduct(navigator: Navigator, code: string, rows: Row[]): Promise<Row | null> {
-  return askOverlay<Row | null>(navigator, null, (close) => (
+function chooseProduct(navigator: Navigator, code: string, rows: CodedProduct[]): Promise<CodedProduct | null> {
+  return askOverlay<CodedProduct | null>(navigator, null, (close) => (
         <Dialog open onClose={() => close(null)} aria-labelledby="choose-product-title">
           <DialogTitle id="choose-product-title">{`Products with the code ${code}`}</DialogTitle>
           <List aria-label="Matching products">
             {/* Each button in a list item of its own: a list holds items only. */}
             {rows.map((r) => (
-              <ListItem key={String(r.get('productid'))} disablePadding>
+              <ListItem key={String(r.productid)} disablePadding>
                 <ListItemButton onClick={() => close(r)} sx={{ minHeight: 48 }}>
-                  <ListItemText primary={shownText(r.get('itemname'))} secondary={`Code ${shownText(r.get('itemcode'))} · Barcode ${shownText(r.get('itembarcode'))}`} />
+                  <ListItemText primary={shownText(r.itemname)} secondary={`Code ${shownText(r.itemcode)} · Barcode ${shownText(r.itembarcode)}`} />
                 </ListItemButton>
               </ListItem>
             ))}

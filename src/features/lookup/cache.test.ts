@@ -34,7 +34,7 @@ async function smallShop(): Promise<Database> {
 /** What the Stock tab lists for a search: names and on hand. */
 async function stockRows(db: Database, search = ''): Promise<unknown[]> {
   const rows = await new StockQueries(db).page({ search, filter: 'all' }, 0, 10);
-  return rows.map((r) => [r.get('itemname'), r.get('on_hand')]);
+  return rows.map((r) => [r.itemname, r.on_hand]);
 }
 
 describe('the look-up cache', () => {

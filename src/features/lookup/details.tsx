@@ -12,9 +12,9 @@ import type { ReactNode } from 'react';
 import { loadOrderDetail, loadReceipt, type OrderDetail } from './orders';
 import { CUSTOMER, loadPartnerDetail, VENDOR, type PartnerDetail } from './partners';
 import { loadSale } from './sales';
-import { loadProductDetail, type ProductDetail } from './stock';
+import { loadProductDetail, type ProductDetail, type StockLine } from './stock';
 import { numberOf, shownAmount, shownText, todayText } from './text';
-import type { Row, SqlValue } from '../../platform/sqlite/database';
+import type { SqlValue } from '../../platform/sqlite/database';
 import { useAppContext, type AppContext } from '../../appcontext';
 import type { Route } from '../../platform/ui/navigator';
 import { errorText } from '../../platform/errors';
@@ -175,7 +175,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** A short list of records, each a button when it opens a page of its own. */
-function Records({ label, rows, line, open, empty }: { label: string; rows: Row[]; line: (r: Row) => string; open?: (r: Row) => void; empty: string }) {
+function Records<R>({ label, rows, line, open, empty }: { label: string; rows: readonly R[]; line: (r: R) => string; open?: (r: R) => void; empty: string }) {
   if (rows.length === 0) return <p style={{ color: '#555' }}>{empty}</p>;
   return (
     <ul aria-label={label} style={{ listStyle: 'none', padding: 0, margin: 0 }}>
@@ -198,8 +198,8 @@ export function warrantyWord(value: SqlValue | undefined): string {
   return shownText(value);
 }
 
-function stockMark(product: Row): string {
-  const status = numberOf(product.get('status'));
+function stockMark(product: StockLine): string {
+  const status = numberOf(product.status);
   return status === 2 ? 'Out' : status === 1 ? 'Low' : '';
 }
 
@@ -211,26 +211,26 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
     return (
       <>
         <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
-          {shownText(p.get('itemname'))}
+          {shownText(p.itemname)}
         </Typography>
         <Fields
           rows={[
-            ['Item code', shownText(p.get('itemcode'))],
-            ['Barcode', shownText(p.get('itembarcode'))],
-            ['On hand', shownText(p.get('on_hand'))],
-            ['On order', shownText(p.get('on_order'))],
-            ['Minimum stock', shownText(p.get('minstock'))],
-            ['Received', shownText(p.get('received'))],
-            ['Sold', shownText(p.get('sold'))],
+            ['Item code', shownText(p.itemcode)],
+            ['Barcode', shownText(p.itembarcode)],
+            ['On hand', shownText(p.on_hand)],
+            ['On order', shownText(p.on_order)],
+            ['Minimum stock', shownText(p.minstock)],
+            ['Received', shownText(p.received)],
+            ['Sold', shownText(p.sold)],
             ['Stock', mark || 'In stock'],
           ]}
         />
         <PageButton label="Sell" run={(full) => import('../sell/open').then((m) => m.openSellScreen(full, db, productid))} />
         {mark && (
           <p role="note" className="lookup-reorder">
-            {p.get('latest_poid') === null
+            {p.latest_poid === null
               ? 'No order of this product yet.'
-              : `Last ordered from ${shownText(p.get('latest_vendor'))} at ${shownAmount(p.get('latest_price'))}`}
+              : `Last ordered from ${shownText(p.latest_vendor)} at ${shownAmount(p.latest_price)}`}
           </p>
         )}
         <ProductMonths db={db} productid={productid} changes={app.dataChanges} />
@@ -240,10 +240,10 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
             rows={d.orders}
             empty="No orders."
             line={(o) =>
-              `${shownText(o.get('pocode'))}${numberOf(o.get('sharing')) > 1 ? ' (code shared)' : ''} · ${shownText(o.get('podate'))} · ${shownText(o.get('vendor'))} · ` +
-              `qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
+              `${shownText(o.pocode)}${numberOf(o.sharing) > 1 ? ' (code shared)' : ''} · ${shownText(o.podate)} · ${shownText(o.vendor)} · ` +
+              `qty ${shownText(o.poqty)} at ${shownAmount(o.poprice)} · received ${shownText(o.received)}`
             }
-            open={(o) => openOrderDetail(app, db, o.get('poid') ?? null)}
+            open={(o) => openOrderDetail(app, db, o.poid)}
           />
         </Section>
         <Section title="Receipts">
@@ -251,8 +251,8 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
             label="Receipts of this product"
             rows={d.receipts}
             empty="No receipts."
-            line={(r) => `${shownText(r.get('arrivaldate'))} · ${shownText(r.get('pocode'))} · qty ${shownText(r.get('stockingqty'))}`}
-            open={(r) => openReceiptDetail(app, db, r.get('stockid') ?? null)}
+            line={(r) => `${shownText(r.arrivaldate)} · ${shownText(r.pocode)} · qty ${shownText(r.stockingqty)}`}
+            open={(r) => openReceiptDetail(app, db, r.stockid)}
           />
         </Section>
         <Section title="Sales">
@@ -262,10 +262,10 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
             rows={d.sales}
             empty="No sales."
             line={(s) =>
-              `${shownText(s.get('saledate'))} · ${shownText(s.get('customer'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ` +
-              `warranty ${shownText(s.get('warrantydate'))} ${warrantyWord(s.get('warranty'))}`
+              `${shownText(s.saledate)} · ${shownText(s.customer)} · ${shownText(s.saleqty)} × ${shownAmount(s.saleprice)} = ${shownAmount(s.amount)} · ` +
+              `warranty ${shownText(s.warrantydate)} ${warrantyWord(s.warranty)}`
             }
-            open={(s) => openSaleDetail(app, db, s.get('saleid') ?? null)}
+            open={(s) => openSaleDetail(app, db, s.saleid)}
           />
         </Section>
       </>
@@ -288,42 +288,42 @@ export function openPartnerDetail(app: DetailContext, db: DatabaseHandle, userid
     return (
       <>
         <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
-          {shownText(u.get('name'))}
+          {shownText(u.name)}
         </Typography>
         <Fields
           rows={[
-            ['Type', partnerType(u.get('typeofuser'))],
-            ['Phone', shownText(u.get('phone'))],
-            ['Email', shownText(u.get('email'))],
-            ['Address', shownText(u.get('address'))],
+            ['Type', partnerType(u.typeofuser)],
+            ['Phone', shownText(u.phone)],
+            ['Email', shownText(u.email)],
+            ['Address', shownText(u.address)],
           ]}
         />
-        {(u.get('typeofuser') !== CUSTOMER || d.orders.length > 0) && (
+        {(u.typeofuser !== CUSTOMER || d.orders.length > 0) && (
           <Section title="Orders">
-            <p className="lookup-totals">{`${shownText(ot.get('n'))} orders · quantity ${shownText(ot.get('qty'))} · value ${shownAmount(ot.get('value'))}`}</p>
+            <p className="lookup-totals">{`${shownText(ot.n)} orders · quantity ${shownText(ot.qty)} · value ${shownAmount(ot.value)}`}</p>
             <Records
               label="Orders from this partner"
               rows={d.orders}
               empty="No orders."
               line={(o) =>
-                `${shownText(o.get('pocode'))} · ${shownText(o.get('podate'))} · ${shownText(o.get('itemname'))} · qty ${shownText(o.get('poqty'))} at ${shownAmount(o.get('poprice'))} · received ${shownText(o.get('received'))}`
+                `${shownText(o.pocode)} · ${shownText(o.podate)} · ${shownText(o.itemname)} · qty ${shownText(o.poqty)} at ${shownAmount(o.poprice)} · received ${shownText(o.received)}`
               }
-              open={(o) => openOrderDetail(app, db, o.get('poid') ?? null)}
+              open={(o) => openOrderDetail(app, db, o.poid)}
             />
           </Section>
         )}
-        {(u.get('typeofuser') !== VENDOR || d.purchases.length > 0) && (
+        {(u.typeofuser !== VENDOR || d.purchases.length > 0) && (
           <Section title="Purchases">
-            <p className="lookup-totals">{`${shownText(pt.get('n'))} sales · quantity ${shownText(pt.get('qty'))} · amount ${shownAmount(pt.get('amount'))}`}</p>
-            {numberOf(pt.get('n')) > d.purchases.length && <p>{`The newest ${d.purchases.length} are listed.`}</p>}
+            <p className="lookup-totals">{`${shownText(pt.n)} sales · quantity ${shownText(pt.qty)} · amount ${shownAmount(pt.amount)}`}</p>
+            {numberOf(pt.n) > d.purchases.length && <p>{`The newest ${d.purchases.length} are listed.`}</p>}
             <Records
               label="Purchases by this partner"
               rows={d.purchases}
               empty="No purchases."
               line={(s) =>
-                `${shownText(s.get('saledate'))} · ${shownText(s.get('itemname'))} · ${shownText(s.get('saleqty'))} × ${shownAmount(s.get('saleprice'))} = ${shownAmount(s.get('amount'))} · ${warrantyWord(s.get('warranty'))}`
+                `${shownText(s.saledate)} · ${shownText(s.itemname)} · ${shownText(s.saleqty)} × ${shownAmount(s.saleprice)} = ${shownAmount(s.amount)} · ${warrantyWord(s.warranty)}`
               }
-              open={(s) => openSaleDetail(app, db, s.get('saleid') ?? null)}
+              open={(s) => openSaleDetail(app, db, s.saleid)}
             />
           </Section>
         )}
@@ -335,38 +335,38 @@ export function openPartnerDetail(app: DetailContext, db: DatabaseHandle, userid
 export function openOrderDetail(app: DetailContext, db: DatabaseHandle, poid: SqlValue): void {
   pushDetail<OrderDetail>(app, db, 'order', poid, 'Order', async () => loadOrderDetail(await db, poid), (d) => {
     const o = d.order;
-    const shared = numberOf(o.get('sharing')) > 1;
+    const shared = numberOf(o.sharing) > 1;
     return (
       <>
         <Typography variant="h6" component="p" sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>
-          {shownText(o.get('pocode'))}
+          {shownText(o.pocode)}
         </Typography>
         <Fields
           rows={[
-            ['Date', shownText(o.get('podate'))],
-            ['Product', shownText(o.get('itemname'))],
-            ['Vendor', shownText(o.get('vendor'))],
-            ['Quantity', shownText(o.get('poqty'))],
-            ['Price', shownAmount(o.get('poprice'))],
-            ['Received', shownText(o.get('received'))],
-            ['Status', numberOf(o.get('open')) ? 'open' : 'received'],
+            ['Date', shownText(o.podate)],
+            ['Product', shownText(o.itemname)],
+            ['Vendor', shownText(o.vendor)],
+            ['Quantity', shownText(o.poqty)],
+            ['Price', shownAmount(o.poprice)],
+            ['Received', shownText(o.received)],
+            ['Status', numberOf(o.open) ? 'open' : 'received'],
           ]}
         />
         {shared && (
           <p role="note" className="lookup-shared">
-            {o.get('owner') === o.get('poid')
-              ? `Its code is shared with ${numberOf(o.get('sharing')) - 1} later order(s); the receipts with this code count for this order.`
+            {o.owner === o.poid
+              ? `Its code is shared with ${numberOf(o.sharing) - 1} later order(s); the receipts with this code count for this order.`
               : `Its code is shared with an earlier order; the receipts with this code count for that one.`}
           </p>
         )}
-        <OrderButtons db={db} poid={o.get('poid') ?? null} receivable={numberOf(o.get('open')) === 1 && o.get('owner') === o.get('poid')} />
+        <OrderButtons db={db} poid={o.poid} receivable={numberOf(o.open) === 1 && o.owner === o.poid} />
         <Section title="Receipts">
           <Records
             label="Receipts with this code"
             rows={d.receipts}
             empty="Nothing received yet."
-            line={(r) => `${shownText(r.get('arrivaldate'))} · qty ${shownText(r.get('stockingqty'))}`}
-            open={(r) => openReceiptDetail(app, db, r.get('stockid') ?? null)}
+            line={(r) => `${shownText(r.arrivaldate)} · qty ${shownText(r.stockingqty)}`}
+            open={(r) => openReceiptDetail(app, db, r.stockid)}
           />
         </Section>
       </>
@@ -398,11 +398,11 @@ export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stocki
     <>
       <Fields
         rows={[
-          ['Order code', shownText(d.receipt.get('pocode'))],
-          ['Quantity', shownText(d.receipt.get('stockingqty'))],
-          ['Arrival date', shownText(d.receipt.get('arrivaldate'))],
-          ['Product', d.order ? shownText(d.order.get('itemname')) : ''],
-          ['Vendor', d.order ? shownText(d.order.get('vendor')) : ''],
+          ['Order code', shownText(d.receipt.pocode)],
+          ['Quantity', shownText(d.receipt.stockingqty)],
+          ['Arrival date', shownText(d.receipt.arrivaldate)],
+          ['Product', d.order ? shownText(d.order.itemname) : ''],
+          ['Vendor', d.order ? shownText(d.order.vendor) : ''],
         ]}
       />
       {!d.order && <p role="note">Its code matches no order: it counts for no product.</p>}
@@ -416,16 +416,16 @@ export function openSaleDetail(app: DetailContext, db: DatabaseHandle, saleid: S
     <>
     <Fields
       rows={[
-        ['Sale date', shownText(s.get('saledate'))],
-        ['Product', shownText(s.get('itemname'))],
-        ['Item code', shownText(s.get('itemcode'))],
-        ['Customer', shownText(s.get('customer'))],
-        ['Phone', shownText(s.get('phone'))],
-        ['Quantity', shownText(s.get('saleqty'))],
-        ['Price', shownAmount(s.get('saleprice'))],
-        ['Amount', shownAmount(s.get('amount'))],
-        ['Warranty date', shownText(s.get('warrantydate'))],
-        ['Warranty', warrantyWord(s.get('warranty'))],
+        ['Sale date', shownText(s.saledate)],
+        ['Product', shownText(s.itemname)],
+        ['Item code', shownText(s.itemcode)],
+        ['Customer', shownText(s.customer)],
+        ['Phone', shownText(s.phone)],
+        ['Quantity', shownText(s.saleqty)],
+        ['Price', shownAmount(s.saleprice)],
+        ['Amount', shownAmount(s.amount)],
+        ['Warranty date', shownText(s.warrantydate)],
+        ['Warranty', warrantyWord(s.warranty)],
       ]}
     />
     <PageButton label="Receipt" run={(full) => import('../sell/open').then((m) => m.openReceiptOfSale(full, db, saleid))} />

@@ -3,7 +3,7 @@
  * at a time as the list scrolls to them. Only the newest query's answers are kept; an older
  * one that ends later is dropped.
  */
-import type { Database, Row } from '../../platform/sqlite/database';
+import type { Database } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { errorText } from '../../platform/errors';
 
@@ -16,7 +16,8 @@ export interface Counted {
   count: number;
 }
 
-export abstract class ListState<Q, C extends Counted = Counted> extends ScreenState {
+/** `R` is the type of the list's rows, as its query declares them. */
+export abstract class ListState<Q, R extends object = object, C extends Counted = Counted> extends ScreenState {
   /** The newest query's count (and totals); null until the first has come. */
   counted: C | null = null;
   status: ListStatus = 'loading';
@@ -24,7 +25,7 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   error = '';
   /** The query whose rows and figures are shown (the query itself may be newer, its answer on its way). */
   shownQuery: Q | null = null;
-  private pages = new Map<number, Row[]>();
+  private pages = new Map<number, R[]>();
   private pending = new Set<number>();
   private generation = 0;
 
@@ -40,7 +41,7 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   }
 
   /** Row `index` of the list, or undefined while its page is on its way (the page is then asked for). */
-  rowAt(index: number): Row | undefined {
+  rowAt(index: number): R | undefined {
     const page = Math.floor(index / PAGE_SIZE);
     const rows = this.pages.get(page);
     if (rows) return rows[index - page * PAGE_SIZE];
@@ -65,10 +66,10 @@ export abstract class ListState<Q, C extends Counted = Counted> extends ScreenSt
   protected async loadHeader(_db: Database): Promise<void> {}
 
   protected abstract countRows(db: Database, q: Q): Promise<C>;
-  protected abstract fetchRows(db: Database, q: Q, offset: number, limit: number): Promise<Row[]>;
+  protected abstract fetchRows(db: Database, q: Q, offset: number, limit: number): Promise<R[]>;
 
   /** Every row the list shows, filters and search applied, in its order (an export). */
-  async shownRows(): Promise<Row[]> {
+  async shownRows(): Promise<R[]> {
     const db = await this.db;
     const q = this.query;
     const { count } = await this.countRows(db, q);

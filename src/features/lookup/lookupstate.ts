@@ -1,5 +1,5 @@
 /** The look-up screen's state: its four tabs and which one is shown. */
-import type { Row, SqlValue } from '../../platform/sqlite/database';
+import type { SqlValue } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { OrdersTab, PartnersTab, SalesTab, StockTab, type LookupNavigation, type TabServices } from './tabs';
 
@@ -62,4 +62,3 @@ export class LookupState extends ScreenState {
   }
 }
 
-export type { Row };

@@ -1,5 +1,7 @@
 /** The purchase orders with what has arrived of each, and the receipts that belong to none. */
-import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import type { OrderRow, PartnerRow, ProductRow } from '../../data/schema';
+import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
+import type { DeliveryLine } from './stock';
 import { lookupCache, type CachedTable } from './cache';
 import { Conditions, matchesText, ORDER_CTES } from './sql';
 
@@ -8,6 +10,18 @@ export type OrderFilter = 'all' | 'open' | 'received';
 export interface OrderQuery {
   search: string;
   filter: OrderFilter;
+}
+
+/** An order with what has arrived of it, its product and its vendor, as ORDER_ROWS gives it. */
+export interface OrderLine extends OrderRow, Pick<ProductRow, 'itemname' | 'itemcode' | 'itembarcode'>, Pick<PartnerRow, 'phone' | 'email'> {
+  ordered: SqlInt;
+  received: SqlInt;
+  /** How many orders hold its code, and the one its code's deliveries count for. */
+  sharing: SqlInt;
+  owner: SqlInt | null;
+  /** 1 while less has arrived than was ordered. */
+  open: number;
+  vendor: string | null;
 }
 
 const ORDER_ROWS = `SELECT po.poid, po.pocode, po.podate, po.productid, po.userid, po.poqty, po.poprice,
@@ -37,15 +51,15 @@ export class OrderQueries {
   async count(q: OrderQuery): Promise<number> {
     const c = orderConditions(q);
     await lookupCache(this.db).ready(...ORDER_TAB);
-    const [row] = await this.db.rawQuery(`WITH ${ORDER_CTES} SELECT count(*) AS n FROM (${ORDER_ROWS} ${c.sql})`, c.args);
-    return Number(row!.get('n'));
+    const row = await this.db.first<{ n: SqlInt }>(`WITH ${ORDER_CTES} SELECT count(*) AS n FROM (${ORDER_ROWS} ${c.sql})`, c.args);
+    return Number(row?.n ?? 0);
   }
 
   /** Newest first. */
-  async page(q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
+  async page(q: OrderQuery, offset: number, limit: number): Promise<OrderLine[]> {
     const c = orderConditions(q);
     await lookupCache(this.db).ready(...ORDER_TAB);
-    return this.db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
+    return this.db.select<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 
   refresh(): Promise<void> {
@@ -54,38 +68,36 @@ export class OrderQueries {
 
   /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */
   async unmatched(): Promise<UnmatchedReceipts> {
-    const [row] = await this.db.rawQuery(
+    const row = await this.db.first<{ n: SqlInt; qty: SqlInt }>(
       `SELECT count(*) AS n, coalesce(sum(stockingqty), 0) AS qty FROM tblstockin
        WHERE pocode IS NULL OR pocode NOT IN (SELECT pocode FROM tblpurchaseorder WHERE pocode IS NOT NULL)`,
     );
-    return { receipts: Number(row!.get('n')), quantity: Number(row!.get('qty')) };
+    return { receipts: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0) };
   }
 }
 
 export interface OrderDetail {
-  order: Row;
+  order: OrderLine;
   /** Every receipt with the order's code, whichever order it counts for. */
-  receipts: Row[];
+  receipts: DeliveryLine[];
 }
 
 export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<OrderDetail | null> {
   await lookupCache(db).current('lookup_order_figures');
-  const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
+  const order = await db.first<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
   if (!order) return null;
-  const receipts = await db.rawQuery(
+  const receipts = await db.select<DeliveryLine>(
     'SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE pocode = ? ORDER BY stockid',
-    [order.get('pocode') ?? null],
+    [order.pocode],
   );
   return { order, receipts };
 }
 
 /** One receipt and the order it counts for (none when its code matches no order). */
-export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: Row; order: Row | null } | null> {
-  const [receipt] = await db.rawQuery('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
+export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: DeliveryLine; order: OrderLine | null } | null> {
+  const receipt = await db.first<DeliveryLine>('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
   if (!receipt) return null;
   await lookupCache(db).current('lookup_order_figures');
-  const [order] = await db.rawQuery(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [
-    receipt.get('pocode') ?? null,
-  ]);
+  const order = await db.first<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [receipt.pocode]);
   return { receipt, order: order ?? null };
 }

@@ -1,5 +1,6 @@
 /** The sales the Sales tab shows: filters, totals over what they show, rows a page at a time. */
-import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import type { PartnerRow, ProductRow, SaleRow } from '../../data/schema';
+import type { Database, Row, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { addDays, format, parse } from 'date-fns';
 import { lookupCache } from './cache';
 import { SOLD } from './sold';
@@ -52,6 +53,16 @@ function searchedIn(q: SalesQuery): Array<'lookup_product_text' | 'lookup_user_t
   return textKey(q.search) === '' ? [] : ['lookup_product_text', 'lookup_user_text'];
 }
 
+/** A sale as the Sales tab lists it: its amount and warranty word, its product and customer. */
+export interface SaleLine extends SaleRow, Pick<ProductRow, 'itemcode' | 'itemname' | 'itembarcode'> {
+  amount: number | null;
+  warranty: 'under warranty' | 'expired' | null;
+  customer: string | null;
+}
+
+/** A sale's page: the line and the customer's phone and email. */
+export type SaleDetail = SaleLine & Pick<PartnerRow, 'phone' | 'email'>;
+
 const SALE_COLUMNS = (status: string) => `s.saleid, s.saledate, s.productid, s.userid, s.saleqty, s.saleprice,
   s.saleprice * s.saleqty AS amount, s.warrantydate, ${status} AS warranty,
   p.itemcode, p.itemname, p.itembarcode, u.name AS customer`;
@@ -73,20 +84,20 @@ export class SalesQueries {
     const c = salesConditions(q, today);
     const byPairs = q.from === null && q.to === null && !q.underWarranty;
     await lookupCache(this.db).ready(...(byPairs ? (['lookup_sold'] as const) : []), ...searchedIn(q));
-    const [row] = await this.db.rawQuery(
+    const row = await this.db.first<{ n: SqlInt; qty: SqlInt; amount: number }>(
       byPairs
         ? `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.qty), 0) AS qty, total(s.amount) AS amount FROM ${SOLD} s ${c.sql}`
         : `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`,
       c.args,
     );
-    return { sales: Number(row!.get('n')), quantity: Number(row!.get('qty')), amount: Number(row!.get('amount')) };
+    return { sales: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0), amount: Number(row?.amount ?? 0) };
   }
 
   /** Newest entered first (by key, which SQLite walks backwards without sorting). */
-  async page(q: SalesQuery, today: string, offset: number, limit: number): Promise<Row[]> {
+  async page(q: SalesQuery, today: string, offset: number, limit: number): Promise<SaleLine[]> {
     const c = salesConditions(q, today);
     await lookupCache(this.db).ready(...searchedIn(q));
-    return this.db.rawQuery(`SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))} FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC LIMIT ? OFFSET ?`, [
+    return this.db.select<SaleLine>(`SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))} FROM ${SALE_JOINS} ${c.sql} ORDER BY s.saleid DESC LIMIT ? OFFSET ?`, [
       today,
       ...c.args,
       limit,
@@ -106,17 +117,17 @@ export class SalesQueries {
   }
 
   /** Names for the customer and product filters, in alphabetical order (after refresh()). */
-  customers(): Promise<Row[]> {
-    return this.db.rawQuery(`SELECT userid, name FROM tbluser JOIN ${textTable('users')} t ON t.id = userid WHERE typeofuser = 1 ORDER BY t.position`);
+  customers(): Promise<Array<Pick<PartnerRow, 'userid' | 'name'>>> {
+    return this.db.select(`SELECT userid, name FROM tbluser JOIN ${textTable('users')} t ON t.id = userid WHERE typeofuser = 1 ORDER BY t.position`);
   }
 
-  products(): Promise<Row[]> {
-    return this.db.rawQuery(`SELECT productid, itemname, itemcode FROM tblproduct JOIN ${textTable('products')} t ON t.id = productid ORDER BY t.position`);
+  products(): Promise<Array<Pick<ProductRow, 'productid' | 'itemname' | 'itemcode'>>> {
+    return this.db.select(`SELECT productid, itemname, itemcode FROM tblproduct JOIN ${textTable('products')} t ON t.id = productid ORDER BY t.position`);
   }
 }
 
-export async function loadSale(db: Database, saleid: SqlValue, today: string): Promise<Row | null> {
-  const [row] = await db.rawQuery(
+export async function loadSale(db: Database, saleid: SqlValue, today: string): Promise<SaleDetail | null> {
+  const row = await db.first<SaleDetail>(
     `SELECT ${SALE_COLUMNS(warrantyStatus('s.warrantydate'))}, u.phone, u.email FROM ${SALE_JOINS} WHERE s.saleid = ?`,
     [today, saleid],
   );

@@ -40,7 +40,7 @@ describe('what has been sold, per product and customer', () => {
       db.execute(
         `INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (${product(next(4))}, ${product(next(3))}, '2025-06-01', ${next(3) === 0 ? 'NULL' : next(500) / 100}, ${next(5) === 0 ? 'NULL' : next(9) - 2})`,
       );
-    const someSale = async () => (await db.rawQuery('SELECT saleid FROM tblstockout ORDER BY random() LIMIT 1'))[0]?.get('saleid');
+    const someSale = async () => (await db.first<{ saleid: number }>('SELECT saleid FROM tblstockout ORDER BY random() LIMIT 1'))?.saleid;
     const writes: Array<() => Promise<void>> = [
       insert,
       insert,

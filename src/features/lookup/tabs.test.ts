@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadOrderDetail, loadReceipt } from './orders';
 import { loadPartnerDetail } from './partners';
 import { loadProductDetail } from './stock';
-import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { openStockDatabase } from '../../data/opening';
 import { fakeFormServices, memoryTransport, openTestDatabase, settle, type FakeServices } from '../../testing/harness';
 import type { ListState } from './liststate';
@@ -47,13 +47,13 @@ const NAVIGATION: LookupNavigation = {
 };
 
 /** Every row the list holds, its pages fetched as scrolling would. */
-async function allRows<Q>(tab: ListState<Q>, db: Database): Promise<Row[]> {
+async function allRows<Q, R extends object>(tab: ListState<Q, R>, db: Database): Promise<R[]> {
   for (let i = 0; i < tab.count; i++) tab.rowAt(i);
   await settle(db);
   return Array.from({ length: tab.count }, (_, i) => tab.rowAt(i)!);
 }
 
-const pick = (rows: Row[], ...columns: string[]) => rows.map((r) => Object.fromEntries(columns.map((c) => [c, r.get(c)])));
+const pick = <R extends object, K extends keyof R & string>(rows: readonly R[], ...columns: K[]) => rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
 
 describe('look-up tabs', () => {
   let db: Database;
@@ -89,7 +89,7 @@ describe('look-up tabs', () => {
       const table = readCsv(decodeText(new Uint8Array(await file.arrayBuffer())).text);
       expect(table.header).toEqual(['Product ID', 'Item code', 'Item name', 'Barcode', 'Minimum stock', 'On hand', 'On order', 'Received', 'Sold']);
       expect(table.rows.map((r) => [r.cells[2], r.cells[5]])).toEqual(
-        (await allRows(stock, db)).map((r) => [String(r.get('itemname')), String(r.get('on_hand'))]),
+        (await allRows(stock, db)).map((r) => [String(r.itemname), String(r.on_hand)]),
       );
       const products = planImport('products', table, guessMapping('products', table.header), await loadStoredRecords(db, 'products'));
       expect([products.add.length, products.skipped.length, products.match.filter((m) => m.changed.length > 0).length]).toEqual([0, 0, 0]);
@@ -124,7 +124,7 @@ describe('look-up tabs', () => {
 
     it('shows on a product page its orders with what arrived, its receipts and its sales with warranty', async () => {
       const detail = (await loadProductDetail(db, 1, TODAY))!;
-      expect(detail.product.get('on_hand')).toBe(9);
+      expect(detail.product.on_hand).toBe(9);
       expect(pick(detail.orders, 'pocode', 'poqty', 'received', 'sharing')).toEqual([
         { pocode: 'PO_5', poqty: 7, received: 0, sharing: 2 },
         { pocode: 'PO_2', poqty: 5, received: 3, sharing: 1 },
@@ -137,9 +137,9 @@ describe('look-up tabs', () => {
         { saleid: 1, amount: 7.5, warranty: 'under warranty' },
       ]);
       const newest = (await loadProductDetail(db, 1, TODAY, 1))!;
-      expect([newest.sales.map((r) => r.get('saleid')), newest.salesCount]).toEqual([[2], 2]);
+      expect([newest.sales.map((r) => r.saleid), newest.salesCount]).toEqual([[2], 2]);
       const glue = (await loadProductDetail(db, 4, TODAY))!;
-      expect([glue.product.get('latest_vendor'), glue.product.get('latest_price')]).toEqual(['ΣΟΦΙΑ Supplies', 0.5]);
+      expect([glue.product.latest_vendor, glue.product.latest_price]).toEqual(['ΣΟΦΙΑ Supplies', 0.5]);
       expect(pick(glue.receipts, 'stockid')).toEqual([{ stockid: 6 }, { stockid: 5 }]);
       expect(await loadProductDetail(db, 99, TODAY)).toBeNull();
     });
@@ -148,9 +148,9 @@ describe('look-up tabs', () => {
       const tab = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       await db.execute("INSERT INTO tblstockout (productid, saleqty) VALUES (1, 9)");
       await tab.setSearch('pen');
-      expect(tab.rowAt(0)?.get('on_hand')).toBe(9);
+      expect(tab.rowAt(0)?.on_hand).toBe(9);
       await tab.refresh();
-      expect([tab.rowAt(0)?.get('on_hand'), tab.rowAt(0)?.get('status')]).toEqual([0, 2]);
+      expect([tab.rowAt(0)?.on_hand, tab.rowAt(0)?.status]).toEqual([0, 2]);
       expect(tab.summary?.out).toBe(2);
     });
   });
@@ -193,7 +193,7 @@ describe('look-up tabs', () => {
     ])('%s', async (_name, make, typed, key, expected) => {
       const tab = await started(make(Promise.resolve(db)));
       await tab.setSearch(typed);
-      expect((await allRows(tab, db)).map((r) => r.get(key))).toEqual(expected);
+      expect((await allRows(tab, db)).map((r) => (r as Record<string, unknown>)[key])).toEqual(expected);
     });
 
     it('shows only the newest query when keystrokes overlap', async () => {
@@ -203,7 +203,7 @@ describe('look-up tabs', () => {
       await tab.setSearch('sof');
       await settle(db);
       expect(tab.query.search).toBe('sof');
-      expect((await allRows(tab, db)).map((r) => r.get('userid'))).toEqual([3]);
+      expect((await allRows(tab, db)).map((r) => r.userid)).toEqual([3]);
     });
   });
 
@@ -211,9 +211,9 @@ describe('look-up tabs', () => {
     it('filters partners by type and totals what each bought or was ordered from', async () => {
       const tab = await started(new PartnersTab(Promise.resolve(db), fake));
       await tab.setFilter('vendors');
-      expect((await allRows(tab, db)).map((r) => r.get('name'))).toEqual(['ΣΟΦΙΑ Supplies']);
+      expect((await allRows(tab, db)).map((r) => r.name)).toEqual(['ΣΟΦΙΑ Supplies']);
       await tab.setFilter('customers');
-      expect((await allRows(tab, db)).map((r) => r.get('name'))).toEqual(['Ärzte GmbH', "Bob's 100%_Store"]);
+      expect((await allRows(tab, db)).map((r) => r.name)).toEqual(['Ärzte GmbH', "Bob's 100%_Store"]);
 
       const vendor = (await loadPartnerDetail(db, 3, TODAY))!;
       expect(vendor.orders).toHaveLength(6);
@@ -226,7 +226,7 @@ describe('look-up tabs', () => {
         { saleid: 1, itemname: 'Pen', warranty: 'under warranty' },
       ]);
       expect(pick([customer.purchaseTotals], 'n', 'qty')).toEqual([{ n: 4, qty: 17 }]);
-      expect(customer.purchaseTotals.get('amount')).toBeCloseTo(7.5 + 32.8 + 0.99 + 50);
+      expect(customer.purchaseTotals.amount).toBeCloseTo(7.5 + 32.8 + 0.99 + 50);
     });
 
     it('marks orders open until received, counts shared codes once and shows receipts that match no order', async () => {
@@ -241,14 +241,14 @@ describe('look-up tabs', () => {
         { poid: 1, received: 10, open: 0, sharing: 1, owner: 1 },
       ]);
       await tab.setFilter('open');
-      expect((await allRows(tab, db)).map((r) => r.get('poid'))).toEqual([6, 2]);
+      expect((await allRows(tab, db)).map((r) => r.poid)).toEqual([6, 2]);
       await tab.setFilter('received');
-      expect((await allRows(tab, db)).map((r) => r.get('poid'))).toEqual([5, 4, 3, 1]);
+      expect((await allRows(tab, db)).map((r) => r.poid)).toEqual([5, 4, 3, 1]);
 
       const shared = (await loadOrderDetail(db, 6))!;
-      expect(shared.receipts.map((r) => r.get('stockid'))).toEqual([6]);
+      expect(shared.receipts.map((r) => r.stockid)).toEqual([6]);
       const receipt = (await loadReceipt(db, 6))!;
-      expect(receipt.order?.get('poid')).toBe(5);
+      expect(receipt.order?.poid).toBe(5);
       expect((await loadReceipt(db, 7))!.order).toBeNull();
     });
   });
@@ -257,7 +257,7 @@ describe('look-up tabs', () => {
     async function sales(): Promise<SalesTab> {
       return started(new SalesTab(Promise.resolve(db), fake, NAVIGATION, () => TODAY));
     }
-    const ids = async (tab: SalesTab) => (await allRows(tab, db)).map((r) => r.get('saleid'));
+    const ids = async (tab: SalesTab) => (await allRows(tab, db)).map((r) => r.saleid);
 
     it('totals every sale, including one of no product', async () => {
       const tab = await sales();

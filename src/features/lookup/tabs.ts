@@ -2,14 +2,15 @@
 import { salesCsv } from '../backup/csv';
 import { offerFile } from '../backup/files';
 import { listCsv, ORDER_LIST_COLUMNS, PARTNER_COLUMNS, STOCK_LIST_COLUMNS, type ListColumn } from '../backup/exportlists';
-import { OrderQueries, type OrderQuery, type UnmatchedReceipts } from './orders';
+import { OrderQueries, type OrderLine, type OrderQuery, type UnmatchedReceipts } from './orders';
 import { PartnerQueries, type PartnerQuery } from './partners';
-import { NO_SALES_FILTER, SalesQueries, type SalesQuery, type SalesTotals } from './sales';
-import { StockQueries, type StockQuery, type StockSummary } from './stock';
+import { NO_SALES_FILTER, SalesQueries, type SaleLine, type SalesQuery, type SalesTotals } from './sales';
+import { StockQueries, type CodedProduct, type StockLine, type StockQuery, type StockSummary } from './stock';
 import { todayText } from './text';
 import { logError } from '../../platform/log';
 import { NO_CAMERA, PERMISSION_NOT_GRANTED, ScanFormatError, ScannerError } from '../../platform/scanner/scanner';
-import type { Database, Row, SqlValue } from '../../platform/sqlite/database';
+import type { PartnerRow } from '../../data/schema';
+import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { format } from 'date-fns';
 import type { FormServices } from '../../Screen/form/services';
 import type { DatabaseHandle } from '../../Screen/form/state';
@@ -21,7 +22,7 @@ import { errorText } from '../../platform/errors';
 export interface LookupNavigation {
   openProduct(productid: SqlValue): void;
   /** Several products have the scanned code: the one the user picks, or null. */
-  chooseProduct(code: string, rows: Row[]): Promise<Row | null>;
+  chooseProduct(code: string, rows: CodedProduct[]): Promise<CodedProduct | null>;
   /** No product has the scanned code: offer to add one with it. */
   offerNewProduct(code: string): void;
   /** A sale's receipt was scanned (its QR code): open that sale. */
@@ -35,7 +36,7 @@ export type TabServices = Pick<FormServices, 'showStatusDialog' | 'pickDate' | '
 export type Today = () => string;
 
 /** A list searched by typing and narrowed by one row of chips. */
-abstract class ChipList<Q extends { search: string; filter: string }> extends ListState<Q> {
+abstract class ChipList<Q extends { search: string; filter: string }, R extends object> extends ListState<Q, R> {
   setSearch(search: string): Promise<void> {
     return this.change((q) => ({ ...q, search }));
   }
@@ -45,7 +46,7 @@ abstract class ChipList<Q extends { search: string; filter: string }> extends Li
   }
 }
 
-export class StockTab extends ChipList<StockQuery> {
+export class StockTab extends ChipList<StockQuery, StockLine> {
   summary: StockSummary | null = null;
 
   constructor(
@@ -64,7 +65,7 @@ export class StockTab extends ChipList<StockQuery> {
     return { count: await new StockQueries(db).count(q) };
   }
 
-  protected fetchRows(db: Database, q: StockQuery, offset: number, limit: number): Promise<Row[]> {
+  protected fetchRows(db: Database, q: StockQuery, offset: number, limit: number): Promise<StockLine[]> {
     return new StockQueries(db).page(q, offset, limit);
   }
 
@@ -81,11 +82,11 @@ export class StockTab extends ChipList<StockQuery> {
     if (rows === null) return;
     if (rows.length === 0) return this.navigation.offerNewProduct(code);
     const row = rows.length === 1 ? rows[0]! : await this.navigation.chooseProduct(code, rows);
-    if (row) this.navigation.openProduct(row.get('productid') ?? null);
+    if (row) this.navigation.openProduct(row.productid);
   }
 }
 
-export class PartnersTab extends ChipList<PartnerQuery> {
+export class PartnersTab extends ChipList<PartnerQuery, PartnerRow> {
   constructor(
     db: DatabaseHandle,
     private readonly services: TabServices,
@@ -101,7 +102,7 @@ export class PartnersTab extends ChipList<PartnerQuery> {
     return { count: await new PartnerQueries(db).count(q) };
   }
 
-  protected fetchRows(db: Database, q: PartnerQuery, offset: number, limit: number): Promise<Row[]> {
+  protected fetchRows(db: Database, q: PartnerQuery, offset: number, limit: number): Promise<PartnerRow[]> {
     return new PartnerQueries(db).page(q, offset, limit);
   }
 
@@ -110,7 +111,7 @@ export class PartnersTab extends ChipList<PartnerQuery> {
   }
 }
 
-export class OrdersTab extends ChipList<OrderQuery> {
+export class OrdersTab extends ChipList<OrderQuery, OrderLine> {
   unmatched: UnmatchedReceipts | null = null;
 
   constructor(
@@ -130,7 +131,7 @@ export class OrdersTab extends ChipList<OrderQuery> {
     return { count: await new OrderQueries(db).count(q) };
   }
 
-  protected fetchRows(db: Database, q: OrderQuery, offset: number, limit: number): Promise<Row[]> {
+  protected fetchRows(db: Database, q: OrderQuery, offset: number, limit: number): Promise<OrderLine[]> {
     return new OrderQueries(db).page(q, offset, limit);
   }
 
@@ -144,7 +145,7 @@ export interface Choice {
   label: string;
 }
 
-export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
+export class SalesTab extends ListState<SalesQuery, SaleLine, SalesTotals & Counted> {
   customers: Choice[] = [];
   products: Choice[] = [];
   /** What the scan found when it found nothing, for the line under the filters. */
@@ -194,8 +195,8 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
     const queries = new SalesQueries(db);
     await queries.refresh();
     const [customers, products] = await Promise.all([queries.customers(), queries.products()]);
-    this.customers = customers.map((r) => ({ id: r.get('userid') ?? null, label: labelOf(r.get('name')) }));
-    this.products = products.map((r) => ({ id: r.get('productid') ?? null, label: labelOf(r.get('itemname')) }));
+    this.customers = customers.map((r) => ({ id: r.userid, label: labelOf(r.name) }));
+    this.products = products.map((r) => ({ id: r.productid, label: labelOf(r.itemname) }));
   }
 
   /** The number of sales the filters show, with their quantity and amount. */
@@ -204,7 +205,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
     return { ...totals, count: totals.sales };
   }
 
-  protected fetchRows(db: Database, q: SalesQuery, offset: number, limit: number): Promise<Row[]> {
+  protected fetchRows(db: Database, q: SalesQuery, offset: number, limit: number): Promise<SaleLine[]> {
     return new SalesQueries(db).page(q, this.today(), offset, limit);
   }
 
@@ -220,7 +221,7 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
       return;
     }
     const row = rows.length === 1 ? rows[0]! : await this.navigation.chooseProduct(code, rows);
-    if (row) await this.setProduct(row.get('productid') ?? null);
+    if (row) await this.setProduct(row.productid);
   }
 
   /** What the list shows, as the sales CSV file (the data menu's columns and formula-safe writer). */
@@ -236,13 +237,12 @@ export class SalesTab extends ListState<SalesQuery, SalesTotals & Counted> {
 
 /** "stock-list-2025-03-09.csv": the rows a tab shows, with every column of the record and its figures. */
 export async function listFile<R extends object>(
-  tab: { shownRows(): Promise<Row[]> },
+  tab: { shownRows(): Promise<readonly R[]> },
   list: string,
   columns: readonly ListColumn<R>[],
   now: Date,
 ): Promise<File> {
-  // The tab's rows are row maps of the statement that R declares; the columns read them as R.
-  const rows = (await tab.shownRows()).map((r) => Object.fromEntries(r) as R);
+  const rows = await tab.shownRows();
   return new File([listCsv(columns, rows)], `${list}-${format(now, 'yyyy-MM-dd')}.csv`, { type: 'text/csv' });
 }
 
@@ -290,7 +290,7 @@ export function scanFailureWords(e: unknown): string {
   }
 }
 
-async function findByCode(services: TabServices, db: DatabaseHandle, code: string): Promise<Row[] | null> {
+async function findByCode(services: TabServices, db: DatabaseHandle, code: string): Promise<CodedProduct[] | null> {
   try {
     return await new StockQueries(await db).byCode(code);
   } catch (e) {

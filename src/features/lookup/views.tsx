@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { numberOf, shownAmount, shownText } from './text';
-import type { Row, SqlValue } from '../../platform/sqlite/database';
+import type { SqlValue } from '../../platform/sqlite/database';
 import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { errorText } from '../../platform/errors';
 import { showStatusDialog } from '../../platform/ui/dialogs';
@@ -108,7 +108,7 @@ function EndFigures({ end }: { end: RowEnd }) {
   );
 }
 
-function VirtualRows({ label, state, line }: { label: string; state: ListState<unknown>; line: (row: Row) => { primary: string; secondary: string; end: RowEnd; onOpen: () => void } }) {
+function VirtualRows<R extends object>({ label, state, line }: { label: string; state: ListState<unknown, R>; line: (row: R) => { primary: string; secondary: string; end: RowEnd; onOpen: () => void } }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: state.count, getScrollElement: () => scroller.current, estimateSize: () => ROW_PITCH, overscan: 6 });
   // Which query the rows drawn are for: lets a benchmark tell the answer to a keystroke from the keystroke itself.
@@ -208,17 +208,17 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
         label="Products"
         state={tab}
         line={(r) => {
-          const status = numberOf(r.get('status'));
+          const status = numberOf(r.status);
           return {
-            primary: shownText(r.get('itemname')),
-            secondary: `${shownText(r.get('itemcode'))} · ${shownText(r.get('itembarcode'))}`,
+            primary: shownText(r.itemname),
+            secondary: `${shownText(r.itemcode)} · ${shownText(r.itembarcode)}`,
             end: [
               ...(status === 2 ? ['Out'] : status === 1 ? ['Low'] : []),
-              `on hand ${shownText(r.get('on_hand'))}`,
-              `on order ${shownText(r.get('on_order'))}`,
-              `min ${shownText(r.get('minstock'))}`,
+              `on hand ${shownText(r.on_hand)}`,
+              `on order ${shownText(r.on_order)}`,
+              `min ${shownText(r.minstock)}`,
             ],
-            onOpen: () => open.product(r.get('productid') ?? null),
+            onOpen: () => open.product(r.productid),
           };
         }}
       />
@@ -252,10 +252,10 @@ export function PartnersView({ tab, db }: { tab: PartnersTab; db: DatabaseHandle
         label="Partners"
         state={tab}
         line={(r) => ({
-          primary: shownText(r.get('name')),
-          secondary: `${shownText(r.get('phone'))} · ${shownText(r.get('email'))}`,
-          end: partnerType(r.get('typeofuser')),
-          onOpen: () => open.partner(r.get('userid') ?? null),
+          primary: shownText(r.name),
+          secondary: `${shownText(r.phone)} · ${shownText(r.email)}`,
+          end: partnerType(r.typeofuser),
+          onOpen: () => open.partner(r.userid),
         })}
       />
     </>
@@ -294,10 +294,10 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
         label="Orders"
         state={tab}
         line={(r) => ({
-          primary: `${shownText(r.get('pocode'))}${numberOf(r.get('sharing')) > 1 ? ' · code shared' : ''} · ${shownText(r.get('podate'))}`,
-          secondary: `${shownText(r.get('itemname'))} · ${shownText(r.get('vendor'))}`,
-          end: `${shownText(r.get('received'))} of ${shownText(r.get('poqty'))} · ${numberOf(r.get('open')) ? 'open' : 'received'}`,
-          onOpen: () => open.order(r.get('poid') ?? null),
+          primary: `${shownText(r.pocode)}${numberOf(r.sharing) > 1 ? ' · code shared' : ''} · ${shownText(r.podate)}`,
+          secondary: `${shownText(r.itemname)} · ${shownText(r.vendor)}`,
+          end: `${shownText(r.received)} of ${shownText(r.poqty)} · ${numberOf(r.open) ? 'open' : 'received'}`,
+          onOpen: () => open.order(r.poid),
         })}
       />
     </>
@@ -393,10 +393,10 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
         label="Sales"
         state={tab}
         line={(r) => ({
-          primary: `${shownText(r.get('saledate'))} · ${shownText(r.get('itemname'))}`,
-          secondary: `${shownText(r.get('customer'))} · ${shownText(r.get('saleqty'))} × ${shownAmount(r.get('saleprice'))} = ${shownAmount(r.get('amount'))}`,
-          end: warrantyWords(r.get('warranty'), r.get('warrantydate')),
-          onOpen: () => open.sale(r.get('saleid') ?? null),
+          primary: `${shownText(r.saledate)} · ${shownText(r.itemname)}`,
+          secondary: `${shownText(r.customer)} · ${shownText(r.saleqty)} × ${shownAmount(r.saleprice)} = ${shownAmount(r.amount)}`,
+          end: warrantyWords(r.warranty, r.warrantydate),
+          onOpen: () => open.sale(r.saleid),
         })}
       />
     </>
