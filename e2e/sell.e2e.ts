@@ -171,12 +171,13 @@ describe('selling at the counter', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await context.setOffline(true);
-    const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText}`));
     const before = session.lines.length;
     await page.reload();
     await waitForTiles(page);
     await session.waitForLine('DB opened', { after: before });
+    // From here on, every file the flow needs (Sell's code, the QR encoder's) comes from the service worker.
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(`${r.url()}: ${r.failure()?.errorText}`));
 
     // A product's page in the look-up sells it.
     await page.getByRole('button', { name: /^Look up/ }).click();
