@@ -273,7 +273,8 @@ export class DataStore {
     await this.reopen();
     const unusable = await this.checkOpened();
     if (unusable === null) {
-      await t.request({ op: 'endReplace', undo: false });
+      // The restore is done: the worker only lets the replaced bytes go.
+      await t.request({ op: 'endReplace', undo: false }).catch((e: unknown) => logError('ending the restore failed', e));
       return;
     }
     logError('restore failed', unusable);
