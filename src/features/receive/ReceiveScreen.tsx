@@ -16,7 +16,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { askOverlay } from '../../platform/ui/dialogs';
 import type { Route } from '../../platform/ui/navigator';
@@ -24,7 +24,7 @@ import { TitleBar } from '../../platform/ui/TitleBar';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import { askConfirm } from '../edit/editactions';
 import { openOrderDetail } from '../lookup/details';
-import { DeliveryDraft, type DeliveryDialogs, type DraftOutcome } from './delivery';
+import { DeliveryDraft, type DeliveryDialogs, type DraftLine, type DraftOutcome } from './delivery';
 import { blockedReason, undoDelivery, WaitingOrders, type VendorWaiting, type WaitingOrder } from './openorders';
 import { ReceiveList } from './receivelist';
 import type { ReceiveContext } from './context';
@@ -226,6 +226,41 @@ function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) 
   );
 }
 
+/** One order's line of a delivery; drawn again only when its own line changes. */
+const DeliveryRow = memo(function DeliveryRow({ draft, line, index: i, several }: { draft: DeliveryDraft; line: DraftLine; index: number; several: boolean }) {
+  const o = line.order;
+  const label = `${o.itemname ?? ''} · ${o.pocode ?? ''}`;
+  return (
+    <li style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
+      {several && (
+        <Checkbox
+          checked={line.ticked}
+          onChange={(e) => draft.setTicked(i, e.target.checked)}
+          slotProps={{ input: { 'aria-label': `Receive ${label}` } }}
+          sx={{ width: 48, height: 48 }}
+        />
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{label}</div>
+        <div style={{ color: '#555', fontSize: 14 }}>
+          {`${o.vendor ?? 'no vendor'} · ordered ${o.ordered} on ${o.podate ?? ''} · ${o.received} received · ${o.due} due`}
+        </div>
+        <TextField
+          label={several ? `Quantity of ${o.pocode ?? ''}` : 'Quantity received'}
+          value={line.text}
+          disabled={!line.ticked}
+          onChange={(e) => draft.setText(i, e.target.value)}
+          error={line.ticked && line.error !== null}
+          helperText={line.ticked ? (line.error ?? (Number(line.text) > o.due ? `More than the ${o.due} due` : ' ')) : ' '}
+          size="small"
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
+        />
+      </div>
+    </li>
+  );
+});
+
 function DeliveryView({ draft, title, onSave }: { draft: DeliveryDraft; title: string; onSave: () => Promise<void> }) {
   useScreenState(draft);
   const several = draft.lines.length > 1;
@@ -234,39 +269,9 @@ function DeliveryView({ draft, title, onSave }: { draft: DeliveryDraft; title: s
       <TitleBar title={title} back />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
         <ul aria-label="Orders in this delivery" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {draft.lines.map((line, i) => {
-            const o = line.order;
-            const label = `${o.itemname ?? ''} · ${o.pocode ?? ''}`;
-            return (
-              <li key={o.poid} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '8px 0', borderBottom: '1px solid #e0e0e0' }}>
-                {several && (
-                  <Checkbox
-                    checked={line.ticked}
-                    onChange={(e) => draft.setTicked(i, e.target.checked)}
-                    slotProps={{ input: { 'aria-label': `Receive ${label}` } }}
-                    sx={{ width: 48, height: 48 }}
-                  />
-                )}
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{label}</div>
-                  <div style={{ color: '#555', fontSize: 14 }}>
-                    {`${o.vendor ?? 'no vendor'} · ordered ${o.ordered} on ${o.podate ?? ''} · ${o.received} received · ${o.due} due`}
-                  </div>
-                  <TextField
-                    label={several ? `Quantity of ${o.pocode ?? ''}` : 'Quantity received'}
-                    value={line.text}
-                    disabled={!line.ticked}
-                    onChange={(e) => draft.setText(i, e.target.value)}
-                    error={line.ticked && line.error !== null}
-                    helperText={line.ticked ? (line.error ?? (Number(line.text) > o.due ? `More than the ${o.due} due` : ' ')) : ' '}
-                    size="small"
-                    margin="dense"
-                    slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
-                  />
-                </div>
-              </li>
-            );
-          })}
+          {draft.lines.map((line, i) => (
+            <DeliveryRow key={line.order.poid} draft={draft} line={line} index={i} several={several} />
+          ))}
         </ul>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
           <span>Delivery date</span>

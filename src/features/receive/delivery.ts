@@ -12,10 +12,10 @@ import { errorText } from '../../platform/errors';
 
 export interface DraftLine {
   readonly order: WaitingOrder;
-  ticked: boolean;
-  text: string;
+  readonly ticked: boolean;
+  readonly text: string;
   /** Why the text is no quantity; null when it is one. */
-  error: string | null;
+  readonly error: string | null;
 }
 
 /** What the draft asks of the screen around it. */
@@ -29,7 +29,7 @@ export interface DeliveryDialogs {
 export type DraftOutcome = { saved: SavedDelivery; parts: number; quantity: number } | null;
 
 export class DeliveryDraft extends ScreenState {
-  readonly lines: DraftLine[];
+  lines: readonly DraftLine[];
   day: Date;
   saving = false;
   /** What did not happen at the last save, in words; null when nothing failed. */
@@ -52,17 +52,22 @@ export class DeliveryDraft extends ScreenState {
     return formatDate(this.day, DATE_ONLY);
   }
 
+  /** Each change makes a new line (and list), so a view redraws only the line that changed. */
+  private update(index: number, change: Partial<DraftLine>): void {
+    this.setState(() => {
+      const lines = [...this.lines];
+      lines[index] = { ...lines[index]!, ...change };
+      this.lines = lines;
+    });
+  }
+
   setTicked(index: number, ticked: boolean): void {
-    this.setState(() => (this.lines[index]!.ticked = ticked));
+    this.update(index, { ticked });
   }
 
   setText(index: number, text: string): void {
-    this.setState(() => {
-      const line = this.lines[index]!;
-      line.text = text;
-      const q = quantityOf(text);
-      line.error = 'error' in q ? q.error : null;
-    });
+    const q = quantityOf(text);
+    this.update(index, { text, error: 'error' in q ? q.error : null });
   }
 
   async pickDay(): Promise<void> {
