@@ -7,7 +7,7 @@
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
- * BENCH_ONLY=sizes,start,saves,report,lookup,sell,receive,idb,import,capped runs only those series (comma-separated) and prints their
+ * BENCH_ONLY=sizes,start,saves,report,lookup,sell,receive,money,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,7 @@ import { firstVisit, precache } from './sizes';
 import { lookupRows, lookupTimings } from './lookup';
 import { sellRows, sellTimings } from './sell';
 import { receiveRows, receiveTimings } from './receive';
+import { moneyRows, moneyTimings } from './money';
 import { cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
@@ -38,7 +39,7 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'receive', 'idb', 'import', 'capped'] as const;
+const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'receive', 'money', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
@@ -358,6 +359,10 @@ async function main(): Promise<void> {
     if (runs('receive')) {
       log('receive and reorder');
       rows.push(...receiveRows(await receiveTimings(site.url, QUICK ? { opens: 2, reorders: 2 } : { opens: 5, reorders: 5 })));
+    }
+    if (runs('money')) {
+      log('money screen: 100,000 sales');
+      rows.push(...moneyRows(await moneyTimings(site.url, { sales: 100_000, url: urls.get(100_000)! }, QUICK ? 2 : 5)));
     }
     let capped: string | null = null;
     if (runs('capped')) {

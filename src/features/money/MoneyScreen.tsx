@@ -8,7 +8,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { LazyChart as BarChart, loadChart } from './LazyChart';
 import type { AppContext } from '../../appcontext';
 import { TitleBar } from '../../platform/ui/TitleBar';
 import type { DatabaseHandle } from '../../Screen/form/state';
@@ -22,13 +23,15 @@ import './money.css';
 
 export const MONEY_TITLE = 'Money';
 
-const BarChart = lazy(() => import('./BarChart').then((m) => ({ default: m.BarChart })));
 
 /** What the screen uses of the app: its stack, the calendar, and word of corrections. */
 export type MoneyContext = Pick<AppContext, 'navigator' | 'pickDate' | 'dataChanges'>;
 
 export function openMoney(app: MoneyContext, db: DatabaseHandle): MoneyState {
   const state = new MoneyState(db, () => app.pickDate());
+  // The charts' code (and d3-scale) is fetched now, while the figures are worked out, so that a
+  // chart tab draws at its first tap; a failure here is left to that tap, which says so.
+  loadChart().catch(() => undefined);
   // A correction or an undo made meanwhile shows in the figures.
   const stop = app.dataChanges.subscribe(() => void state.refresh());
   app.navigator.push({
@@ -149,10 +152,10 @@ function Summary({ state, money }: { state: MoneyState; money: (n: number) => st
   const label = period.previousLabel.charAt(0).toUpperCase() + period.previousLabel.slice(1);
   return (
     <>
-      <Part loaded={state.figures} what="the figures">
-        {({ totals: t }) => (
+      <Part loaded={state.totals} what="the figures">
+        {(t) => (
           <>
-            <div className="money-cards">
+            <div className="money-cards" data-figures={`${period.from} ${period.to}`}>
               <Card label="Revenue" value={money(t.revenue)} compare={compared(label, t.revenue, previous, (p) => p.revenue, money)} />
               <Card label="Cost of goods sold" value={money(t.cogs)} compare={compared(label, t.cogs, previous, (p) => p.cogs, money)} />
               <Card label="Gross profit" value={money(t.profit)} compare={compared(label, t.profit, previous, (p) => p.profit, money)} />
@@ -196,10 +199,6 @@ function Summary({ state, money }: { state: MoneyState; money: (n: number) => st
   );
 }
 
-function ChartPlace({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<CircularProgress aria-label="Loading the chart" size={28} sx={{ m: 2 }} />}>{children}</Suspense>;
-}
-
 const PER: Readonly<Record<Granularity, string>> = { day: 'Day', week: 'Week', month: 'Month' };
 
 function OverTime({ state, money }: { state: MoneyState; money: (n: number) => string }) {
@@ -222,7 +221,7 @@ function OverTime({ state, money }: { state: MoneyState; money: (n: number) => s
       </div>
       <Part loaded={state.buckets} what="the figures over time">
         {(sums) => (
-          <ChartPlace>
+          <>
             <BarChart
               title={`Revenue and profit per ${granularity}`}
               categoryName={PER[granularity]}
@@ -231,7 +230,7 @@ function OverTime({ state, money }: { state: MoneyState; money: (n: number) => s
               format={money}
             />
             <p className="money-note">Profit counts the sales whose product has a known cost.</p>
-          </ChartPlace>
+          </>
         )}
       </Part>
     </>
@@ -242,7 +241,7 @@ function Top({ state, money }: { state: MoneyState; money: (n: number) => string
   return (
     <Part loaded={state.figures} what="the products' figures">
       {({ products }) => (
-        <ChartPlace>
+        <>
           <BarChart title="Top 10 products by revenue" categoryName="Product" layout="rows" data={topProducts(products, 'revenue')} format={money} />
           <BarChart
             title="Top 10 products by profit"
@@ -252,7 +251,7 @@ function Top({ state, money }: { state: MoneyState; money: (n: number) => string
             format={money}
             empty="No product sold in this period has a known cost."
           />
-        </ChartPlace>
+        </>
       )}
     </Part>
   );

@@ -3,14 +3,13 @@
  * query; the chart's code is fetched when it is first shown.
  */
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { LazyChart } from './LazyChart';
 import type { SqlValue } from '../../platform/sqlite/database';
 import type { DatabaseHandle } from '../../Screen/form/state';
 import { monthSeries, type ChartData } from './chartdata';
 import { productMonths } from './figures';
 import { lastTwelveMonths, periodBuckets } from './periods';
-
-const BarChart = lazy(() => import('./BarChart').then((m) => ({ default: m.BarChart })));
 
 type Outcome = { status: 'loading' } | { status: 'ready'; data: ChartData } | { status: 'failed'; message: string };
 
@@ -40,15 +39,13 @@ export function ProductMonths({ db, productid, changes }: { db: DatabaseHandle; 
   if (outcome.status === 'failed') return <p role="alert">{`Could not work out the sales per month: ${outcome.message}`}</p>;
   const units = new Intl.NumberFormat();
   return (
-    <Suspense fallback={<CircularProgress aria-label="Loading the chart" size={24} />}>
-      <BarChart
-        title="Units sold per month, last 12 months"
-        categoryName="Month"
-        layout="columns"
-        data={outcome.data}
-        format={(n) => units.format(n)}
-        empty="No sales in the last 12 months."
-      />
-    </Suspense>
+    <LazyChart
+      title="Units sold per month, last 12 months"
+      categoryName="Month"
+      layout="columns"
+      data={outcome.data}
+      format={(n) => units.format(n)}
+      empty="No sales in the last 12 months."
+    />
   );
 }

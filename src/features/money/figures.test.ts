@@ -68,6 +68,10 @@ describe('money figures on a small shop', () => {
     expect(december.products[1]!.margin).toBeNull();
   });
 
+  it('the summary taken on its own is the same as the products added up', async () => {
+    expect(await periodTotals(db, DECEMBER)).toEqual(december.totals);
+  });
+
   it('the period compared with: November holds only the sale of the 30th', async () => {
     const november = await periodTotals(db, DECEMBER.previous);
     expect([november.sales, november.revenue, november.cogs, november.profit]).toEqual([1, 10, 5.5, 4.5]);

@@ -109,7 +109,12 @@ export interface PeriodFigures {
 function totalsOf(s: Sums & { uncosted_products?: number }): PeriodTotals {
   const profit = s.costed_revenue - s.cogs;
   return {
-    ...s,
+    sales: s.sales,
+    quantity: s.quantity,
+    unpriced: s.unpriced,
+    revenue: s.revenue,
+    costed_revenue: s.costed_revenue,
+    cogs: s.cogs,
     profit,
     margin: s.costed_revenue !== 0 ? profit / s.costed_revenue : null,
     uncosted_revenue: s.revenue - s.costed_revenue,
@@ -153,12 +158,19 @@ export async function periodFigures(db: Database, period: DayRange): Promise<Per
   return { totals: totalsOf(whole), products: rows };
 }
 
-/** The whole period's sums alone: what the period it is compared with needs. */
+/** The whole period's sums alone: the summary, and the period it is compared with. */
 export async function periodTotals(db: Database, period: DayRange): Promise<PeriodTotals> {
   await ensureMonths(db);
   const args: SqlValue[] = [];
-  const row = await db.first<Sums>(
-    `WITH ${UNIT_COST_CTE}, ${partsCte(period, null, args)} SELECT ${SUMS} FROM parts p LEFT JOIN unit_cost c ON c.productid = p.productid`,
+  const row = await db.first<Sums & { uncosted_products: number }>(
+    `WITH ${UNIT_COST_CTE}, ${partsCte(period, null, args)},
+     per_product AS (
+       SELECT productid, total(sales) AS sales, total(quantity) AS quantity, total(unpriced) AS unpriced, total(revenue) AS revenue,
+              total(priced_qty) AS priced_qty FROM parts GROUP BY productid)
+     SELECT total(p.sales) AS sales, total(p.quantity) AS quantity, total(p.unpriced) AS unpriced, total(p.revenue) AS revenue,
+            total(CASE WHEN c.cost IS NOT NULL THEN p.revenue END) AS costed_revenue, total(p.priced_qty * c.cost) AS cogs,
+            total(c.cost IS NULL AND p.revenue != 0) AS uncosted_products
+     FROM per_product p LEFT JOIN unit_cost c ON c.productid = p.productid`,
     args,
   );
   return totalsOf(row!);

@@ -21,6 +21,9 @@ export class MoneyState extends ScreenState {
   period: Period;
   granularity: Granularity;
   tab: MoneyTab = 'Summary';
+  /** The period in all: what the summary shows, taken on its own so that it does not wait for every product's line. */
+  totals: Loaded<PeriodTotals> = { status: 'loading' };
+  /** Per product (and in all): the top 10 and the products' list. */
   figures: Loaded<PeriodFigures> = { status: 'loading' };
   previous: Loaded<PeriodTotals> = { status: 'loading' };
   buckets: Loaded<BucketSums[]> = { status: 'loading' };
@@ -85,6 +88,7 @@ export class MoneyState extends ScreenState {
     const generation = ++this.generation;
     const period = this.period;
     this.setState(() => {
+      this.totals = { status: 'loading' };
       this.figures = { status: 'loading' };
       this.previous = { status: 'loading' };
     });
@@ -92,6 +96,7 @@ export class MoneyState extends ScreenState {
       if (generation === this.generation) this.setState(change);
     };
     await Promise.all([
+      this.loadPart((db) => periodTotals(db, period), (v) => apply(() => (this.totals = v))),
       this.loadPart((db) => periodFigures(db, period), (v) => apply(() => (this.figures = v))),
       this.loadPart((db) => periodTotals(db, period.previous), (v) => apply(() => (this.previous = v))),
       this.loadBuckets(),
