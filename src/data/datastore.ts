@@ -415,6 +415,7 @@ export function openFailureOf(error: unknown): { cause: OpenFailure; detail: str
     case 'full':
       return { cause: 'denied', detail };
     case 'damaged':
+    case 'notadb':
       return { cause: 'damaged', detail };
     default:
       return { cause: 'other', detail };

@@ -24,6 +24,7 @@ const REASONS: Readonly<Record<ErrorCode, (message: string) => string>> = {
   closed: () => 'the data is not open',
   readonly: () => 'the data can only be read, not changed',
   damaged: () => 'the data file is damaged',
+  notadb: () => 'the data file is damaged',
   io: (message) => `the device storage could not be written (${message})`,
   nostorage: (message) => `the data refused it (${message})`,
   denied: (message) => `the data refused it (${message})`,

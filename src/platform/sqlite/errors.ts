@@ -22,8 +22,10 @@ export type ErrorCode =
   | 'busy'
   /** The file can only be read. */
   | 'readonly'
-  /** The file is not a database or is damaged (SQLITE_NOTADB, SQLITE_CORRUPT). */
+  /** The file is damaged (SQLITE_CORRUPT). */
   | 'damaged'
+  /** The file is not a database at all, or its header is gone (SQLITE_NOTADB). */
+  | 'notadb'
   /** Reading or writing the storage failed, or a file was not written whole. */
   | 'io'
   /** A constraint of the schema refused the change. */
@@ -36,7 +38,7 @@ export type ErrorCode =
   | 'unknown';
 
 const CODES: ReadonlySet<string> = new Set<ErrorCode>([
-  'full', 'elsewhere', 'closed', 'unopened', 'nostorage', 'denied', 'busy', 'readonly', 'damaged', 'io', 'constraint', 'changes', 'sqlite', 'unknown',
+  'full', 'elsewhere', 'closed', 'unopened', 'nostorage', 'denied', 'busy', 'readonly', 'damaged', 'notadb', 'io', 'constraint', 'changes', 'sqlite', 'unknown',
 ]);
 
 export function isErrorCode(value: unknown): value is ErrorCode {
@@ -64,7 +66,7 @@ const BY_RESULT_CODE: Readonly<Record<number, ErrorCode>> = {
   13: 'full', // SQLITE_FULL
   14: 'io', // SQLITE_CANTOPEN
   19: 'constraint', // SQLITE_CONSTRAINT
-  26: 'damaged', // SQLITE_NOTADB
+  26: 'notadb', // SQLITE_NOTADB
 };
 
 /** Errors the browser names by kind (DOMException names). */
