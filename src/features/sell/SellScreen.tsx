@@ -130,11 +130,7 @@ function SellView({ state, camera, app }: { state: SellState; camera: SellCamera
       <TitleBar
         title={SELL_TITLE}
         back
-        action={
-          <Button color="inherit" onClick={() => camera.toggle()} sx={{ minHeight: 48 }}>
-            {scan ? 'Camera off' : 'Camera on'}
-          </Button>
-        }
+        action={<CameraButton camera={camera} scan={scan} />}
       />
       {scan && <CameraPart scan={scan} />}
       <main className="sell-main">
@@ -219,6 +215,20 @@ function SellView({ state, camera, app }: { state: SellState; camera: SellCamera
         </Button>
       </footer>
     </>
+  );
+}
+
+/** "Camera off" while it runs (or starts); "Camera on" when it is off or failed to start. */
+const NOTHING_TO_FOLLOW = () => () => {};
+const NO_SCAN = () => null;
+
+function CameraButton({ camera, scan }: { camera: SellCamera; scan: ContinuousScan | null }) {
+  const state = useSyncExternalStore(scan ? scan.subscribe : NOTHING_TO_FOLLOW, scan ? scan.getSnapshot : NO_SCAN);
+  const running = state !== null && state.phase !== 'failed' && state.phase !== 'stopped';
+  return (
+    <Button color="inherit" onClick={() => camera.toggle()} sx={{ minHeight: 48 }}>
+      {running ? 'Camera off' : 'Camera on'}
+    </Button>
   );
 }
 

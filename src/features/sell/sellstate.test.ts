@@ -100,6 +100,14 @@ describe('lines', () => {
     expect(state.lines.map((l) => l.product.itemname)).toEqual(['Cap blue']);
   });
 
+  it('goes on with the product added for an unknown code', async () => {
+    const { db, state, asked } = await fresh({ add: 5 });
+    await db.execute(`INSERT INTO tblproduct (productid, itemname, itembarcode) VALUES (5, 'Glue', '555')`);
+    await state.scanned('555x');
+    expect(asked.added).toEqual(['555x']);
+    expect(state.lines.map((l) => [l.product.itemname, l.onHand, l.price])).toEqual([['Glue', 0, '']]);
+  });
+
   it('keeps the quantity a whole number of at least 1', async () => {
     const { state } = await fresh();
     const line = (await state.addProduct(1))!;
