@@ -180,7 +180,7 @@ describe('the data menu', () => {
     expect(Math.abs(title.x + title.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
 
     await openDataMenu(page);
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Import products (CSV)', 'Import partners (CSV)', 'Export sales (CSV)', 'Last backup: never']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Back up data', 'Restore data', 'Import products (CSV)', 'Import partners (CSV)', 'Export sales (CSV)', 'Shop details', 'Last backup: never']);
     await page.goBack();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await new HomePage(page).picture('Report').waitFor({ state: 'visible' });

@@ -182,6 +182,8 @@ describe('selling at the counter', () => {
     // A product's page in the look-up sells it.
     await page.getByRole('button', { name: /^Look up/ }).click();
     await waitForTitle(page, 'Look up');
+    // With products low or out, the look-up opens on those: Ink is under All.
+    await page.getByRole('button', { name: 'All', exact: true }).first().click();
     await page.getByRole('button', { name: /^Ink\b/ }).first().click();
     await waitForTitle(page, 'Product');
     await page.getByRole('button', { name: 'Sell', exact: true }).click();
@@ -222,5 +224,42 @@ describe('selling at the counter', () => {
     expect(again).toContain('Ink\n1 × €4.00 = €4.00');
     expect(again).toContain('Pen\n2 × €2.50 = €5.00');
     expect(failed).toEqual([]);
+  });
+
+  it('takes the shop’s details from the home menu, refusing a currency it does not know, and heads the next receipt with them', async () => {
+    const session = await start();
+    const page = session.page;
+    await session.waitForLine('DB opened');
+    await query(page, "INSERT INTO tblproduct (itemcode, itemname) VALUES ('K-1', 'Kettle')");
+    await page.getByRole('button', { name: 'Data menu' }).click();
+    await page.getByRole('menuitem', { name: 'Shop details' }).click();
+    await waitForTitle(page, 'Shop details');
+    await page.getByLabel('Shop name').fill('Hill Street Hardware');
+    await page.getByLabel('Phone').fill('555-0199');
+    await page.getByLabel('Currency (ISO code)').fill('xx');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('alert').getByText(/^Not saved: "XX" is not a currency code/).waitFor();
+    await page.getByLabel('Currency (ISO code)').fill('usd');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('status').getByText('Shop details saved.').waitFor();
+    await expectAccessible(page);
+    await backButton(page).click();
+    await new HomePage(page).waitUntilShown();
+
+    await page.getByRole('button', { name: 'Sell', exact: true }).click();
+    await waitForTitle(page, 'Sell');
+    await page.getByLabel('Find a product (name, code or barcode)').fill('K-1');
+    await page.getByLabel('Find a product (name, code or barcode)').press('Enter');
+    await page.getByLabel('Price of Kettle').fill('20');
+    await page.getByRole('button', { name: 'Choose the customer' }).click();
+    await page.getByRole('dialog', { name: 'Customer' }).getByRole('button', { name: 'Walk-in customer' }).click();
+    await page.getByRole('button', { name: 'Save sale' }).click();
+    await page.getByRole('button', { name: 'Sell anyway' }).click();
+    await waitForTitle(page, 'Receipt');
+    const text = await page.getByRole('article', { name: 'Receipt' }).innerText();
+    expect(text).toMatch(/^Hill Street Hardware\nPhone 555-0199\n/);
+    expect(text).toContain('Customer Walk-in customer');
+    expect(text).toContain('Total $20.00');
+    expect(objects(await query(page, "SELECT name, typeofuser FROM tbluser"))).toEqual([{ name: 'Walk-in customer', typeofuser: 1 }]);
   });
 });
