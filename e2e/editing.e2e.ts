@@ -123,19 +123,19 @@ describe('correcting records from the look-up screen', () => {
     const before = await storedRow(page, 'tblstockin', 'stockid', 1);
     await screen.show('Orders');
     const order = await screen.openRow('Orders', 'PO_1', 'Order');
-    await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
-    await waitForTitle(page, 'Receipt');
+    await page.getByRole('list', { name: 'Deliveries with this code' }).getByRole('button').click();
+    await waitForTitle(page, 'Delivery');
     await new DetailActions(page, 'delivery').delete();
     await notice(page, 'Deleted').waitFor();
     expect(await storedRow(page, 'tblstockin', 'stockid', 1)).toBeUndefined();
     // The delivery's page has gone: the order's page is on top, without the delivery.
     await waitForTitle(page, 'Order');
-    await expect.poll(() => order.records('Receipts with this code')).toEqual([]);
+    await expect.poll(() => order.records('Deliveries with this code')).toEqual([]);
     expect(await page.getByText('This record is no longer in the file.').count()).toBe(0);
 
     await undo(page);
     expect(await storedRow(page, 'tblstockin', 'stockid', 1)).toEqual(before);
-    await expect.poll(() => order.records('Receipts with this code')).toEqual(['2025-01-05 · qty 6']);
+    await expect.poll(() => order.records('Deliveries with this code')).toEqual(['2025-01-05 · qty 6']);
     await order.back();
     await waitForTitle(page, LOOKUP_TITLE);
     await expect.poll(() => screen.rows('Orders')).toEqual(['PO_1 · 2025-01-02 – 09:30 | Desk lamp · Vic Vendor | 6 of 10 · open']);
@@ -245,8 +245,8 @@ describe('accessibility of the correcting views', () => {
       async (page, screen) => {
         await screen.show('Orders');
         await screen.openRow('Orders', 'PO_1', 'Order');
-        await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
-        await waitForTitle(page, 'Receipt');
+        await page.getByRole('list', { name: 'Deliveries with this code' }).getByRole('button').click();
+        await waitForTitle(page, 'Delivery');
         await new DetailActions(page, 'delivery').edit();
       },
     ],

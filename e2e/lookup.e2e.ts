@@ -123,8 +123,8 @@ describe('the look-up screen', () => {
       'PO_1 · 2025-01-02 – 09:30 | Desk lamp · Vic Vendor | 6 of 10 · open',
     ]);
     const order = await screen.openRow('Orders', 'PO_1', 'Order');
-    await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
-    await waitForTitle(page, 'Receipt');
+    await page.getByRole('list', { name: 'Deliveries with this code' }).getByRole('button').click();
+    await waitForTitle(page, 'Delivery');
     expect(await order.field('Quantity')).toBe('6');
     await order.back();
     await order.back();
@@ -258,12 +258,12 @@ describe('accessibility of the look-up screen', () => {
     ['a partner page', async (_p, s) => (await s.show('Partners'), void (await s.openRow('Partners', 'Zoë', 'Partner')))],
     ['an order page', async (_p, s) => (await s.show('Orders'), void (await s.openRow('Orders', 'PO_1', 'Order')))],
     [
-      'a receipt page',
+      'a delivery page',
       async (p, s) => {
         await s.show('Orders');
         await s.openRow('Orders', 'PO_1', 'Order');
-        await p.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').click();
-        await waitForTitle(p, 'Receipt');
+        await p.getByRole('list', { name: 'Deliveries with this code' }).getByRole('button').click();
+        await waitForTitle(p, 'Delivery');
       },
     ],
     ['a sale page', async (_p, s) => (await s.show('Sales'), void (await s.openRow('Sales', 'Desk lamp', 'Sale')))],

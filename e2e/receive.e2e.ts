@@ -141,7 +141,7 @@ describe('receiving against orders', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await waitForTitle(page, 'Order');
     await expect.poll(() => stored()).toEqual([{ pocode: 'PO_1', stockingqty: 10 }]);
-    await page.getByRole('list', { name: 'Receipts with this code' }).getByRole('button').waitFor();
+    await page.getByRole('list', { name: 'Deliveries with this code' }).getByRole('button').waitFor();
     expect(await page.getByRole('button', { name: 'Receive', exact: true }).count()).toBe(0);
   });
 
@@ -150,7 +150,7 @@ describe('receiving against orders', () => {
     const page = session.page;
     await session.waitForLine('DB opened');
     await fill(page);
-    // The lamp arrived in full and 9 were sold: 1 on hand of minimum 2, none on order (its
+    // The lamp was delivered in full and 9 were sold: 1 on hand of minimum 2, none on order (its
     // shared-code order is gone); the cable has 20 on order.
     await query(page, 'DELETE FROM tblpurchaseorder WHERE poid = 3');
     await query(page, `INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 10, '2025-01-05')`);

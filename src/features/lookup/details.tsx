@@ -1,5 +1,5 @@
 /**
- * The detail pages: product, partner, order, receipt, sale. Each is a pushed page whose title
+ * The detail pages: product, partner, order, delivery, sale. Each is a pushed page whose title
  * bar carries the actions it is given, and which says what refers to its record. Each has an
  * `open…` function that others can call; every page takes its record afresh when the data is
  * corrected anywhere.
@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { loadOrderDetail, loadReceipt, type OrderDetail } from './orders';
+import { loadDelivery, loadOrderDetail, type OrderDetail } from './orders';
 import { CUSTOMER, loadPartnerDetail, VENDOR, type PartnerDetail } from './partners';
 import { loadSale } from './sales';
 import { loadProductDetail, type ProductDetail, type StockLine } from './stock';
@@ -246,13 +246,13 @@ export function openProductDetail(app: DetailContext, db: DatabaseHandle, produc
             open={(o) => openOrderDetail(app, db, o.poid)}
           />
         </Section>
-        <Section title="Receipts">
+        <Section title="Deliveries">
           <Records
-            label="Receipts of this product"
-            rows={d.receipts}
-            empty="No receipts."
+            label="Deliveries of this product"
+            rows={d.deliveries}
+            empty="No deliveries."
             line={(r) => `${shownText(r.arrivaldate)} · ${shownText(r.pocode)} · qty ${shownText(r.stockingqty)}`}
-            open={(r) => openReceiptDetail(app, db, r.stockid)}
+            open={(r) => openDeliveryDetail(app, db, r.stockid)}
           />
         </Section>
         <Section title="Sales">
@@ -355,18 +355,18 @@ export function openOrderDetail(app: DetailContext, db: DatabaseHandle, poid: Sq
         {shared && (
           <p role="note" className="lookup-shared">
             {o.owner === o.poid
-              ? `Its code is shared with ${numberOf(o.sharing) - 1} later order(s); the receipts with this code count for this order.`
-              : `Its code is shared with an earlier order; the receipts with this code count for that one.`}
+              ? `Its code is shared with ${numberOf(o.sharing) - 1} later order(s); the deliveries with this code count for this order.`
+              : `Its code is shared with an earlier order; the deliveries with this code count for that one.`}
           </p>
         )}
         <OrderButtons db={db} poid={o.poid} receivable={numberOf(o.open) === 1 && o.owner === o.poid} />
-        <Section title="Receipts">
+        <Section title="Deliveries">
           <Records
-            label="Receipts with this code"
-            rows={d.receipts}
+            label="Deliveries with this code"
+            rows={d.deliveries}
             empty="Nothing received yet."
             line={(r) => `${shownText(r.arrivaldate)} · qty ${shownText(r.stockingqty)}`}
-            open={(r) => openReceiptDetail(app, db, r.stockid)}
+            open={(r) => openDeliveryDetail(app, db, r.stockid)}
           />
         </Section>
       </>
@@ -393,14 +393,14 @@ function OrderButtons({ db, poid, receivable }: { db: DatabaseHandle; poid: SqlV
   );
 }
 
-export function openReceiptDetail(app: DetailContext, db: DatabaseHandle, stockid: SqlValue): void {
-  pushDetail(app, db, 'delivery', stockid, 'Receipt', async () => loadReceipt(await db, stockid), (d) => (
+export function openDeliveryDetail(app: DetailContext, db: DatabaseHandle, stockid: SqlValue): void {
+  pushDetail(app, db, 'delivery', stockid, 'Delivery', async () => loadDelivery(await db, stockid), (d) => (
     <>
       <Fields
         rows={[
-          ['Order code', shownText(d.receipt.pocode)],
-          ['Quantity', shownText(d.receipt.stockingqty)],
-          ['Arrival date', shownText(d.receipt.arrivaldate)],
+          ['Order code', shownText(d.delivery.pocode)],
+          ['Quantity', shownText(d.delivery.stockingqty)],
+          ['Delivery date', shownText(d.delivery.arrivaldate)],
           ['Product', d.order ? shownText(d.order.itemname) : ''],
           ['Vendor', d.order ? shownText(d.order.vendor) : ''],
         ]}
@@ -450,7 +450,7 @@ const OPENERS: { readonly [K in DetailKind]: DetailOpener } = {
   product: openProductDetail,
   partner: openPartnerDetail,
   order: openOrderDetail,
-  delivery: openReceiptDetail,
+  delivery: openDeliveryDetail,
   sale: openSaleDetail,
 };
 

@@ -1,4 +1,4 @@
-/** The purchase orders with what has arrived of each, and the receipts that belong to none. */
+/** The purchase orders with what was delivered of each, and the deliveries that belong to none. */
 import type { OrderRow, PartnerRow, ProductRow } from '../../data/schema';
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import type { DeliveryLine } from './stock';
@@ -12,14 +12,14 @@ export interface OrderQuery {
   filter: OrderFilter;
 }
 
-/** An order with what has arrived of it, its product and its vendor, as ORDER_ROWS gives it. */
+/** An order with what was delivered of it, its product and its vendor, as ORDER_ROWS gives it. */
 export interface OrderLine extends OrderRow, Pick<ProductRow, 'itemname' | 'itemcode' | 'itembarcode'>, Pick<PartnerRow, 'phone' | 'email'> {
   ordered: SqlInt;
   received: SqlInt;
   /** How many orders hold its code, and the one its code's deliveries count for. */
   sharing: SqlInt;
   owner: SqlInt | null;
-  /** 1 while less has arrived than was ordered. */
+  /** 1 while less was delivered than was ordered. */
   open: number;
   vendor: string | null;
 }
@@ -37,8 +37,8 @@ function orderConditions(q: OrderQuery): Conditions {
   return c.search(q.search, `(${matchesText('orders', 'po.poid')} OR ${matchesText('products', 'po.productid')} OR ${matchesText('users', 'po.userid')})`);
 }
 
-export interface UnmatchedReceipts {
-  receipts: number;
+export interface UnmatchedDeliveries {
+  deliveries: number;
   quantity: number;
 }
 
@@ -66,38 +66,38 @@ export class OrderQueries {
     return lookupCache(this.db).current(...ORDER_TAB);
   }
 
-  /** Receipts whose code matches no order (a receipt saved before any order was chosen stores "001"). */
-  async unmatched(): Promise<UnmatchedReceipts> {
+  /** Deliveries whose code matches no order (one saved before any order was chosen stores "001"). */
+  async unmatched(): Promise<UnmatchedDeliveries> {
     const row = await this.db.first<{ n: SqlInt; qty: SqlInt }>(
       `SELECT count(*) AS n, coalesce(sum(stockingqty), 0) AS qty FROM tblstockin
        WHERE pocode IS NULL OR pocode NOT IN (SELECT pocode FROM tblpurchaseorder WHERE pocode IS NOT NULL)`,
     );
-    return { receipts: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0) };
+    return { deliveries: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0) };
   }
 }
 
 export interface OrderDetail {
   order: OrderLine;
-  /** Every receipt with the order's code, whichever order it counts for. */
-  receipts: DeliveryLine[];
+  /** Every delivery with the order's code, whichever order it counts for. */
+  deliveries: DeliveryLine[];
 }
 
 export async function loadOrderDetail(db: Database, poid: SqlValue): Promise<OrderDetail | null> {
   await lookupCache(db).current('lookup_order_figures');
   const order = await db.first<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = ?`, [poid]);
   if (!order) return null;
-  const receipts = await db.select<DeliveryLine>(
+  const deliveries = await db.select<DeliveryLine>(
     'SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE pocode = ? ORDER BY stockid',
     [order.pocode],
   );
-  return { order, receipts };
+  return { order, deliveries };
 }
 
-/** One receipt and the order it counts for (none when its code matches no order). */
-export async function loadReceipt(db: Database, stockid: SqlValue): Promise<{ receipt: DeliveryLine; order: OrderLine | null } | null> {
-  const receipt = await db.first<DeliveryLine>('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
-  if (!receipt) return null;
+/** One delivery and the order it counts for (none when its code matches no order). */
+export async function loadDelivery(db: Database, stockid: SqlValue): Promise<{ delivery: DeliveryLine; order: OrderLine | null } | null> {
+  const delivery = await db.first<DeliveryLine>('SELECT stockid, pocode, stockingqty, Arrivaldate AS arrivaldate FROM tblstockin WHERE stockid = ?', [stockid]);
+  if (!delivery) return null;
   await lookupCache(db).current('lookup_order_figures');
-  const order = await db.first<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [receipt.pocode]);
-  return { receipt, order: order ?? null };
+  const order = await db.first<OrderLine>(`WITH ${ORDER_CTES} ${ORDER_ROWS} WHERE po.poid = (SELECT poid FROM code_owner WHERE pocode = ?)`, [delivery.pocode]);
+  return { delivery, order: order ?? null };
 }

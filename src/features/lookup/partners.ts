@@ -56,7 +56,7 @@ export interface PartnerDetail {
   purchaseTotals: { n: SqlInt; qty: SqlInt; amount: number };
 }
 
-/** An order from the partner, with what arrived of it. */
+/** An order from the partner, with what was delivered of it. */
 export interface PartnerOrder extends Pick<OrderRow, 'poid' | 'pocode' | 'podate' | 'poqty' | 'poprice'>, Pick<ProductRow, 'itemname'> {
   received: SqlInt;
   sharing: SqlInt;

@@ -16,7 +16,7 @@ describe('the figures find each sum by key', () => {
     ['stock: one product', stockFiguresSql(true), ['SCAN f']],
     ['orders: the orders, newest first', `WITH ${ORDER_CTES} SELECT * FROM tblpurchaseorder po JOIN order_figures f ON f.poid = po.poid ORDER BY po.poid DESC`, ['SCAN po']],
     [
-      "a product's receipts",
+      "a product's deliveries",
       `WITH ${ORDER_CTES} SELECT si.stockid FROM tblstockin si JOIN code_owner o ON o.pocode = si.pocode JOIN tblpurchaseorder po ON po.poid = o.poid WHERE po.productid = 1`,
       ['SCAN si'],
     ],

@@ -89,13 +89,13 @@ export function matchesText(kind: TextTable, column: string): string {
 /**
  * The orders' figures, taken into TEMP tables keyed for the joins that read them (see
  * ORDER_STATEMENTS). SQLite indexes a subquery's result only when it expects that to pay,
- * and for these it did not: joined as plain subqueries, each order scanned every receipt, and
+ * and for these it did not: joined as plain subqueries, each order scanned every delivery, and
  * 20,000 orders took most of a minute.
  *
- * - lookup_code_owner: for each order code, the order its receipts count for (the lowest key
+ * - lookup_code_owner: for each order code, the order its deliveries count for (the lowest key
  *   among the orders that hold the code: files written before codes were unique may hold one
  *   code twice), and how many orders share it;
- * - lookup_received: quantity received per order, each receipt counted once, for its code's owner;
+ * - lookup_received: quantity received per order, each delivery counted once, for its code's owner;
  * - lookup_order_figures: per order, ordered, received so far, still to come (never below zero),
  *   how many share its code, and its code's owner.
  */

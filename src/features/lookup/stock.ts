@@ -90,16 +90,16 @@ export class StockQueries {
   }
 }
 
-/** One product's figures and its orders, receipts and sales (the newest `limit` sales). */
+/** One product's figures and its orders, deliveries and sales (the newest `limit` sales). */
 export interface ProductDetail {
   product: StockLine;
   orders: ProductOrder[];
-  receipts: DeliveryLine[];
+  deliveries: DeliveryLine[];
   sales: ProductSale[];
   salesCount: number;
 }
 
-/** An order of the product, with what arrived of it and how many orders share its code. */
+/** An order of the product, with what was delivered of it and how many orders share its code. */
 export interface ProductOrder extends Pick<OrderRow, 'poid' | 'pocode' | 'podate' | 'poqty' | 'poprice'> {
   received: SqlInt;
   sharing: SqlInt;
@@ -131,7 +131,7 @@ export async function loadProductDetail(db: Database, productid: SqlValue, today
      WHERE po.productid = ? ORDER BY po.poid DESC`,
     [productid],
   );
-  const receipts = await db.select<DeliveryLine>(
+  const deliveries = await db.select<DeliveryLine>(
     `WITH ${ORDER_CTES}
      SELECT si.stockid, si.Arrivaldate AS arrivaldate, si.pocode, si.stockingqty
      FROM tblstockin si JOIN code_owner o ON o.pocode = si.pocode JOIN tblpurchaseorder po ON po.poid = o.poid
@@ -146,5 +146,5 @@ export async function loadProductDetail(db: Database, productid: SqlValue, today
      WHERE s.productid = ? ORDER BY s.saleid DESC LIMIT ?`,
     [today, productid, limit],
   );
-  return { product, orders, receipts, sales, salesCount: Number(product.sales) };
+  return { product, orders, deliveries, sales, salesCount: Number(product.sales) };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loadOrderDetail, loadReceipt } from './orders';
+import { loadDelivery, loadOrderDetail } from './orders';
 import { loadPartnerDetail } from './partners';
 import { loadProductDetail } from './stock';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
@@ -13,11 +13,11 @@ const TODAY = '2025-06-15';
 /**
  * One product of each kind the figures must get right:
  * - Pen: two orders received against (PO_1 in two parts), plus an order PO_5 sharing its code
- *   with an earlier order of Glue, whose receipt therefore counts for Glue only;
+ *   with an earlier order of Glue, whose delivery therefore counts for Glue only;
  * - Öl: an over-received order (on order stays 0), sold out, no minimum;
  * - Tape: no orders, no minimum, a negative sale (a return);
- * - Glue: an order of zero with a zero receipt, the earlier PO_5, below its minimum.
- * A receipt "001" and one with no code match no order; a sale with no product counts nowhere.
+ * - Glue: an order of zero with a zero delivery, the earlier PO_5, below its minimum.
+ * A delivery "001" and one with no code match no order; a sale with no product counts nowhere.
  */
 async function fixture(db: Database): Promise<void> {
   const run = (sql: string) => db.execute(sql);
@@ -122,7 +122,7 @@ describe('look-up tabs', () => {
       expect(pick(await allRows(tab, db), 'itemname')).toEqual([{ itemname: 'Öl' }]);
     });
 
-    it('shows on a product page its orders with what arrived, its receipts and its sales with warranty', async () => {
+    it('shows on a product page its orders with what was delivered, its deliveries and its sales with warranty', async () => {
       const detail = (await loadProductDetail(db, 1, TODAY))!;
       expect(detail.product.on_hand).toBe(9);
       expect(pick(detail.orders, 'pocode', 'poqty', 'received', 'sharing')).toEqual([
@@ -130,7 +130,7 @@ describe('look-up tabs', () => {
         { pocode: 'PO_2', poqty: 5, received: 3, sharing: 1 },
         { pocode: 'PO_1', poqty: 10, received: 10, sharing: 1 },
       ]);
-      expect(pick(detail.receipts, 'stockid')).toEqual([{ stockid: 3 }, { stockid: 2 }, { stockid: 1 }]);
+      expect(pick(detail.deliveries, 'stockid')).toEqual([{ stockid: 3 }, { stockid: 2 }, { stockid: 1 }]);
       // The warranty date's own day still counts.
       expect(pick(detail.sales, 'saleid', 'amount', 'warranty')).toEqual([
         { saleid: 2, amount: 2.5, warranty: 'expired' },
@@ -140,7 +140,7 @@ describe('look-up tabs', () => {
       expect([newest.sales.map((r) => r.saleid), newest.salesCount]).toEqual([[2], 2]);
       const glue = (await loadProductDetail(db, 4, TODAY))!;
       expect([glue.product.latest_vendor, glue.product.latest_price]).toEqual(['ΣΟΦΙΑ Supplies', 0.5]);
-      expect(pick(glue.receipts, 'stockid')).toEqual([{ stockid: 6 }, { stockid: 5 }]);
+      expect(pick(glue.deliveries, 'stockid')).toEqual([{ stockid: 6 }, { stockid: 5 }]);
       expect(await loadProductDetail(db, 99, TODAY)).toBeNull();
     });
 
@@ -229,9 +229,9 @@ describe('look-up tabs', () => {
       expect(customer.purchaseTotals.amount).toBeCloseTo(7.5 + 32.8 + 0.99 + 50);
     });
 
-    it('marks orders open until received, counts shared codes once and shows receipts that match no order', async () => {
+    it('marks orders open until received, counts shared codes once and shows deliveries that match no order', async () => {
       const tab = await started(new OrdersTab(Promise.resolve(db), fake));
-      expect(tab.unmatched).toEqual({ receipts: 2, quantity: 11 });
+      expect(tab.unmatched).toEqual({ deliveries: 2, quantity: 11 });
       expect(pick(await allRows(tab, db), 'poid', 'received', 'open', 'sharing', 'owner')).toEqual([
         { poid: 6, received: 0, open: 1, sharing: 2, owner: 5 },
         { poid: 5, received: 4, open: 0, sharing: 2, owner: 5 },
@@ -246,10 +246,10 @@ describe('look-up tabs', () => {
       expect((await allRows(tab, db)).map((r) => r.poid)).toEqual([5, 4, 3, 1]);
 
       const shared = (await loadOrderDetail(db, 6))!;
-      expect(shared.receipts.map((r) => r.stockid)).toEqual([6]);
-      const receipt = (await loadReceipt(db, 6))!;
-      expect(receipt.order?.poid).toBe(5);
-      expect((await loadReceipt(db, 7))!.order).toBeNull();
+      expect(shared.deliveries.map((r) => r.stockid)).toEqual([6]);
+      const delivery = (await loadDelivery(db, 6))!;
+      expect(delivery.order?.poid).toBe(5);
+      expect((await loadDelivery(db, 7))!.order).toBeNull();
     });
   });
 

@@ -2,7 +2,7 @@
 import { salesCsv } from '../backup/csv';
 import { offerFile } from '../backup/files';
 import { listCsv, ORDER_LIST_COLUMNS, PARTNER_COLUMNS, STOCK_LIST_COLUMNS, type ListColumn } from '../backup/exportlists';
-import { OrderQueries, type OrderLine, type OrderQuery, type UnmatchedReceipts } from './orders';
+import { OrderQueries, type OrderLine, type OrderQuery, type UnmatchedDeliveries } from './orders';
 import { PartnerQueries, type PartnerQuery } from './partners';
 import { NO_SALES_FILTER, SalesQueries, type SaleLine, type SalesQuery, type SalesTotals } from './sales';
 import { StockQueries, type CodedProduct, type StockLine, type StockQuery, type StockSummary } from './stock';
@@ -112,7 +112,7 @@ export class PartnersTab extends ChipList<PartnerQuery, PartnerRow> {
 }
 
 export class OrdersTab extends ChipList<OrderQuery, OrderLine> {
-  unmatched: UnmatchedReceipts | null = null;
+  unmatched: UnmatchedDeliveries | null = null;
 
   constructor(
     db: DatabaseHandle,

@@ -284,7 +284,7 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
         {tab.counted && (
           <Figures>
             {`${tab.count} orders`}
-            {u && u.receipts > 0 && ` · ${u.receipts === 1 ? '1 delivery' : `${u.receipts} deliveries`} (quantity ${u.quantity}) ${u.receipts === 1 ? 'matches' : 'match'} no order`}
+            {u && u.deliveries > 0 && ` · ${u.deliveries === 1 ? '1 delivery' : `${u.deliveries} deliveries`} (quantity ${u.quantity}) ${u.deliveries === 1 ? 'matches' : 'match'} no order`}
           </Figures>
         )}
         <ExportButton onExport={() => void tab.exportShown()} />
