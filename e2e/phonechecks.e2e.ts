@@ -12,7 +12,8 @@ import { describe, expect, it } from 'vitest';
 import { launchApp, sessionsClosedAfterEach, type AppSession, type LaunchOptions } from './support/browser';
 import { makeBarcodeVideo } from './support/camera';
 import { query } from './support/db';
-import { scanPage, unnamedControls } from './support/axe';
+import { scanPage, smallerThan, targetSizes, unnamedControls } from './support/axe';
+import { DetailActions } from './support/editing';
 import { LookupScreen } from './support/lookup';
 import { waitForTitle } from './support/pages';
 
@@ -36,23 +37,7 @@ async function start(options: LaunchOptions = {}): Promise<AppSession> {
   return session;
 }
 
-/** Every visible element the locator finds, as "what: W×H". */
-async function sizes(what: string, locator: Locator): Promise<string[]> {
-  const boxes = await locator.evaluateAll((elements) =>
-    elements
-      .map((e) => e.getBoundingClientRect())
-      .filter((r) => r.width > 0 && r.height > 0)
-      .map((r) => [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10]),
-  );
-  if (boxes.length === 0) throw new Error(`no ${what} on the page`);
-  return boxes.map(([w, h]) => `${what}: ${w}×${h}`);
-}
-
-const tooSmall = (lines: string[]) =>
-  lines.filter((line) => {
-    const [w, h] = line.split(': ')[1]!.split('×').map(Number);
-    return w! < MIN || h! < MIN;
-  });
+const tooSmall = (lines: string[]) => smallerThan(lines, MIN);
 
 type Targets = [string, (page: Page) => Promise<Array<[string, Locator]>>];
 
@@ -93,6 +78,21 @@ const TARGETS: readonly Targets[] = [
     },
   ],
   [
+    "a sale's edit form",
+    async (page) => {
+      const screen = await new LookupScreen(page).open();
+      await screen.show('Sales');
+      await screen.openRow('Sales', 'Élan cable', 'Sale');
+      await new DetailActions(page, 'sale').edit();
+      const form = page.locator('.route-page:not([hidden]) main');
+      return [
+        ['text field', form.getByRole('textbox')],
+        ['pick field', form.getByRole('combobox')],
+        ['button', form.getByRole('button')],
+      ];
+    },
+  ],
+  [
     "the import's preview",
     async (page) => {
       const dir = await mkdtemp(join(tmpdir(), 'stock-targets-'));
@@ -115,8 +115,7 @@ const TARGETS: readonly Targets[] = [
 describe('touch targets of the new screens at 412×915', () => {
   it.each(TARGETS)('%s: every control measures 44×44 or more', async (_name, bringUp) => {
     const { page } = await start();
-    const measured: string[] = [];
-    for (const [what, locator] of await bringUp(page)) measured.push(...(await sizes(what, locator)));
+    const measured = await targetSizes(await bringUp(page));
     expect(tooSmall(measured), measured.join('\n')).toEqual([]);
   });
 });
@@ -169,7 +168,7 @@ describe('the look-up screen on a phone', () => {
     const scan = await scanPage(page);
     expect(scan.violations).toEqual([]);
     expect(await unnamedControls(page)).toEqual([]);
-    expect(tooSmall(await sizes('product', dialog.getByRole('listitem').getByRole('button')))).toEqual([]);
+    expect(tooSmall(await targetSizes([['product', dialog.getByRole('listitem').getByRole('button')]]))).toEqual([]);
     await dialog.getByRole('button', { name: /Élan cable/ }).click();
     await waitForTitle(page, 'Product');
   });

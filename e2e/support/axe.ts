@@ -10,7 +10,7 @@
 import { expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export interface ContrastExemption {
   /** What it is, for the report. */
@@ -190,6 +190,34 @@ export async function smallTouchTargets(page: Page, min = 48): Promise<string[]>
     }
     return small;
   }, min);
+}
+
+/**
+ * The sizes of the visible elements each locator finds, as "what: W×H" lines: a table of the
+ * touch targets of a screen. A locator that finds nothing visible is an error (a renamed
+ * control would otherwise pass unmeasured).
+ */
+export async function targetSizes(targets: ReadonlyArray<readonly [string, Locator]>): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [what, locator] of targets) {
+    const boxes = await locator.evaluateAll((elements) =>
+      elements
+        .map((e) => e.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10] as const),
+    );
+    if (boxes.length === 0) throw new Error(`no ${what} on the page`);
+    lines.push(...boxes.map(([w, h]) => `${what}: ${w}×${h}`));
+  }
+  return lines;
+}
+
+/** The lines of `targetSizes` narrower or lower than `min` CSS pixels. */
+export function smallerThan(lines: readonly string[], min: number): string[] {
+  return lines.filter((line) => {
+    const [w, h] = line.slice(line.lastIndexOf(': ') + 2).split('×').map(Number);
+    return w! < min || h! < min;
+  });
 }
 
 /** The page passes axe (design colours aside), names every control and has 48-pixel targets. */
