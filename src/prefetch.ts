@@ -55,30 +55,26 @@ async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>): Promi
 }
 
 /**
- * Each time the data opens (the start, after a restore, back on the page), the look-up screen's
- * cache is made for the new connection and its figures taken while the page is idle (see
- * prepareLookup): a connection starts without them, and the screen's first open would otherwise
- * read every sale; the money screen's month sums likewise. When the data closes, the cache of the connection that closed is reset, so
- * a screen still holding it reads TEMP afresh. Failures are left to the screen, which says so.
+ * Each time the data opens (the start, after a restore, back on the page), the connection's
+ * cache is made and its tables taken while the page is idle, as background work that any tap
+ * goes ahead of (see LookupCache.prepare): a connection starts without them, and the look-up's
+ * or the money screen's first open would otherwise read every sale. Only the cache's own small
+ * module is fetched for it, not the screens. When the data closes, the cache of the connection
+ * that closed is reset, so a screen still holding it reads TEMP afresh. Failures are left to
+ * the screens, which say so.
  */
 export function prepareLookupWhenOpen(store: Pick<DataStore, 'state' | 'handle' | 'subscribe'>): void {
   let opened: DatabaseHandle | null = null;
+  const cache = (db: DatabaseHandle) => Promise.all([import('./features/lookup/cache'), db]).then(([m, connection]) => m.lookupCache(connection));
   const check = () => {
     const open = store.state.kind === 'open';
     if (open && !opened) {
       const handle = (opened = store.handle);
-      whenIdle(() => void loadLookup().then((m) => m.prepareLookup(handle)).catch(() => undefined));
-      // Then the money screen's sums per month, as small steps too (see features/money/monthcache.ts).
-      whenIdle(
-        () =>
-          void Promise.all([import('./features/money/monthcache'), handle])
-            .then(([m, db]) => m.ensureMonths(db, m.MONTHS_STEP))
-            .catch(() => undefined),
-      );
+      whenIdle(() => void cache(handle).then((c) => c.prepare()).catch(() => undefined));
     } else if (!open && opened) {
       const closed = opened;
       opened = null;
-      void Promise.all([loadLookup(), closed]).then(([m, db]) => m.forgetLookup(db)).catch(() => undefined);
+      void cache(closed).then((c) => c.reset()).catch(() => undefined);
     }
   };
   store.subscribe(check);

@@ -14,8 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import { lookupCache } from './cache';
-import type { Database, SqlValue } from '../../platform/sqlite/database';
+import type { SqlValue } from '../../platform/sqlite/database';
 import type { CodedProduct, StockFilter } from './stock';
 import type { Navigator, Route } from '../../platform/ui/navigator';
 import { askOverlay, showStatusDialog } from '../../platform/ui/dialogs';
@@ -35,25 +34,6 @@ export const LOOKUP_TITLE = 'Look up';
 
 /** What the screen uses of the app: what its pages and its tabs call. */
 export type LookupContext = DetailContext & TabServices;
-
-/**
- * Makes the connection's look-up cache and takes the Stock tab's figures into it (and the sold
- * table they add up, see sold.ts) while the app is idle after the data opens, so that the first
- * open finds them ready rather than reading every sale then. The sales are taken a step at a time
- * in the connection's queue, so a tap meanwhile waits for one step at most; the look-up screen
- * opened meanwhile has what is left taken at once. A failure here is left to the screen's own
- * open, which says so.
- */
-export async function prepareLookup(db: DatabaseHandle): Promise<void> {
-  const cache = lookupCache(await db);
-  await cache.prepareSold();
-  await cache.current('lookup_stock');
-}
-
-/** The connection has closed: what its cache knew of TEMP went with it. */
-export function forgetLookup(db: Database): void {
-  lookupCache(db).reset();
-}
 
 /** Pushes the look-up screen, opened on the Stock tab (with `stockFilter`'s chip chosen: the home badge's Low). */
 export function openLookup(app: LookupContext, db: DatabaseHandle, stockFilter: StockFilter = 'all'): LookupState {

@@ -4,9 +4,15 @@
  * instead of adding up every sale. One cache per connection, made when the data opens.
  *
  * What it holds is declared once, in TABLES: each table's name, the file's tables it is made
- * from, the cached tables it reads, and the statements that take it. The sold table is the one
- * exception: taken once, a slice at a time, and kept current from then on by TEMP triggers on
- * the sales (see sold.ts).
+ * from, the cached tables it reads, and the statements that take it. The stepped tables (what
+ * has been sold per product and customer, sold.ts; the money screen's sums per month,
+ * money/monthcache.ts) are taken once, a slice of the sales at a time, and kept current from
+ * then on by TEMP triggers on the sales.
+ *
+ * The idle preparation after the data opens (`prepare`) is background work: its requests run
+ * only when no request of the user's waits, each a small step, so a tap meanwhile waits for one
+ * step at most. A user's request that needs a table still on its way makes the rest of it one
+ * step of the user's own.
  *
  * What the cache knows is kept here, on the page, and never learnt from an error: which tables
  * it has taken on this connection, and the work on its way. `reset()` forgets it all; it is
@@ -17,12 +23,25 @@
 import type { Database } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
 import { ORDER_STATEMENTS, STOCK_STATEMENTS, textStatements } from './sql';
+import { MONTHS_STEP, stepMonths } from '../money/monthcache';
 import { SOLD_STEP, stepSold } from './sold';
 
 /** The tables taken whole, afresh once one of their sources was written. */
 export type TakenTable = 'lookup_product_text' | 'lookup_user_text' | 'lookup_order_text' | 'lookup_order_figures' | 'lookup_stock';
+/** The tables taken a slice of the sales at a time, then kept current by triggers. */
+export type SteppedTable = 'lookup_sold' | 'money_months';
 /** Every table of the cache. */
-export type CachedTable = TakenTable | 'lookup_sold';
+export type CachedTable = TakenTable | SteppedTable;
+
+/** How a stepped table takes its next slice (giving whether every sale is now in), and its idle step. */
+const STEPPED: { readonly [T in SteppedTable]: { step: (db: Database, sales: number) => Promise<boolean>; idleStep: number } } = {
+  lookup_sold: { step: stepSold, idleStep: SOLD_STEP },
+  money_months: { step: stepMonths, idleStep: MONTHS_STEP },
+};
+
+function isStepped(table: CachedTable): table is SteppedTable {
+  return table in STEPPED;
+}
 
 interface TableSpec {
   /** The file's tables its statements read (with its needs', these are its sources). */
@@ -45,12 +64,12 @@ const TABLES: { readonly [T in TakenTable]: TableSpec } = {
   },
 };
 
-/** The sold table's sources: every write to the sales is counted into it by its triggers. */
-const SOLD_SOURCES: readonly TableName[] = ['tblstockout'];
+/** The stepped tables' sources: every write to the sales is counted into them by their triggers. */
+const STEPPED_SOURCES: readonly TableName[] = ['tblstockout'];
 
 /** The file's tables a cached table is made from, directly or through the tables it reads. */
 export function sourcesOf(table: CachedTable): readonly TableName[] {
-  if (table === 'lookup_sold') return SOLD_SOURCES;
+  if (isStepped(table)) return STEPPED_SOURCES;
   const spec = TABLES[table];
   const all = new Set<TableName>(spec.reads);
   for (const need of spec.needs) for (const t of sourcesOf(need)) all.add(t);
@@ -85,7 +104,7 @@ function withNeeds(tables: readonly CachedTable[]): CachedTable[] {
   const ordered: CachedTable[] = [];
   const visit = (t: CachedTable) => {
     if (ordered.includes(t)) return;
-    if (t !== 'lookup_sold') TABLES[t].needs.forEach(visit);
+    if (!isStepped(t)) TABLES[t].needs.forEach(visit);
     ordered.push(t);
   };
   tables.forEach(visit);
@@ -141,12 +160,17 @@ export class LookupCache {
   }
 
   /**
-   * Takes the sold table a small step at a time (the idle-time preparation): a request made
-   * meanwhile waits for one step at most. A caller that waits for the table makes the next
-   * step take every sale left.
+   * The idle preparation, as background work: the stepped tables a small step at a time, then
+   * the Stock tab's figures (and the tables they read), which every list of stock starts from.
    */
+  async prepare(): Promise<void> {
+    for (const table of Object.keys(STEPPED) as SteppedTable[]) await this.stepped(table, STEPPED[table].idleStep);
+    await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
+  }
+
+  /** Takes the sold table `step` sales at a time, as background work (as `prepare` does). */
   prepareSold(step = SOLD_STEP): Promise<void> {
-    return this.sold(step);
+    return this.stepped('lookup_sold', step);
   }
 
   /** Forgets what the cache knows and what is on its way: TEMP is read afresh before the next use. */
@@ -171,23 +195,23 @@ export class LookupCache {
     }
   }
 
-  private run(tables: CachedTable[], presentOnly: boolean): Promise<void> {
-    const sold = tables.includes('lookup_sold') ? this.sold(ALL_LEFT) : null;
-    const taken = tables.filter((t): t is TakenTable => t !== 'lookup_sold');
+  private run(tables: CachedTable[], presentOnly: boolean, background = false): Promise<void> {
+    const stepped = tables.filter(isStepped).map((t) => this.stepped(t, ALL_LEFT));
+    const taken = tables.filter((t): t is TakenTable => !isStepped(t));
     // A table on its way is waited for; the rest are checked and taken together, once the
     // tables they read are done.
     const waiting = taken.flatMap((t) => this.inFlight.get(t)?.done ?? []);
     const free = taken.filter((t) => !this.inFlight.has(t));
     if (free.length > 0) {
-      const before = [sold, ...waiting];
+      const before = [...stepped, ...waiting];
       const done = (async () => {
         await Promise.all(before);
-        await this.take(free, presentOnly);
+        await this.take(free, presentOnly, background ? this.db.background : this.db);
       })();
       this.track(free, { done, step: 0 });
       waiting.push(done);
     }
-    return Promise.all([sold, ...waiting]).then(() => undefined);
+    return Promise.all([...stepped, ...waiting]).then(() => undefined);
   }
 
   /** Records work on its way for `tables` until it ends (unless a reset forgot it first). */
@@ -200,12 +224,13 @@ export class LookupCache {
       });
   }
 
-  private async take(tables: TakenTable[], presentOnly: boolean): Promise<void> {
+  /** Takes the stale ones of `tables` in one batch, through `db` (the connection, or its background view). */
+  private async take(tables: TakenTable[], presentOnly: boolean, db: Database): Promise<void> {
     const epoch = this.epoch;
-    const known = this.known ?? (await this.readKnown());
-    const stale = await this.staleOf(known, tables, presentOnly);
+    const known = this.known ?? (await this.readKnown(db));
+    const stale = await this.staleOf(known, tables, presentOnly, db);
     if (stale.length === 0) return;
-    const batch = this.db.batch();
+    const batch = db.batch();
     if (!known.tracking) for (const sql of TRACKING) batch.execute(sql);
     for (const t of stale) {
       for (const sql of TABLES[t].statements) batch.execute(sql);
@@ -221,10 +246,10 @@ export class LookupCache {
   }
 
   /** Of `tables`, those to take: not there, or (unless only presence is asked) a source written since. */
-  private async staleOf(known: Known, tables: TakenTable[], presentOnly: boolean): Promise<TakenTable[]> {
+  private async staleOf(known: Known, tables: TakenTable[], presentOnly: boolean, db: Database): Promise<TakenTable[]> {
     const there = tables.filter((t) => known.tracking && known.tables.has(t));
     if (presentOnly || there.length === 0) return tables.filter((t) => !there.includes(t));
-    const rows = await this.db.select<{ name: TakenTable; current: number }>(
+    const rows = await db.select<{ name: TakenTable; current: number }>(
       there
         .map((t, i) => `SELECT ?${i + 1} AS name, (SELECT writes FROM temp.lookup_taken WHERE name = ?${i + 1}) = ${writesTo(t)} AS current`)
         .join(' UNION ALL '),
@@ -236,10 +261,10 @@ export class LookupCache {
   }
 
   /** What TEMP holds of the cache, once a reset has left it unknown. */
-  private async readKnown(): Promise<Known> {
+  private async readKnown(db: Database): Promise<Known> {
     const epoch = this.epoch;
     const names: string[] = [...TRACKING_TABLES, ...Object.keys(TABLES)];
-    const rows = await this.db.select<{ name: string }>(
+    const rows = await db.select<{ name: string }>(
       `SELECT name FROM temp.sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
       names,
     );
@@ -254,12 +279,13 @@ export class LookupCache {
   }
 
   /**
-   * Steps through the sales until the sold table counts every one (one step when it already
-   * does: the step reads where the last one ended).
+   * Steps through the sales until a stepped table counts every one (one step when it already
+   * does: the step reads where the last one ended). Small steps are background work; once a
+   * caller waits for the table, the next step takes every sale left, as the user's request.
    */
-  private sold(step: number): Promise<void> {
-    if (this.known?.tables.has('lookup_sold')) return Promise.resolve();
-    const running = this.inFlight.get('lookup_sold');
+  private stepped(table: SteppedTable, step: number): Promise<void> {
+    if (this.known?.tables.has(table)) return Promise.resolve();
+    const running = this.inFlight.get(table);
     if (running) {
       running.step = Math.max(running.step, step);
       return running.done;
@@ -267,10 +293,10 @@ export class LookupCache {
     const epoch = this.epoch;
     const work: Work = { done: Promise.resolve(), step };
     work.done = (async () => {
-      while (!(await stepSold(this.db, work.step)));
-      if (epoch === this.epoch) this.known?.tables.add('lookup_sold');
+      while (!(await STEPPED[table].step(work.step === ALL_LEFT ? this.db : this.db.background, work.step)));
+      if (epoch === this.epoch) this.known?.tables.add(table);
     })();
-    this.track(['lookup_sold'], work);
+    this.track([table], work);
     return work.done;
   }
 }
@@ -279,7 +305,8 @@ const caches = new WeakMap<Database, LookupCache>();
 
 /** The look-up cache of a connection: made when the data opens (see prepareLookupWhenOpen), or on first use. */
 export function lookupCache(db: Database): LookupCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new LookupCache(db)));
+  const connection = db.foreground;
+  let cache = caches.get(connection);
+  if (!cache) caches.set(connection, (cache = new LookupCache(connection)));
   return cache;
 }

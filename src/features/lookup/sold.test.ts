@@ -102,6 +102,33 @@ describe('what has been sold, per product and customer', () => {
     expect(kept).toEqual(counted);
   });
 
+  it("is prepared as background work, and a user's wait for it is the user's own request", async () => {
+    const server = await memoryTransport();
+    const seen: Array<[string, string]> = [];
+    const recording: Transport = {
+      request: (request, priority) => {
+        seen.push([request.op, priority ?? 'user']);
+        return server.request(request, priority);
+      },
+    };
+    db = await openStockDatabase(recording, '/documents');
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
+      INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 5, 1, '2025-06-01', 1, 1 FROM n`);
+    seen.length = 0;
+    await lookupCache(db).prepare();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter(([, priority]) => priority !== 'background')).toEqual([]);
+
+    // After a restore's new connection: the screen that waits takes what is left as the user's.
+    await db.close();
+    db = await openStockDatabase(recording, '/documents');
+    seen.length = 0;
+    await lookupCache(db).current('lookup_sold');
+    expect(seen.some(([op, priority]) => op === 'batch' && priority === 'user')).toBe(true);
+    const [kept, counted] = await bothCounts(db);
+    expect(kept).toEqual(counted);
+  });
+
   it('a write that fails takes its change to the figures back with it', async () => {
     await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 2, 3)");
     await lookupCache(db).current('lookup_sold');

@@ -20,11 +20,11 @@ import type { Database } from '../../platform/sqlite/database';
 export const SOLD = 'temp.lookup_sold';
 
 /**
- * Sales taken into the table per step: about 30 ms of the worker's time each here, which is the
- * longest a tap made meanwhile waits. Twice as many per step cost a fifth less in all but make
- * each wait twice as long.
+ * Sales taken into the table per idle step: about 5 ms of the worker's time each at full speed,
+ * which is the longest a tap made meanwhile waits (a phone takes several times as long). Bigger
+ * steps cost less in all (10,000 a step took a fifth less than 5,000) but make each wait longer.
  */
-export const SOLD_STEP = 10_000;
+export const SOLD_STEP = 2_000;
 
 const MIN_KEY = '-9223372036854775808';
 

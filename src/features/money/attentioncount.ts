@@ -4,8 +4,8 @@ import { lookupCache } from '../lookup/cache';
 import { StockQueries } from '../lookup/stock';
 
 export async function countLowOrOut(db: Database): Promise<number> {
-  // The sales in steps, as the idle preparation takes them: a tap meanwhile waits for one step at most.
-  await lookupCache(db).prepareSold();
+  // As the idle preparation takes them, in background steps: a tap meanwhile goes first.
+  await lookupCache(db).prepare();
   const stock = new StockQueries(db);
   await stock.refresh();
   return stock.count({ search: '', filter: 'low' });

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase } from '../../testing/harness';
 import { bucketFigures, periodFigures, periodTotals, productMonths, stockValue, type PeriodFigures } from './figures';
-import { ensureMonths, stepMonths } from './monthcache';
+import { lookupCache } from '../lookup/cache';
+import { stepMonths } from './monthcache';
 import { periodBuckets, periodOf } from './periods';
 import { chartTable, timeSeries } from './chartdata';
 
@@ -145,7 +146,7 @@ describe('the sums kept per month', () => {
     await db.execute("INSERT INTO tblstockout (productid, saledate, saleprice, saleqty) VALUES (1, '2026-12-02', 4, 1)"); // key 8: not yet
     await db.execute("UPDATE tblstockout SET saledate = '2026-12-03' WHERE saleid IN (2, 6)"); // one taken, one not
     await db.execute('DELETE FROM tblstockout WHERE saleid IN (3, 7)');
-    await ensureMonths(db);
+    await lookupCache(db).ready('money_months');
     expect(await kept()).toEqual(await fresh());
   });
 });

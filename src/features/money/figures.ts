@@ -7,7 +7,7 @@
  * apart and never counted as profit.
  */
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-import { ensureMonths, MONTHS } from './monthcache';
+import { MONTHS } from './monthcache';
 import { bucketKeySql, saleDateBounds, splitByMonths, type DayRange, type Granularity, type MonthSplit } from './periods';
 import { lookupCache } from '../lookup/cache';
 import { STOCK } from '../lookup/sql';
@@ -124,7 +124,7 @@ function totalsOf(s: Sums & { uncosted_products?: number }): PeriodTotals {
 
 /** The period's figures per product and in all, in one statement (the product sums taken once). */
 export async function periodFigures(db: Database, period: DayRange): Promise<PeriodFigures> {
-  await ensureMonths(db);
+  await lookupCache(db).ready('money_months');
   type Line = ProductFigures & Sums & { whole: number; costed_revenue: number; uncosted_products: number };
   const args: SqlValue[] = [];
   const rows = await db.select<Line>(
@@ -160,7 +160,7 @@ export async function periodFigures(db: Database, period: DayRange): Promise<Per
 
 /** The whole period's sums alone: the summary, and the period it is compared with. */
 export async function periodTotals(db: Database, period: DayRange): Promise<PeriodTotals> {
-  await ensureMonths(db);
+  await lookupCache(db).ready('money_months');
   const args: SqlValue[] = [];
   const row = await db.first<Sums & { uncosted_products: number }>(
     `WITH ${UNIT_COST_CTE}, ${partsCte(period, null, args)},
@@ -187,7 +187,7 @@ export interface BucketSums {
 
 /** Revenue and profit per day, week or month of the period; bars without a sale are not returned. */
 export async function bucketFigures(db: Database, period: DayRange, granularity: Granularity): Promise<BucketSums[]> {
-  if (granularity === 'month') await ensureMonths(db);
+  if (granularity === 'month') await lookupCache(db).ready('money_months');
   const args: SqlValue[] = [];
   const rows = await db.select<Sums & { key: string }>(
     `WITH ${UNIT_COST_CTE}, ${partsCte(period, granularity, args)}
@@ -206,7 +206,7 @@ export interface MonthSums {
 
 /** One product's sales per month of `months` (whole months: the product page's chart). */
 export async function productMonths(db: Database, productid: SqlValue, months: DayRange): Promise<MonthSums[]> {
-  await ensureMonths(db);
+  await lookupCache(db).ready('money_months');
   return db.select<MonthSums>(
     `SELECT month AS key, sales, quantity, revenue FROM ${MONTHS} WHERE productid = ?1 AND month >= ?2 AND month <= ?3 ORDER BY 1`,
     [productid, months.from.slice(0, 7), months.to.slice(0, 7)],

@@ -84,8 +84,8 @@ const MARK_SLICE = `UPDATE temp.money_months_progress SET (done, complete) =
   (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
   WHERE NOT complete`;
 
-/** Sales per slice: about as long a wait as the look-up's sold table makes a tap wait. */
-export const MONTHS_STEP = 10_000;
+/** Sales per idle slice: about as long a wait as the look-up's sold table makes a tap wait. */
+export const MONTHS_STEP = 2_000;
 
 /** Takes one more slice (setting the table up where the connection has none); whether all are in. */
 export async function stepMonths(db: Database, step = MONTHS_STEP): Promise<boolean> {
@@ -96,36 +96,4 @@ export async function stepMonths(db: Database, step = MONTHS_STEP): Promise<bool
   await batch.commit();
   const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.money_months_progress');
   return progress?.complete === 1;
-}
-
-const ALL_LEFT = Number.MAX_SAFE_INTEGER;
-
-const taking = new WeakMap<Database, { step: number; done: Promise<void> }>();
-/** Connections whose table counts every sale. A failed request may have emptied TEMP: then asked again. */
-const complete = new WeakSet<Database>();
-
-/**
- * Makes sure the table counts every sale, `step` sales at a time (the idle preparation's small
- * steps; by default every sale left, as a screen that waits for it asks). A taking on its way
- * takes bigger steps from then on when asked to.
- */
-export function ensureMonths(db: Database, step = ALL_LEFT): Promise<void> {
-  if (complete.has(db)) return Promise.resolve();
-  const running = taking.get(db);
-  if (running) {
-    running.step = Math.max(running.step, step);
-    return running.done;
-  }
-  const current = { step, done: Promise.resolve() };
-  current.done = (async () => {
-    try {
-      while (!(await stepMonths(db, current.step)));
-      complete.add(db);
-      db.onFailure(() => complete.delete(db));
-    } finally {
-      taking.delete(db);
-    }
-  })();
-  taking.set(db, current);
-  return current.done;
 }

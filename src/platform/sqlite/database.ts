@@ -67,8 +67,18 @@ export class Database {
    * statement or one batch): user requests may run between two of them.
    */
   get background(): Database {
-    return (this.backgroundView ??= new Database(new BackgroundTransport(this.transport), this.path, this.failures));
+    if (!this.backgroundView) {
+      this.backgroundView = new Database(new BackgroundTransport(this.transport), this.path, this.failures);
+      this.backgroundView.foregroundView = this;
+    }
+    return this.backgroundView;
   }
+
+  /** The connection itself: this, or for the background view the one it was made from. */
+  get foreground(): Database {
+    return this.foregroundView ?? this;
+  }
+  private foregroundView: Database | undefined;
 
   /** Inserts one row whose columns are the map's keys in order; gives the new row's key. */
   async insert(table: string, values: RowMap): Promise<SqlInt> {
