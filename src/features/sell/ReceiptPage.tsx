@@ -109,6 +109,8 @@ export class ReceiptState extends ScreenState {
 
 export function openReceipt(app: ReceiptContext, db: DatabaseHandle, key: ReceiptKey, options: { justSaved?: boolean } = {}): ReceiptState {
   const state = new ReceiptState(db, key, options.justSaved ?? false);
+  // Its query goes to the worker now, ahead of anything the page does while it draws.
+  state.start();
   app.navigator.push({ kind: 'page', render: () => <ReceiptView state={state} />, onPopped: () => state.dispose() });
   return state;
 }

@@ -88,9 +88,10 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
     addProduct: (code) => ask(addProduct(navigator, db, code)),
     confirmBelowStock: (lines) => ask(confirmBelowStock(navigator, lines, (l) => state.leftOf(l))),
     saved: (sale) => {
-      app.dataChanges.announce();
-      app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
       openReceipt(app, db, sale.key, { justSaved: true });
+      app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
+      // After the receipt's query: what the announcement makes others read waits behind it.
+      app.dataChanges.announce();
     },
     openReceipt: (key) => openReceipt(app, db, key),
     announce: () => {
