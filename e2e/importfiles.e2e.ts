@@ -125,6 +125,8 @@ describe('files chosen for an import', () => {
     await chooseForImport(page, 'products', big);
     await summary(page).waitFor({ timeout: 60_000 });
     expect(await page.getByRole('heading', { name: /^big\.csv: / }).textContent()).toBe('big.csv: 2 rows');
+    // The preview shows the start of the big cell and its length: laying out all of it would hold the page.
+    expect(await page.getByRole('region', { name: 'First rows as they will be stored' }).innerText()).toContain(`${'x'.repeat(120)}… (${(20 * 1024 * 1024).toLocaleString('en-US')} characters)`);
     await backButton(page).click();
     await new HomePage(page).waitUntilShown();
 

@@ -155,7 +155,7 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
                 <td style={CELL}>{row.line}</td>
                 {columns.map((c) => (
                   <td key={c} style={CELL}>
-                    {row.values.has(c) ? String(row.values.get(c) ?? '') : '(unchanged)'}
+                    {row.values.has(c) ? shownCell(row.values.get(c) ?? '') : '(unchanged)'}
                   </td>
                 ))}
               </tr>
@@ -225,6 +225,17 @@ function Preview({ flow, notice }: { flow: ImportFlow; notice: string | null }) 
     </>
   );
 }
+
+/**
+ * A cell as the preview shows it: a long text cut, with its length, since laying out a cell of
+ * megabytes (a pasted document) would hold the page for seconds. The whole text is stored.
+ */
+function shownCell(value: unknown): string {
+  const text = String(value);
+  return text.length > PREVIEW_CHARACTERS ? `${text.slice(0, PREVIEW_CHARACTERS)}… (${text.length.toLocaleString()} characters)` : text;
+}
+
+const PREVIEW_CHARACTERS = 120;
 
 /** 48 pixels to touch: the radio's padding grown from 9 to 12. */
 const RADIO = { p: '12px' } as const;

@@ -135,6 +135,11 @@ export function planImport(kind: ImportKind, table: CsvTable, mapping: ColumnMap
 
 type CellOf = (field: ImportField) => string | undefined;
 
+/** A cell in a reason, in quotes; a long one cut, so that a reason stays a line. */
+function cellQuoted(cell: string): string {
+  return cell.length > 40 ? `"${cell.slice(0, 40)}…"` : `"${cell}"`;
+}
+
 function text(cell: string | undefined): string | null {
   return cell === undefined || cell === '' ? null : cellText(cell);
 }
@@ -145,15 +150,15 @@ function convertProduct(cellOf: CellOf): Converted {
   if (mangled) return { ok: false, reason: mangled };
   const minCell = cellOf('minstock')?.trim() ?? '';
   const minstock = minCell === '' ? null : cellWhole(minCell);
-  if (minCell !== '' && minstock === null) return { ok: false, reason: `minimum stock "${minCell}" is not a whole number` };
+  if (minCell !== '' && minstock === null) return { ok: false, reason: `minimum stock ${cellQuoted(minCell)} is not a whole number` };
   const openingCell = cellOf('opening')?.trim() ?? '';
   const quantity = openingCell === '' ? null : cellWhole(openingCell);
   if (openingCell !== '' && (quantity === null || quantity < 0)) {
-    return { ok: false, reason: `opening quantity "${openingCell}" is not a whole number of 0 or more` };
+    return { ok: false, reason: `opening quantity ${cellQuoted(openingCell)} is not a whole number of 0 or more` };
   }
   const priceCell = cellOf('price')?.trim() ?? '';
   const price = priceCell === '' ? 0 : cellReal(priceCell);
-  if (price === null) return { ok: false, reason: `price "${priceCell}" is not a number` };
+  if (price === null) return { ok: false, reason: `price ${cellQuoted(priceCell)} is not a number` };
   const values = new Map<ImportColumn, SqlValue>([
     ['itemcode', text(cellOf('itemcode'))],
     ['itemname', text(cellOf('itemname'))],
@@ -168,7 +173,7 @@ function convertPartner(cellOf: CellOf): Converted {
   const typeCell = cellOf('typeofuser')?.trim() ?? '';
   const type = typeCell === '' ? null : cellUserType(typeCell);
   if (typeCell !== '' && type === null) {
-    return { ok: false, reason: `type "${typeCell}" is neither customer (customer, client, buyer, 1) nor vendor (vendor, supplier, 2)` };
+    return { ok: false, reason: `type ${cellQuoted(typeCell)} is neither customer (customer, client, buyer, 1) nor vendor (vendor, supplier, 2)` };
   }
   const values = new Map<ImportColumn, SqlValue>([
     ['name', text(cellOf('name'))],
