@@ -19,7 +19,7 @@ export default defineConfig({
       manifest: {
         name: NAME,
         short_name: NAME,
-        description: 'Products, partners, orders, stock in and out, and a sales report, kept on this device.',
+        description: 'Products, partners, orders, deliveries and sales, and a sales report, kept on this device.',
         lang: 'en-US',
         theme_color: '#673AB7',
         background_color: '#FFFFFF',

@@ -131,7 +131,7 @@ describe('Add Vendor', () => {
 });
 
 describe('from purchase to sale', () => {
-  it('takes two products, a vendor and a customer through an order, its arrival and a sale', async () => {
+  it('takes two products, a vendor and a customer through an order, its delivery and a sale', async () => {
     const session = await start();
     const page = session.page;
     expect(page.viewportSize()).toEqual(PHONE.viewport);
@@ -166,17 +166,17 @@ describe('from purchase to sale', () => {
     await order.closeStatusByTappingOutside();
     await order.back();
 
-    // Its arrival.
-    const arrival = await new StockInScreen(page).open();
-    expect(await arrival.dropdownCaptions(StockInScreen.ORDER)).toEqual(['PO_1']);
-    await arrival.choose(StockInScreen.ORDER, 'PO_1');
-    await arrival.fill(StockInScreen.QUANTITY, '38');
-    await arrival.pickDate(StockInScreen.DATE, { year: 2026, month: 12, day: 8 });
-    expect(await arrival.dateText(StockInScreen.DATE)).toBe('2026-12-08');
-    expect(await arrival.save()).toBe('Stock In Saved Successfully');
-    expect(await arrival.fieldTexts([StockInScreen.QUANTITY])).toEqual({ [StockInScreen.QUANTITY]: '' });
-    await arrival.closeStatusByTappingOutside();
-    await arrival.back();
+    // Its delivery.
+    const delivery = await new StockInScreen(page).open();
+    expect(await delivery.dropdownCaptions(StockInScreen.ORDER)).toEqual(['PO_1']);
+    await delivery.choose(StockInScreen.ORDER, 'PO_1');
+    await delivery.fill(StockInScreen.QUANTITY, '38');
+    await delivery.pickDate(StockInScreen.DATE, { year: 2026, month: 12, day: 8 });
+    expect(await delivery.dateText(StockInScreen.DATE)).toBe('2026-12-08');
+    expect(await delivery.save()).toBe('Stock In Saved Successfully');
+    expect(await delivery.fieldTexts([StockInScreen.QUANTITY])).toEqual({ [StockInScreen.QUANTITY]: '' });
+    await delivery.closeStatusByTappingOutside();
+    await delivery.back();
 
     // A sale of the second product: the customer list holds customers only.
     const sale = await new StockOutScreen(page).open();
@@ -237,12 +237,12 @@ describe('from purchase to sale', () => {
       { poid: 2, pocode: 'PO_2', poqty: 20, podate: '2027-01-02 – 24:00', poprice: 2.5 },
     ]);
 
-    const arrival = await new StockInScreen(page).open();
-    expect(await arrival.dropdownCaptions(StockInScreen.ORDER)).toEqual(['PO_1', 'PO_2']);
-    await arrival.choose(StockInScreen.ORDER, 'PO_2');
-    await arrival.fill(StockInScreen.QUANTITY, '20');
-    await arrival.pickDate(StockInScreen.DATE, { year: 2027, month: 1, day: 9 });
-    expect(await arrival.save()).toBe('Stock In Saved Successfully');
+    const delivery = await new StockInScreen(page).open();
+    expect(await delivery.dropdownCaptions(StockInScreen.ORDER)).toEqual(['PO_1', 'PO_2']);
+    await delivery.choose(StockInScreen.ORDER, 'PO_2');
+    await delivery.fill(StockInScreen.QUANTITY, '20');
+    await delivery.pickDate(StockInScreen.DATE, { year: 2027, month: 1, day: 9 });
+    expect(await delivery.save()).toBe('Stock In Saved Successfully');
     expect(await rows(session, 'SELECT pocode, stockingqty, Arrivaldate FROM tblstockin')).toEqual([
       { pocode: 'PO_2', stockingqty: 20, Arrivaldate: '2027-01-09' },
     ]);

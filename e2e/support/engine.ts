@@ -301,7 +301,7 @@ export const FORMS = {
     price: PurchaseOrderScreen.PRICE,
     date: PurchaseOrderScreen.DATE,
   },
-  arrival: { order: StockInScreen.ORDER, quantity: StockInScreen.QUANTITY, date: StockInScreen.DATE },
+  delivery: { order: StockInScreen.ORDER, quantity: StockInScreen.QUANTITY, date: StockInScreen.DATE },
   sale: {
     product: StockOutScreen.PRODUCT,
     customer: StockOutScreen.CUSTOMER,
@@ -348,7 +348,7 @@ export async function addPartner(page: EnginePage, type: 'Customer' | 'Vendor', 
 
 /**
  * Every form once, from a fresh database: two products, a vendor and a customer, an order, its
- * arrival and a sale, each with its "Status" dialog; then checks what the five tables hold.
+ * delivery and a sale, each with its "Status" dialog; then checks what the five tables hold.
  * Dates are picked in the month each calendar opens on, so the stored dates are checked by day.
  */
 export async function saveOnEveryForm(page: EnginePage): Promise<void> {
@@ -368,7 +368,7 @@ export async function saveOnEveryForm(page: EnginePage): Promise<void> {
   await closeStatus(page, 'Purchase Order');
   await back(page);
 
-  const a = FORMS.arrival;
+  const a = FORMS.delivery;
   await openTile(page, 'Stock In');
   await choose(page, a.order, 'PO_1');
   await fill(page, a.quantity, '38');
@@ -400,9 +400,9 @@ export async function saveOnEveryForm(page: EnginePage): Promise<void> {
   const [order] = await rows(page, 'SELECT pocode, productid, userid, poqty, poprice, podate FROM tblpurchaseorder');
   expect(order).toMatchObject({ pocode: 'PO_1', productid: 1, userid: 2, poqty: 40, poprice: 1.25 });
   expect(order!.podate).toMatch(/^\d{4}-\d{2}-05 – 24:00$/);
-  const [arrival] = await rows(page, 'SELECT pocode, stockingqty, Arrivaldate FROM tblstockin');
-  expect(arrival).toMatchObject({ pocode: 'PO_1', stockingqty: 38 });
-  expect(arrival!.Arrivaldate).toMatch(/^\d{4}-\d{2}-08$/);
+  const [delivery] = await rows(page, 'SELECT pocode, stockingqty, Arrivaldate FROM tblstockin');
+  expect(delivery).toMatchObject({ pocode: 'PO_1', stockingqty: 38 });
+  expect(delivery!.Arrivaldate).toMatch(/^\d{4}-\d{2}-08$/);
   const [sale] = await rows(page, 'SELECT productid, userid, saleprice, saleqty, saledate, warrantydate FROM tblstockout');
   expect(sale).toMatchObject({ productid: 2, userid: 1, saleprice: 3.5, saleqty: 2 });
   expect(sale!.saledate).toMatch(/^\d{4}-\d{2}-10$/);

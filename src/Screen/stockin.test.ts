@@ -61,7 +61,7 @@ describe('Stock In', () => {
     expect(fake.dialogs).toEqual([{ title: 'Status', message: 'Stock In Saved Successfully' }]);
   });
 
-  it('stores the typed quantity and counts the stock-ins after each save', async () => {
+  it('stores the typed quantity and counts the deliveries after each save', async () => {
     const state = await open();
     await pick(state, new Date(2021, 2, 5));
     edit(state.texts.quantity, (t) => state.onQuantityChanged(t), '9007199254740993');

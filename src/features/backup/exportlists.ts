@@ -69,15 +69,15 @@ export const STOCK_LIST_COLUMNS: readonly ListColumn<StockListRow>[] = [
   { header: 'Sold', value: (r) => r.sold },
 ];
 
-/** A row of the Orders tab: the order, its product's code and name, its vendor and how much arrived. */
+/** A row of the Orders tab: the order, its product's code and name, its vendor and how much was delivered. */
 export interface OrderListRow extends OrderRow, Pick<ProductRow, 'itemcode' | 'itemname'> {
   vendor: SqlValue;
   received: SqlValue;
-  /** Non-zero while less has arrived than was ordered. */
+  /** Non-zero while less was delivered than was ordered. */
   open: SqlValue;
 }
 
-/** The Orders tab: each order's stored columns, then what tells it apart and how much arrived. */
+/** The Orders tab: each order's stored columns, then what tells it apart and how much was delivered. */
 export const ORDER_LIST_COLUMNS: readonly ListColumn<OrderListRow>[] = [
   { header: 'Order ID', value: (r) => r.poid },
   { header: 'Order code', value: (r) => r.pocode },

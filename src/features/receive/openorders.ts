@@ -3,8 +3,8 @@
  *
  * A delivery names its order only by code, and a code two orders share counts for the one with
  * the lowest key (the look-up's rule, taken from its order figures in SQLite's TEMP schema, see
- * ORDER_TABLES in ../lookup/sql.ts). So an order is open when it owns its code and less has
- * arrived than was ordered; an order that does not own its code (or has none) can receive
+ * ORDER_TABLES in ../lookup/sql.ts). So an order is open when it owns its code and less was
+ * delivered than was ordered; an order that does not own its code (or has none) can receive
  * nothing and is listed as such, never as open.
  */
 import { StockInm } from '../../Models/stockinmodel';

@@ -5,9 +5,9 @@ import { DeliveryDraft, type DeliveryDialogs } from './delivery';
 import { ALL_WAITING, saveDelivery, undoDelivery, WaitingOrders, type WaitingOrder } from './openorders';
 
 /**
- * - PO_1: 10 ordered, 6 arrived in two parts → 4 due;
- * - PO_2: all arrived → not waiting; PO_6: more arrived than ordered → not waiting;
- * - PO_3 is the code of order 3 and of the later order 4: the 2 that arrived count for order 3,
+ * - PO_1: 10 ordered, 6 delivered in two parts → 4 due;
+ * - PO_2: all delivered → not waiting; PO_6: more delivered than ordered → not waiting;
+ * - PO_3 is the code of order 3 and of the later order 4: the 2 delivered count for order 3,
  *   and order 4 cannot receive at all;
  * - order 5 has no code: it cannot receive either;
  * - order 7 (Glue from Other Vendor) is open, untouched.
