@@ -38,6 +38,7 @@ export const DAMAGED_NAME = 'stock-damaged.db';
 export type DataState =
   | { kind: 'opening' }
   | { kind: 'open' }
+  /** A restore, or the copy an import keeps first, is working on the files: the database is closed meanwhile. */
   | { kind: 'restoring' }
   | { kind: 'elsewhere' }
   | {
@@ -203,17 +204,18 @@ export class DataStore {
   async keepCopy(): Promise<void> {
     const session = this.requireSession();
     if (session.status !== 'owner') throw new CodedError('closed', 'the data is not open here');
-    await session.exclusive(async () => {
-      const t = this.requireTransport();
-      const files = this.replaceFiles();
-      await t.request({ op: 'close' });
-      try {
-        this.noteKept(await t.request({ op: 'keepCopy', files, required: STOCK_REQUIREMENTS }));
-      } finally {
-        await this.reopen();
-      }
-    });
-    this.update();
+    const files = this.replaceFiles();
+    await session.exclusive(() =>
+      this.workOnFiles(async () => {
+        const t = this.requireTransport();
+        await t.request({ op: 'close' });
+        try {
+          this.noteKept(await t.request({ op: 'keepCopy', files, required: STOCK_REQUIREMENTS }));
+        } finally {
+          await this.reopen();
+        }
+      }),
+    );
   }
 
   /** The copy of the data from before the last restore, or null when there is none. */
@@ -241,16 +243,23 @@ export class DataStore {
     if (session.status === 'elsewhere') throw new RestoreError({ why: 'elsewhere' });
     if (session.status === 'starting') throw new RestoreError({ why: 'opening' });
     const files = this.replaceFiles();
-    await session.exclusive(async () => {
-      this.restoring = true;
-      this.update();
-      try {
-        await this.switchFiles(files, image);
-      } finally {
-        this.restoring = false;
-        this.update();
-      }
-    });
+    await session.exclusive(() => this.workOnFiles(() => this.switchFiles(files, image)));
+  }
+
+  /**
+   * Work on the files while the database is closed. The state says 'restoring' meanwhile, so
+   * nothing takes the data for open; afterwards it says how the reopen went (and, when it
+   * failed, whether a whole copy of the data from before is there to offer).
+   */
+  private async workOnFiles(work: () => Promise<void>): Promise<void> {
+    this.restoring = true;
+    this.update();
+    try {
+      await work();
+    } finally {
+      this.restoring = false;
+      await this.onSessionChange(this.session?.status ?? 'starting');
+    }
   }
 
   /** The worker does the file work; this decides what follows from its outcome. */

@@ -98,8 +98,9 @@ export class AttentionCount {
           this.set(await this.take(await this.sources.store.handle));
         } catch (e) {
           // The badge is left off rather than showing a count that may be wrong; the look-up
-          // screen itself says what failed when it is opened.
-          logError('the count of low products was not taken', e);
+          // screen itself says what failed when it is opened. A restore that closed the data
+          // meanwhile is no failure: the count is taken again once the data is open.
+          if (this.sources.store.state.kind === 'open') logError('the count of low products was not taken', e);
           this.set(null);
         }
       } while (this.again);
