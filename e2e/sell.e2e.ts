@@ -261,5 +261,10 @@ describe('selling at the counter', () => {
     expect(text).toContain('Customer Walk-in customer');
     expect(text).toContain('Total $20.00');
     expect(objects(await query(page, "SELECT name, typeofuser FROM tbluser"))).toEqual([{ name: 'Walk-in customer', typeofuser: 1 }]);
+
+    // The whole sale taken back from the notice's Undo.
+    await page.getByRole('button', { name: 'Undo', exact: true }).click();
+    await page.getByText('Sale taken back').waitFor();
+    expect(objects(await query(page, 'SELECT count(*) AS n FROM tblstockout'))).toEqual([{ n: 0 }]);
   });
 });
