@@ -13,7 +13,7 @@ import { loadDelivery, loadOrderDetail, type OrderDetail } from './orders';
 import { CUSTOMER, loadPartnerDetail, VENDOR, type PartnerDetail } from './partners';
 import { loadSale } from './sales';
 import { loadProductDetail, type ProductDetail, type StockLine } from './stock';
-import { numberOf, shownAmount, shownText, todayText } from './text';
+import { counted, numberOf, shownAmount, shownText, todayText } from './text';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { useAppContext, type AppContext } from '../../appcontext';
 import type { Route } from '../../platform/ui/navigator';
@@ -300,7 +300,7 @@ export function openPartnerDetail(app: DetailContext, db: DatabaseHandle, userid
         />
         {(u.typeofuser !== CUSTOMER || d.orders.length > 0) && (
           <Section title="Orders">
-            <p className="lookup-totals">{`${shownText(ot.n)} orders · quantity ${shownText(ot.qty)} · value ${shownAmount(ot.value)}`}</p>
+            <p className="lookup-totals">{`${counted(shownText(ot.n), 'order', 'orders')} · quantity ${shownText(ot.qty)} · value ${shownAmount(ot.value)}`}</p>
             <Records
               label="Orders from this partner"
               rows={d.orders}
@@ -314,7 +314,7 @@ export function openPartnerDetail(app: DetailContext, db: DatabaseHandle, userid
         )}
         {(u.typeofuser !== VENDOR || d.purchases.length > 0) && (
           <Section title="Purchases">
-            <p className="lookup-totals">{`${shownText(pt.n)} sales · quantity ${shownText(pt.qty)} · amount ${shownAmount(pt.amount)}`}</p>
+            <p className="lookup-totals">{`${counted(shownText(pt.n), 'sale', 'sales')} · quantity ${shownText(pt.qty)} · amount ${shownAmount(pt.amount)}`}</p>
             {numberOf(pt.n) > d.purchases.length && <p>{`The newest ${d.purchases.length} are listed.`}</p>}
             <Records
               label="Purchases by this partner"

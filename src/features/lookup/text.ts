@@ -21,6 +21,11 @@ export function shownAmount(value: SqlValue | undefined): string {
   return shownText(value);
 }
 
+/** "1 sale", "2 sales": a count with its noun in the right number. */
+export function counted(n: number | bigint | string, one: string, many: string): string {
+  return `${String(n)} ${String(n) === '1' ? one : many}`;
+}
+
 /** A number read from a figure column (sums and counts come back as numbers). */
 export function numberOf(value: SqlValue | undefined): number {
   if (typeof value === 'number') return value;

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import { numberOf, shownAmount, shownText } from './text';
+import { counted, numberOf, shownAmount, shownText } from './text';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { errorText } from '../../platform/errors';
@@ -200,7 +200,7 @@ export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {/* Counted as the chips list them: Low shows the products that are low or out. */}
-        {s && <Figures>{`${s.products} products · ${s.low + s.out} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
+        {s && <Figures>{`${counted(s.products, 'product', 'products')} · ${s.low + s.out} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
         <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
@@ -244,7 +244,7 @@ export function PartnersView({ tab, db }: { tab: PartnersTab; db: DatabaseHandle
         <FilterChips label="Show partners" options={PARTNER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        {tab.counted && <Figures>{`${tab.count} partners`}</Figures>}
+        {tab.counted && <Figures>{counted(tab.count, 'partner', 'partners')}</Figures>}
         <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
@@ -283,7 +283,7 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {tab.counted && (
           <Figures>
-            {`${tab.count} orders`}
+            {counted(tab.count, 'order', 'orders')}
             {u && u.deliveries > 0 && ` · ${u.deliveries === 1 ? '1 delivery' : `${u.deliveries} deliveries`} (quantity ${u.quantity}) ${u.deliveries === 1 ? 'matches' : 'match'} no order`}
           </Figures>
         )}
@@ -385,7 +385,7 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
         </p>
       )}
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        {t && <Figures>{`${t.sales} ${t.sales === 1 ? 'sale' : 'sales'} · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
+        {t && <Figures>{`${counted(t.sales, 'sale', 'sales')} · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
         <ExportButton onExport={() => void tab.exportShown()} />
       </div>
       <Failure state={tab} />
