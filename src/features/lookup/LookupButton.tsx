@@ -37,23 +37,34 @@ export function LookupButton({ attention }: { attention?: AttentionCount }) {
         showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${errorText(e)}).`);
       },
     );
+  // The badge lies over the button's corner but is not inside it: a button's visible text must
+  // be part of its name, and its name stays what it is; the count is its description.
   return (
-    <ButtonBase
-      focusRipple
-      aria-label="Look up stock, partners, orders and sales"
-      aria-describedby={low ? described : undefined}
-      onClick={() => void open()}
-      sx={{ width: 64, height: 56, flexDirection: 'column', color: 'inherit', borderRadius: 1 }}
+    <Badge
+      className="lookup-entry"
+      badgeContent={low ? count : undefined}
+      invisible={!low}
+      color="error"
+      max={999}
+      overlap="rectangular"
+      slotProps={{ badge: { 'aria-hidden': true } }}
+      sx={{ '& .MuiBadge-badge': { top: 10, right: 14, pointerEvents: 'none' } }}
     >
-      <Badge badgeContent={low ? count : undefined} invisible={!low} color="error" max={999} overlap="rectangular" slotProps={{ badge: { 'aria-hidden': true } }}>
+      <ButtonBase
+        focusRipple
+        aria-label="Look up stock, partners, orders and sales"
+        aria-describedby={low ? described : undefined}
+        onClick={() => void open()}
+        sx={{ width: 64, height: 56, flexDirection: 'column', color: 'inherit', borderRadius: 1 }}
+      >
         <InventoryIcon />
-      </Badge>
-      <span style={{ fontSize: 12, lineHeight: '14px', marginTop: 2, whiteSpace: 'nowrap' }}>Look up</span>
+        <span style={{ fontSize: 12, lineHeight: '14px', marginTop: 2, whiteSpace: 'nowrap' }}>Look up</span>
+      </ButtonBase>
       {low && (
         <span id={described} hidden>
           {`${count} ${count === 1 ? 'product is' : 'products are'} low or out: opens on those`}
         </span>
       )}
-    </ButtonBase>
+    </Badge>
   );
 }

@@ -21,12 +21,18 @@ export interface AttentionSources {
   whenIdle?: (task: () => void) => void;
   /** The count itself (the look-up's Low filter by default). */
   count?: (db: Database) => Promise<number>;
+  /** How long after a failed take it is tried again. */
+  retryMs?: number;
 }
 
 function idle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1_000 });
   else setTimeout(task, 50);
 }
+
+/** Takes tried again after a failure, and how long after. */
+const RETRIES = 2;
+const RETRY_MS = 1_000;
 
 const lowCount = (db: Database): Promise<number> => import('./attentioncount').then((m) => m.countLowOrOut(db));
 
@@ -35,6 +41,7 @@ export class AttentionCount {
   count: number | null = null;
   private readonly listeners = new Listeners();
   private running = false;
+  private failures = 0;
   private again = false;
   private scheduled = false;
   private stops: Array<() => void> = [];
@@ -96,17 +103,27 @@ export class AttentionCount {
         }
         try {
           this.set(await this.take(await this.sources.store.handle));
+          this.failures = 0;
         } catch (e) {
           // The badge is left off rather than showing a count that may be wrong; the look-up
-          // screen itself says what failed when it is opened. A restore that closed the data
-          // meanwhile is no failure: the count is taken again once the data is open.
-          if (this.sources.store.state.kind === 'open') logError('the count of low products was not taken', e);
+          // screen itself says what failed when it is opened. The data may have been closed
+          // under the take for a moment (an import keeps a copy of the file first, a restore
+          // replaces it): it is tried again a little later, and said only when that fails too.
           this.set(null);
+          if (++this.failures <= RETRIES) this.retryLater();
+          else {
+            this.failures = 0;
+            if (this.sources.store.state.kind === 'open') logError('the count of low products was not taken', e);
+          }
         }
       } while (this.again);
     } finally {
       this.running = false;
     }
+  }
+
+  private retryLater(): void {
+    setTimeout(() => this.refresh(), this.sources.retryMs ?? RETRY_MS);
   }
 
   private set(count: number | null): void {
