@@ -6,6 +6,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import type { BarChartProps } from './BarChart';
+import { errorText } from '../../platform/errors';
 
 type ChartModule = typeof import('./BarChart');
 
@@ -28,7 +29,7 @@ class ChartFailure extends Component<{ children: ReactNode }, { message: string 
   override state = { message: null as string | null };
 
   static getDerivedStateFromError(e: unknown): { message: string } {
-    return { message: e instanceof Error ? e.message : String(e) };
+    return { message: errorText(e) };
   }
 
   override render(): ReactNode {

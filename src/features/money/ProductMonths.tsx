@@ -10,6 +10,7 @@ import type { DatabaseHandle } from '../../Screen/form/state';
 import { monthSeries, type ChartData } from './chartdata';
 import { productMonths } from './figures';
 import { lastTwelveMonths, periodBuckets } from './periods';
+import { errorText } from '../../platform/errors';
 
 type Outcome = { status: 'loading' } | { status: 'ready'; data: ChartData } | { status: 'failed'; message: string };
 
@@ -26,7 +27,7 @@ export function ProductMonths({ db, productid, changes }: { db: DatabaseHandle; 
     const load = () =>
       productMonthsChart(db, productid).then(
         (data) => live && setOutcome({ status: 'ready', data }),
-        (e: unknown) => live && setOutcome({ status: 'failed', message: e instanceof Error ? e.message : String(e) }),
+        (e: unknown) => live && setOutcome({ status: 'failed', message: errorText(e) }),
       );
     void load();
     const stop = changes.subscribe(() => void load());

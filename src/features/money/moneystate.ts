@@ -7,15 +7,12 @@ import type { Database } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { bucketFigures, periodFigures, periodTotals, stockValue, type BucketSums, type PeriodFigures, type PeriodTotals, type StockValue } from './figures';
 import { dayText, defaultGranularity, periodOf, type DayRange, type Granularity, type Period, type PeriodKind } from './periods';
+import { errorText } from '../../platform/errors';
 
 export type Loaded<T> = { status: 'loading' } | { status: 'ready'; data: T } | { status: 'failed'; message: string };
 
 export const MONEY_TABS = ['Summary', 'Over time', 'Top 10', 'Products'] as const;
 export type MoneyTab = (typeof MONEY_TABS)[number];
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class MoneyState extends ScreenState {
   period: Period;
@@ -125,7 +122,7 @@ export class MoneyState extends ScreenState {
     try {
       outcome = { status: 'ready', data: await query(await this.db) };
     } catch (e) {
-      outcome = { status: 'failed', message: messageOf(e) };
+      outcome = { status: 'failed', message: errorText(e) };
     }
     if (!this.disposed) done(outcome);
   }

@@ -18,6 +18,7 @@ import type { ReceiveContext } from './context';
 import { ReorderDraft, type ReorderLine, type Vendor } from './reorder';
 import { contactLinks, loadVendorOrders, orderPicture, orderText, orderTitle, type VendorOrder } from './sendorder';
 import { DATE_ONLY, formatDate } from '../../platform/dateformat';
+import { errorText } from '../../platform/errors';
 
 export const REORDER_TITLE = 'Reorder';
 
@@ -34,7 +35,7 @@ export async function openSend(ctx: ReceiveContext, poids: readonly SqlValue[]):
   try {
     orders = await loadVendorOrders(await ctx.db, poids, formatDate(new Date(), DATE_ONLY));
   } catch (e) {
-    ctx.tell('Send', `The order could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.tell('Send', `The order could not be loaded: ${errorText(e)}`);
     return;
   }
   if (orders.length === 0) return ctx.tell('Send', 'This order is no longer in the file.');
@@ -178,7 +179,7 @@ async function shareText(ctx: ReceiveContext, title: string, text: string, fileN
     const how = await offerFile(new File([text], fileName, { type: 'text/plain' }));
     if (how === 'downloaded') ctx.tell('Order saved', `This device has no share sheet: the order was saved to its downloads as ${fileName}.`);
   } catch (e) {
-    ctx.tell('Not sent', `The order was not shared: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.tell('Not sent', `The order was not shared: ${errorText(e)}`);
   }
 }
 
@@ -189,7 +190,7 @@ async function sharePicture(ctx: ReceiveContext, order: VendorOrder, fileName: s
     const how = await offerFile(file);
     if (how === 'downloaded') ctx.tell('Picture saved', `The order's picture was saved to this device's downloads as ${fileName}.`);
   } catch (e) {
-    ctx.tell('Not sent', `The picture was not shared: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.tell('Not sent', `The picture was not shared: ${errorText(e)}`);
   }
 }
 

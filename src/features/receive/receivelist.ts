@@ -57,7 +57,7 @@ export class ReceiveList extends ScreenState {
       return await q.vendors();
     } catch (e) {
       logError('vendors failed', e);
-      this.tell('Delivery', `The vendors could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+      this.tell('Delivery', `The vendors could not be loaded: ${errorText(e)}`);
       return null;
     }
   }

@@ -12,6 +12,7 @@ import { VENDOR } from '../../data/schema';
 import { lookupCache } from '../lookup/cache';
 import { stockFiguresSql } from '../lookup/sql';
 import { priceOf, quantityOf } from './quantity';
+import { errorText } from '../../platform/errors';
 
 /**
  * Enough to bring what is on hand plus what is on order up to twice the minimum, and at least 1.
@@ -163,7 +164,7 @@ export class ReorderDraft extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.status = 'failed';
-        this.failure = `The low products could not be loaded: ${e instanceof Error ? e.message : String(e)}`;
+        this.failure = `The low products could not be loaded: ${errorText(e)}`;
       });
     }
   }
@@ -233,7 +234,7 @@ export class ReorderDraft extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this.saving = false;
-        this.failure = `Not saved: no order was stored (${e instanceof Error ? e.message : String(e)}).`;
+        this.failure = `Not saved: no order was stored (${errorText(e)}).`;
       });
       return null;
     }

@@ -20,6 +20,7 @@ import { receiptCodeOf, type ReceiptKey } from './receiptcode';
 import { receiptFileName, receiptTexts, type ReceiptTexts } from './receipt';
 import type { ReceiptContext } from './open';
 import './sell.css';
+import { errorText } from '../../platform/errors';
 
 export type Paper = 'a4' | '80' | '58';
 
@@ -68,7 +69,7 @@ export class ReceiptState extends ScreenState {
       logError('receipt not loaded', e);
       this.setState(() => {
         this.status = this.receipt ? 'ready' : 'failed';
-        this.message = this.receipt ? `The QR code could not be made: ${e instanceof Error ? e.message : String(e)}` : `The receipt could not be read: ${reasonOf(e)}`;
+        this.message = this.receipt ? `The QR code could not be made: ${errorText(e)}` : `The receipt could not be read: ${reasonOf(e)}`;
       });
     }
   }
@@ -100,7 +101,7 @@ export class ReceiptState extends ScreenState {
       );
     } catch (e) {
       logError('receipt not shared', e);
-      this.setState(() => (this.message = `Not shared: ${e instanceof Error ? e.message : String(e)}`));
+      this.setState(() => (this.message = `Not shared: ${errorText(e)}`));
     } finally {
       this.setState(() => (this.sharing = false));
     }

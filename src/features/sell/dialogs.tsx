@@ -17,6 +17,7 @@ import type { DatabaseHandle } from '../../Screen/form/state';
 import { NewProductForm } from '../lookup/newproduct';
 import { WALK_IN, type CustomerFound, type ProductFound } from './queries';
 import type { ChosenCustomer, Line } from './sellstate';
+import { errorText } from '../../platform/errors';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -148,7 +149,7 @@ function ChooseCustomer({ source, onDone }: { source: CustomerSource; onDone: (c
     let live = true;
     source.customers(typed).then(
       (rows) => live && setFound(rows),
-      (e: unknown) => live && setFailure(`The customers could not be listed: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => live && setFailure(`The customers could not be listed: ${errorText(e)}`),
     );
     return () => {
       live = false;
