@@ -221,16 +221,21 @@ export class DataStore {
   /** The copy of the data from before the last restore, or null when there is none. */
   async previousImage(): Promise<Uint8Array | null> {
     const path = this.replaceFiles().previous;
-    return this.requireSession().exclusive(async () => {
+    const session = this.requireSession();
+    let image: Uint8Array | null = null;
+    const read = async () => {
       const t = this.requireTransport();
       // Files are read while the database is closed; it is opened again at once.
       await t.request({ op: 'close' });
       try {
-        return await t.request({ op: 'read', path });
+        image = await t.request({ op: 'read', path });
       } finally {
         await this.reopen();
       }
-    });
+    };
+    // Open data says so meanwhile; data that could not be opened stays as the home page shows it.
+    await session.exclusive(() => (session.status === 'owner' ? this.workOnFiles(read) : read()));
+    return image;
   }
 
   /**
