@@ -163,18 +163,6 @@ export async function waitFor<T>(what: string, probe: () => T | undefined | null
   }
 }
 
-/**
- * Kept for the look-up's tab tests until they wait for their lists' own state: lets a few
- * rounds of replies and promise callbacks run. Other tests wait for what they mean instead
- * (a screen's `whenLoaded()`, the promise of a save, `waitFor`).
- */
-export async function settle(db?: Database): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    if (db) await db.rawQuery('SELECT 1');
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
-
 /** All rows of a table as plain objects, for assertions; typed as the schema's rows where the table is named. */
 export async function tableRows<T extends TableName>(db: Database, table: T): Promise<Array<TableRows[T]>>;
 export async function tableRows(db: Database, table: string): Promise<Array<Record<string, unknown>>>;

@@ -4,7 +4,7 @@ import { loadPartnerDetail } from './partners';
 import { loadProductDetail } from './stock';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { openStockDatabase } from '../../data/opening';
-import { fakeFormServices, memoryTransport, openTestDatabase, settle, type FakeServices } from '../../testing/harness';
+import { fakeFormServices, memoryTransport, openTestDatabase, waitFor, type FakeServices } from '../../testing/harness';
 import type { ListState } from './liststate';
 import { OrdersTab, PartnersTab, SalesTab, StockTab, type LookupNavigation } from './tabs';
 
@@ -47,10 +47,10 @@ const NAVIGATION: LookupNavigation = {
 };
 
 /** Every row the list holds, its pages fetched as scrolling would. */
-async function allRows<Q, R extends object>(tab: ListState<Q, R>, db: Database): Promise<R[]> {
-  for (let i = 0; i < tab.count; i++) tab.rowAt(i);
-  await settle(db);
-  return Array.from({ length: tab.count }, (_, i) => tab.rowAt(i)!);
+async function allRows<Q, R extends object>(tab: ListState<Q, R>): Promise<R[]> {
+  const rows = () => Array.from({ length: tab.count }, (_, i) => tab.rowAt(i));
+  await waitFor('every page of the list', () => rows().every((r) => r !== undefined));
+  return rows() as R[];
 }
 
 const pick = <R extends object, K extends keyof R & string>(rows: readonly R[], ...columns: K[]) => rows.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])));
@@ -65,9 +65,9 @@ describe('look-up tabs', () => {
     await fixture(db);
   });
 
-  async function started<T extends ListState<unknown>>(tab: T, on = db): Promise<T> {
+  async function started<T extends ListState<unknown>>(tab: T): Promise<T> {
     tab.start();
-    await settle(on);
+    await waitFor('the list to load', () => tab.status !== 'loading');
     expect(tab.status).toBe('ready');
     return tab;
   }
@@ -83,13 +83,12 @@ describe('look-up tabs', () => {
       const { STOCK_LIST_COLUMNS, PARTNER_COLUMNS } = await import('../backup/exportlists');
       const stock = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       await stock.setFilter('low');
-      await settle(db);
       const file = await listFile(stock, 'stock-list', STOCK_LIST_COLUMNS, new Date(2025, 5, 15));
       expect(file.name).toBe('stock-list-2025-06-15.csv');
       const table = readCsv(decodeText(new Uint8Array(await file.arrayBuffer())).text);
       expect(table.header).toEqual(['Product ID', 'Item code', 'Item name', 'Barcode', 'Minimum stock', 'On hand', 'On order', 'Received', 'Sold']);
       expect(table.rows.map((r) => [r.cells[2], r.cells[5]])).toEqual(
-        (await allRows(stock, db)).map((r) => [String(r.itemname), String(r.on_hand)]),
+        (await allRows(stock)).map((r) => [String(r.itemname), String(r.on_hand)]),
       );
       const products = planImport('products', table, guessMapping('products', table.header), await loadStoredRecords(db, 'products'));
       expect([products.add.length, products.skipped.length, products.match.filter((m) => m.changed.length > 0).length]).toEqual([0, 0, 0]);
@@ -107,7 +106,7 @@ describe('look-up tabs', () => {
     it('works out received, sold, on hand, on order and the marks from the stored rows', async () => {
       const tab = await started(new StockTab(Promise.resolve(db), fake, NAVIGATION));
       // Out first, then low, then the rest, by name within each.
-      expect(pick(await allRows(tab, db), 'itemname', 'received', 'sold', 'on_hand', 'on_order', 'minstock', 'status', 'price')).toEqual([
+      expect(pick(await allRows(tab), 'itemname', 'received', 'sold', 'on_hand', 'on_order', 'minstock', 'status', 'price')).toEqual([
         { itemname: 'Öl', received: 8, sold: 8, on_hand: 0, on_order: 0, minstock: null, status: 2, price: 3.25 },
         { itemname: 'Glue', received: 4, sold: 1, on_hand: 3, on_order: 0, minstock: 10, status: 1, price: 0.5 },
         { itemname: 'Pen', received: 13, sold: 4, on_hand: 9, on_order: 9, minstock: 5, status: 0, price: 2 },
@@ -117,9 +116,9 @@ describe('look-up tabs', () => {
       expect(tab.summary).toEqual({ products: 4, low: 1, out: 1, value: 19.5 });
 
       await tab.setFilter('low');
-      expect(pick(await allRows(tab, db), 'itemname')).toEqual([{ itemname: 'Öl' }, { itemname: 'Glue' }]);
+      expect(pick(await allRows(tab), 'itemname')).toEqual([{ itemname: 'Öl' }, { itemname: 'Glue' }]);
       await tab.setFilter('out');
-      expect(pick(await allRows(tab, db), 'itemname')).toEqual([{ itemname: 'Öl' }]);
+      expect(pick(await allRows(tab), 'itemname')).toEqual([{ itemname: 'Öl' }]);
     });
 
     it('shows on a product page its orders with what was delivered, its deliveries and its sales with warranty', async () => {
@@ -159,8 +158,8 @@ describe('look-up tabs', () => {
     const transport = await memoryTransport();
     const own = await openStockDatabase(transport, '/documents');
     await fixture(own);
-    const stock = await started(new StockTab(Promise.resolve(own), fake, NAVIGATION), own);
-    const partners = await started(new PartnersTab(Promise.resolve(own), fake), own);
+    const stock = await started(new StockTab(Promise.resolve(own), fake, NAVIGATION));
+    const partners = await started(new PartnersTab(Promise.resolve(own), fake));
     await stock.refresh();
     await partners.setSearch('σοφ');
     expect(partners.count).toBe(1);
@@ -193,17 +192,17 @@ describe('look-up tabs', () => {
     ])('%s', async (_name, make, typed, key, expected) => {
       const tab = await started(make(Promise.resolve(db)));
       await tab.setSearch(typed);
-      expect((await allRows(tab, db)).map((r) => (r as Record<string, unknown>)[key])).toEqual(expected);
+      expect((await allRows(tab)).map((r) => (r as Record<string, unknown>)[key])).toEqual(expected);
     });
 
     it('shows only the newest query when keystrokes overlap', async () => {
       const tab = await started(new PartnersTab(Promise.resolve(db), fake));
-      void tab.setSearch('s');
-      void tab.setSearch('so');
+      const older = [tab.setSearch('s'), tab.setSearch('so')];
       await tab.setSearch('sof');
-      await settle(db);
+      // The older searches' answers, whenever they end, must not replace the newest.
+      await Promise.all(older);
       expect(tab.query.search).toBe('sof');
-      expect((await allRows(tab, db)).map((r) => r.userid)).toEqual([3]);
+      expect((await allRows(tab)).map((r) => r.userid)).toEqual([3]);
     });
   });
 
@@ -211,9 +210,9 @@ describe('look-up tabs', () => {
     it('filters partners by type and totals what each bought or was ordered from', async () => {
       const tab = await started(new PartnersTab(Promise.resolve(db), fake));
       await tab.setFilter('vendors');
-      expect((await allRows(tab, db)).map((r) => r.name)).toEqual(['ΣΟΦΙΑ Supplies']);
+      expect((await allRows(tab)).map((r) => r.name)).toEqual(['ΣΟΦΙΑ Supplies']);
       await tab.setFilter('customers');
-      expect((await allRows(tab, db)).map((r) => r.name)).toEqual(['Ärzte GmbH', "Bob's 100%_Store"]);
+      expect((await allRows(tab)).map((r) => r.name)).toEqual(['Ärzte GmbH', "Bob's 100%_Store"]);
 
       const vendor = (await loadPartnerDetail(db, 3, TODAY))!;
       expect(vendor.orders).toHaveLength(6);
@@ -232,7 +231,7 @@ describe('look-up tabs', () => {
     it('marks orders open until received, counts shared codes once and shows deliveries that match no order', async () => {
       const tab = await started(new OrdersTab(Promise.resolve(db), fake));
       expect(tab.unmatched).toEqual({ deliveries: 2, quantity: 11 });
-      expect(pick(await allRows(tab, db), 'poid', 'received', 'open', 'sharing', 'owner')).toEqual([
+      expect(pick(await allRows(tab), 'poid', 'received', 'open', 'sharing', 'owner')).toEqual([
         { poid: 6, received: 0, open: 1, sharing: 2, owner: 5 },
         { poid: 5, received: 4, open: 0, sharing: 2, owner: 5 },
         { poid: 4, received: 0, open: 0, sharing: 1, owner: 4 },
@@ -241,9 +240,9 @@ describe('look-up tabs', () => {
         { poid: 1, received: 10, open: 0, sharing: 1, owner: 1 },
       ]);
       await tab.setFilter('open');
-      expect((await allRows(tab, db)).map((r) => r.poid)).toEqual([6, 2]);
+      expect((await allRows(tab)).map((r) => r.poid)).toEqual([6, 2]);
       await tab.setFilter('received');
-      expect((await allRows(tab, db)).map((r) => r.poid)).toEqual([5, 4, 3, 1]);
+      expect((await allRows(tab)).map((r) => r.poid)).toEqual([5, 4, 3, 1]);
 
       const shared = (await loadOrderDetail(db, 6))!;
       expect(shared.deliveries.map((r) => r.stockid)).toEqual([6]);
@@ -257,7 +256,7 @@ describe('look-up tabs', () => {
     async function sales(): Promise<SalesTab> {
       return started(new SalesTab(Promise.resolve(db), fake, NAVIGATION, () => TODAY));
     }
-    const ids = async (tab: SalesTab) => (await allRows(tab, db)).map((r) => r.saleid);
+    const ids = async (tab: SalesTab) => (await allRows(tab)).map((r) => r.saleid);
 
     it('totals every sale, including one of no product', async () => {
       const tab = await sales();
