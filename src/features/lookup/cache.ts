@@ -160,12 +160,18 @@ export class LookupCache {
   }
 
   /**
-   * The idle preparation, as background work: the stepped tables a small step at a time, then
-   * the Stock tab's figures (and the tables they read), which every list of stock starts from.
+   * The idle preparation, as background work: the sold table a small step at a time, then the
+   * Stock tab's figures (and the tables they read), which every list of stock starts from, then
+   * the money screen's month sums. Settles once the Stock figures are there; the month sums go
+   * on, in the background too, so that a look-up opened meanwhile waits for one step of them.
    */
-  async prepare(): Promise<void> {
-    for (const table of Object.keys(STEPPED) as SteppedTable[]) await this.stepped(table, STEPPED[table].idleStep);
-    await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
+  prepare(): Promise<void> {
+    const stock = (async () => {
+      await this.stepped('lookup_sold', STEPPED.lookup_sold.idleStep);
+      await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
+    })();
+    void stock.then(() => this.stepped('money_months', STEPPED.money_months.idleStep)).catch(() => undefined);
+    return stock;
   }
 
   /** Takes the sold table `step` sales at a time, as background work (as `prepare` does). */
