@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import { TOUCH_FIELD_SX, TOUCH_HEIGHT } from '../../platform/ui/touch';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 import { counted, numberOf, shownAmount, shownText } from './text';
@@ -27,15 +28,7 @@ function Toolbar({ children }: { children: ReactNode }) {
   return <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 12px 0' }}>{children}</div>;
 }
 
-/** The small field's look at a 48-pixel height: the input and its resting label moved down 4 pixels. */
-const SEARCH_SX = {
-  flex: '1 1 180px',
-  '& .MuiInputBase-input': { py: '12.5px' },
-  '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 13px) scale(1)' },
-} as const;
-
-/** Chips and the Sales tab's buttons: 44 pixels high at the least, to be hit with a thumb. */
-const TOUCH_HEIGHT = 44;
+const SEARCH_SX = { flex: '1 1 180px', ...TOUCH_FIELD_SX } as const;
 
 function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
   return (

@@ -6,6 +6,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { TOUCH_FIELD_SX } from '../../platform/ui/touch';
 import { logError } from '../../platform/log';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { TitleBar } from '../../platform/ui/TitleBar';
@@ -209,7 +210,7 @@ function ReceiptView({ state }: { state: ReceiptState }) {
             onChange={(e) => state.setPaper(e.target.value as Paper)}
             size="small"
             slotProps={{ select: { native: true } }}
-            sx={{ minWidth: 100 }}
+            sx={{ ...TOUCH_FIELD_SX, minWidth: 100 }}
           >
             <option value="80">80 mm roll</option>
             <option value="58">58 mm roll</option>

@@ -9,6 +9,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import { TOUCH_FIELD_SX } from '../../platform/ui/touch';
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { DATE_ONLY, formatDate } from '../../platform/dateformat';
 import { ScanStrip, browserContinuousScan } from '../../platform/scanner/ScanStrip';
@@ -152,6 +153,7 @@ function SellView({ state, camera, app }: { state: SellState; camera: SellCamera
           type="search"
           fullWidth
           size="small"
+          sx={TOUCH_FIELD_SX}
         />
         {state.found.length > 0 && (
           <ul className="sell-found" aria-label="Products found">
@@ -275,7 +277,7 @@ const LineView = memo(function LineView({ state, line, money, pickDate }: { stat
           value={line.quantity}
           onChange={(e) => state.setQuantity(line.id, e.target.value)}
           size="small"
-          sx={{ width: 72 }}
+          sx={{ ...TOUCH_FIELD_SX, width: 72 }}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': `Quantity of ${name}` } }}
         />
         <IconButton aria-label={`One more ${name}`} onClick={() => state.stepQuantity(line.id, 1)} sx={{ width: 48, height: 48 }}>
@@ -288,7 +290,7 @@ const LineView = memo(function LineView({ state, line, money, pickDate }: { stat
           size="small"
           required
           error={line.price.trim() === ''}
-          sx={{ flex: 1, minWidth: 80 }}
+          sx={{ ...TOUCH_FIELD_SX, flex: 1, minWidth: 80 }}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Price of ${name}` } }}
         />
       </div>
@@ -312,6 +314,7 @@ const LineView = memo(function LineView({ state, line, money, pickDate }: { stat
           else state.setWarranty(line.id, { kind: 'months', months: Number(v) as (typeof WARRANTY_MONTHS)[number] });
         }}
         size="small"
+          sx={TOUCH_FIELD_SX}
         fullWidth
         slotProps={{ select: { native: true }, htmlInput: { 'aria-label': `Warranty of ${name}` } }}
       >
