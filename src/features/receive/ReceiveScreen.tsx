@@ -37,10 +37,15 @@ export const RECEIVE_TITLE = 'Receive';
 export function openReceive(ctx: ReceiveContext): ReceiveList {
   const list = new ReceiveList(ctx.db, ctx.scan, ctx.tell);
   list.start();
+  // A delivery saved or undone, or a correction on an order's page, shows when the user returns.
+  const stop = ctx.app.dataChanges.subscribe(() => void list.refresh());
   ctx.navigator.push({
     kind: 'page',
     render: () => <ReceiveView list={list} ctx={ctx} />,
-    onPopped: () => list.dispose(),
+    onPopped: () => {
+      stop();
+      list.dispose();
+    },
   });
   return list;
 }
@@ -118,7 +123,7 @@ async function chooseVendor(ctx: ReceiveContext, list: ReceiveList): Promise<voi
     return;
   }
   if (orders.length === 0) return ctx.tell('Delivery', `${vendor.name ?? 'This vendor'} has no open orders now.`);
-  openDeliveryForm(ctx, orders, `Delivery from ${vendor.name ?? 'a vendor'}`, () => void list.refresh());
+  openDeliveryForm(ctx, orders, `Delivery from ${vendor.name ?? 'a vendor'}`);
 }
 
 function VendorDialog({ vendors, onDone }: { vendors: VendorWaiting[]; onDone: (v: VendorWaiting | null) => void }) {
@@ -157,7 +162,7 @@ function orderLine(o: WaitingOrder): { primary: string; secondary: string; end: 
 function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) {
   useScreenState(list);
   const open = (o: WaitingOrder) =>
-    o.blocked ? openOrderDetail(ctx.app, ctx.db, o.poid) : void openDeliveryForm(ctx, [o], 'Receive order', () => void list.refresh());
+    o.blocked ? openOrderDetail(ctx.app, ctx.db, o.poid) : void openDeliveryForm(ctx, [o], 'Receive order');
   const c = list.counts;
   return (
     <>
