@@ -45,8 +45,8 @@ function entry(page: Page) {
 
 /** The badge's number, once it reads `expected` (it is taken while the page is idle). */
 async function waitForBadge(page: Page, expected: number): Promise<void> {
-  const badge = page.locator('.lookup-entry > .MuiBadge-badge');
-  await expect.poll(async () => ((await badge.getAttribute('class'))?.includes('MuiBadge-invisible') ? 0 : Number(await badge.textContent())), { timeout: 15_000 }).toBe(expected);
+  const badge = page.locator('.lookup-entry > .lookup-badge');
+  await expect.poll(async () => ((await badge.count()) === 0 ? 0 : Number(await badge.textContent())), { timeout: 15_000 }).toBe(expected);
   if (expected > 0) {
     const description = await entry(page).evaluate((e) => document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent);
     expect(description).toBe(`${expected} ${expected === 1 ? 'product is' : 'products are'} low or out: opens on those`);

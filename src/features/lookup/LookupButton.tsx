@@ -6,7 +6,6 @@
  * the start), and the count's after the tiles are drawn (see features/money/attention.ts).
  */
 import InventoryIcon from '@mui/icons-material/Inventory2';
-import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useId, useSyncExternalStore } from 'react';
 import { logError } from '../../platform/log';
@@ -38,18 +37,10 @@ export function LookupButton({ attention }: { attention?: AttentionCount }) {
       },
     );
   // The badge lies over the button's corner but is not inside it: a button's visible text must
-  // be part of its name, and its name stays what it is; the count is its description.
+  // be part of its name, and its name stays what it is; the count is its description. (A plain
+  // span rather than MUI's Badge: this is start-up code.)
   return (
-    <Badge
-      className="lookup-entry"
-      badgeContent={low ? count : undefined}
-      invisible={!low}
-      color="error"
-      max={999}
-      overlap="rectangular"
-      slotProps={{ badge: { 'aria-hidden': true } }}
-      sx={{ '& .MuiBadge-badge': { top: 10, right: 14, pointerEvents: 'none' } }}
-    >
+    <span className="lookup-entry" style={{ position: 'relative', display: 'inline-flex' }}>
       <ButtonBase
         focusRipple
         aria-label="Look up stock, partners, orders and sales"
@@ -61,10 +52,33 @@ export function LookupButton({ attention }: { attention?: AttentionCount }) {
         <span style={{ fontSize: 12, lineHeight: '14px', marginTop: 2, whiteSpace: 'nowrap' }}>Look up</span>
       </ButtonBase>
       {low && (
-        <span id={described} hidden>
-          {`${count} ${count === 1 ? 'product is' : 'products are'} low or out: opens on those`}
-        </span>
+        <>
+          <span className="lookup-badge" aria-hidden="true" style={BADGE}>
+            {count > 999 ? '999+' : count}
+          </span>
+          <span id={described} hidden>
+            {`${count} ${count === 1 ? 'product is' : 'products are'} low or out: opens on those`}
+          </span>
+        </>
       )}
-    </Badge>
+    </span>
   );
 }
+
+const BADGE = {
+  position: 'absolute',
+  top: 4,
+  left: 38,
+  minWidth: 20,
+  height: 20,
+  padding: '0 6px',
+  boxSizing: 'border-box',
+  borderRadius: 10,
+  background: '#d32f2f',
+  color: '#fff',
+  fontSize: 12,
+  fontWeight: 500,
+  lineHeight: '20px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+} as const;
