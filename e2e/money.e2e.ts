@@ -134,6 +134,8 @@ describe('the money screen', () => {
     expect(await card('Revenue').innerText()).toContain(`Last month ${plain(12)}`);
     expect(await card('Cost of goods sold').innerText()).toContain(plain(2.5));
     expect(await card('Gross profit').innerText()).toContain(plain(2.5));
+    // On what: the products with the most revenue, on the same page.
+    expect(await page.getByRole('list', { name: 'The products with the most revenue' }).innerText()).toBe(`Cable: ${plain(5)}, profit ${plain(2.5)}`);
     await expectAccessible(page);
 
     await page.getByRole('tab', { name: 'Over time' }).click();

@@ -177,6 +177,24 @@ function Summary({ state, money }: { state: MoneyState; money: (n: number) => st
           </>
         )}
       </Part>
+      <Part loaded={state.figures} what="the products' figures">
+        {({ products }) =>
+          products.length > 0 && (
+            <>
+              <h2 className="money-chart-title" style={{ marginTop: 16 }}>
+                Most revenue
+              </h2>
+              <ol className="money-top" aria-label="The products with the most revenue">
+                {products.slice(0, SUMMARY_TOP).map((p) => (
+                  <li key={String(p.productid)}>
+                    {`${productName(p)}: ${money(p.revenue)}` + (p.profit === null ? ', cost unknown' : `, profit ${money(p.profit)}`)}
+                  </li>
+                ))}
+              </ol>
+            </>
+          )
+        }
+      </Part>
       <h2 className="money-chart-title" style={{ marginTop: 16 }}>
         Stock on hand
       </h2>
@@ -258,6 +276,12 @@ function Top({ state, money }: { state: MoneyState; money: (n: number) => string
 }
 
 const PRODUCTS_SHOWN = 50;
+/** Products named on the summary; the Top 10 tab and the list have the rest. */
+const SUMMARY_TOP = 3;
+
+function productName(p: ProductFigures): string {
+  return p.itemname ?? (p.productid === null ? 'No product' : `Product ${String(p.productid)}`);
+}
 
 function Products({ state, money }: { state: MoneyState; money: (n: number) => string }) {
   return (
@@ -276,7 +300,7 @@ function ProductList({ products, money }: { products: ProductFigures[]; money: (
       <ul className="money-products" aria-label="Products sold">
         {products.slice(0, shown).map((p) => (
           <li key={String(p.productid)}>
-            <div className="money-product-name">{p.itemname ?? (p.productid === null ? 'No product' : `Product ${String(p.productid)}`)}</div>
+            <div className="money-product-name">{productName(p)}</div>
             <div className="money-product-line">
               {`${p.quantity} units · revenue ${money(p.revenue)} · ` +
                 (p.cogs === null ? 'cost unknown (no priced order)' : `cost ${money(p.cogs)} · profit ${money(p.profit ?? 0)} · margin ${percent(p.margin)}`) +
