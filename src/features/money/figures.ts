@@ -1,5 +1,5 @@
 /**
- * The money figures, each one SQLite query in the worker (see docs/architecture-money.md for the
+ * The money figures, each one SQLite query in the worker (see docs/architecture.md, "Money figures" for the
  * rules). A sale counts when its price and quantity are both numbers; its revenue is price ×
  * quantity and its cost the quantity × its product's average purchase price: the total value of
  * the product's orders that have a price, over their total quantity. A product without such an

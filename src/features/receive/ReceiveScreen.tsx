@@ -16,6 +16,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { TOUCH_FIELD_SX } from '../../platform/ui/touch';
 import { memo, useId } from 'react';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { askOverlay } from '../../platform/ui/dialogs';
@@ -174,7 +175,7 @@ function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) 
           size="small"
           value={list.query.search}
           onChange={(e) => void list.setSearch(e.target.value)}
-          sx={{ flex: 1 }}
+          sx={{ ...TOUCH_FIELD_SX, flex: 1 }}
           slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
         />
         <IconButton aria-label="Scan a product" onClick={() => void list.scan()} sx={{ width: 48, height: 48 }}>
@@ -258,6 +259,7 @@ const DeliveryRow = memo(function DeliveryRow({ draft, line, index: i, several }
           error={line.ticked && line.error !== null}
           helperText={line.ticked ? (line.error ?? (Number(line.text) > o.due ? `More than the ${o.due} due` : ' ')) : ' '}
           size="small"
+          sx={TOUCH_FIELD_SX}
           margin="dense"
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
         />

@@ -8,6 +8,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { TOUCH_FIELD_SX } from '../../platform/ui/touch';
 import { memo } from 'react';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { TitleBar } from '../../platform/ui/TitleBar';
@@ -122,7 +123,7 @@ const ReorderRow = memo(function ReorderRow({ draft, line, index: i, vendors }: 
             helperText={line.included ? (line.quantityError ?? ' ') : ' '}
             margin="dense"
             size="small"
-            sx={{ width: 150 }}
+            sx={{ ...TOUCH_FIELD_SX, width: 150 }}
             slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', style: { minHeight: 28 } } }}
           />
           <TextField
@@ -134,7 +135,7 @@ const ReorderRow = memo(function ReorderRow({ draft, line, index: i, vendors }: 
             helperText={line.included ? (line.priceError ?? ' ') : ' '}
             margin="dense"
             size="small"
-            sx={{ width: 150 }}
+            sx={{ ...TOUCH_FIELD_SX, width: 150 }}
             slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', style: { minHeight: 28 } } }}
           />
           <TextField
@@ -145,7 +146,7 @@ const ReorderRow = memo(function ReorderRow({ draft, line, index: i, vendors }: 
             onChange={(e) => draft.setVendor(i, e.target.value === '' ? null : Number(e.target.value))}
             margin="dense"
             size="small"
-            sx={{ minWidth: 180, flex: 1 }}
+            sx={{ ...TOUCH_FIELD_SX, minWidth: 180, flex: 1 }}
             slotProps={{ select: { native: true }, inputLabel: { shrink: true }, htmlInput: { style: { minHeight: 28 } } }}
           >
             <option value="">No vendor</option>

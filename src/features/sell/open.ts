@@ -24,7 +24,7 @@ export async function openReceiptByKey(app: ReceiptContext, db: DatabaseHandle, 
   openReceipt(app, db, key);
 }
 
-/** The receipt that a sale's save made (its run of rows, see docs/architecture-sell.md). */
+/** The receipt that a sale's save made (its run of rows, see docs/architecture.md, "Selling at the counter"). */
 export async function openReceiptOfSale(app: ReceiptContext, db: DatabaseHandle, saleid: SqlValue): Promise<void> {
   const page = await import('./ReceiptPage');
   await page.openReceiptOfSale(app, db, saleid);

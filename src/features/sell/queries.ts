@@ -182,7 +182,7 @@ export class SellQueries {
 
   /**
    * The receipt a sale belongs to: the rows one save wrote, that is the run of consecutive keys
-   * around it with the same customer and the same sale date (docs/architecture-sell.md).
+   * around it with the same customer and the same sale date (docs/architecture.md, "Selling at the counter").
    */
   async receiptOf(saleid: SqlValue, maxLines = RECEIPT_MAX_LINES): Promise<ReceiptKey | null> {
     const row = await this.db.first<{ first: SqlInt; last: SqlInt; userid: SqlInt | null; saledate: string | null }>(
