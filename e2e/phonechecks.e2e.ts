@@ -93,6 +93,47 @@ const TARGETS: readonly Targets[] = [
     },
   ],
   [
+    'Sell, with a line',
+    async (page) => {
+      await page.getByRole('button', { name: 'Sell', exact: true }).click();
+      await waitForTitle(page, 'Sell');
+      const screen = page.locator('.route-page:not([hidden])');
+      await screen.getByRole('searchbox').fill('cable');
+      await screen.getByRole('list', { name: 'Products found' }).getByRole('button').first().click();
+      await screen.getByRole('textbox', { name: /^Price of / }).waitFor();
+      return [
+        ['field', screen.getByRole('searchbox').or(screen.getByRole('textbox')).or(screen.getByRole('combobox'))],
+        ['button', screen.getByRole('button')],
+      ];
+    },
+  ],
+  [
+    'Receive',
+    async (page) => {
+      await page.getByRole('button', { name: 'Receive', exact: true }).click();
+      await waitForTitle(page, 'Receive');
+      const screen = page.locator('.route-page:not([hidden])');
+      await screen.getByRole('button', { name: 'Delivery from a vendor' }).waitFor();
+      return [
+        ['field', screen.getByRole('searchbox').or(screen.getByRole('textbox'))],
+        ['button', screen.getByRole('button')],
+      ];
+    },
+  ],
+  [
+    'Money',
+    async (page) => {
+      await page.getByRole('button', { name: 'Money', exact: true }).click();
+      await waitForTitle(page, 'Money');
+      const screen = page.locator('.route-page:not([hidden])');
+      await screen.getByRole('tab').first().waitFor();
+      return [
+        ['button', screen.getByRole('button')],
+        ['tab', screen.getByRole('tab')],
+      ];
+    },
+  ],
+  [
     "the import's preview",
     async (page) => {
       const dir = await mkdtemp(join(tmpdir(), 'stock-targets-'));
