@@ -52,11 +52,7 @@ export function HomeActions({ actions = HOME_ACTIONS }: { actions?: readonly Hom
       showStatusDialog(navigator, `${action.label} did not open`, `Its code did not load (${errorText(e)}).`);
     });
   return (
-    <nav
-      aria-label="Daily work"
-      // A notice at the bottom (the storage notice of a first start) pushes the row up, never covers it.
-      style={{ display: 'flex', gap: 8, padding: '8px 16px calc(12px + var(--bottom-notice-room, 0px))', flexShrink: 0, background: '#fff' }}
-    >
+    <nav aria-label="Daily work" style={{ display: 'flex', gap: 8, padding: '8px 16px 12px', flexShrink: 0, background: '#fff' }}>
       {actions.map((action) => (
         <Button key={action.label} variant="outlined" startIcon={action.icon} onClick={() => void open(action)} sx={{ flex: 1, minHeight: 48 }}>
           {action.label}
