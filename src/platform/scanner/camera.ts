@@ -2,7 +2,8 @@
  * The camera: opening it, letting it go, and its torch. getUserMedia asks for the permission
  * itself, so opening the camera is also where a refusal shows up.
  */
-import { CAMERA_UNAVAILABLE, ScannerError } from './scanner';
+import type { ScanVideo } from './decoder';
+import { CAMERA_STOPPED, CAMERA_UNAVAILABLE, ScannerError } from './scanner';
 
 /** The part of navigator.mediaDevices the scanner uses. */
 export type MediaDevicesLike = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
@@ -46,6 +47,22 @@ export async function openCamera(useCamera: number, media: MediaDevicesLike | un
 /** Stops every track, which turns the camera (and its light) off. Stopping twice is harmless. */
 export function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+/** Calls `onStopped` once should the camera stop by itself (unplugged, taken by another app). */
+export function whenStreamStops(stream: MediaStream, onStopped: (error: ScannerError) => void): void {
+  for (const track of stream.getVideoTracks()) {
+    track.addEventListener('ended', () => onStopped(new ScannerError(CAMERA_STOPPED, 'the camera stopped')), { once: true });
+  }
+}
+
+/** Shows the stream in the view (once: a view already showing it is left alone). */
+export function showStream(video: ScanVideo, stream: MediaStream): void {
+  if (video.srcObject === stream) return;
+  video.srcObject = stream;
+  // autoplay covers most browsers; play() rejects when the view closes before the first
+  // frame, which is no failure of the scan.
+  video.play().catch(() => {});
 }
 
 /** The torch, where the browser exposes one: Chrome on Android, as a track capability. */

@@ -7,11 +7,11 @@
  * The camera and the reader start together; failures come as one of the scanner's own errors
  * and end the session (the camera is let go). stop() lets the camera go at any time.
  */
-import { stopStream } from './camera';
+import { showStream, stopStream, whenStreamStops } from './camera';
 import type { Detector, ScanVideo } from './decoder';
 import { detectorFormats, formatFromDetector, type DetectorFormat } from './formats';
 import { cameraFailure, decoderLoadFailure, detectFailure, type Detection } from './outcomes';
-import { CAMERA_STOPPED, ScannerError, type BarcodeFormat } from './scanner';
+import { ScannerError, type BarcodeFormat } from './scanner';
 import { DETECT_INTERVAL_MS } from './scansession';
 import { Listeners } from '../listeners';
 
@@ -111,7 +111,7 @@ export class ContinuousScan {
 
   attach(video: ScanVideo): void {
     this.video = video;
-    if (this.stream && !this.ended) this.show(video, this.stream);
+    if (this.stream && !this.ended) showStream(video, this.stream);
   }
 
   detach(video: ScanVideo): void {
@@ -139,18 +139,11 @@ export class ContinuousScan {
       return;
     }
     this.stream = stream;
-    for (const track of stream.getVideoTracks()) {
-      track.addEventListener('ended', () => this.fail(new ScannerError(CAMERA_STOPPED, 'the camera stopped')), { once: true });
-    }
-    if (this.video) this.show(this.video, stream);
+    whenStreamStops(stream, (error) => this.fail(error));
+    if (this.video) showStream(this.video, stream);
     this.update();
   }
 
-  private show(video: ScanVideo, stream: MediaStream): void {
-    if (video.srcObject === stream) return;
-    video.srcObject = stream;
-    video.play().catch(() => {});
-  }
 
   private async loop(): Promise<void> {
     const now = this.deps.now ?? Date.now;

@@ -7,11 +7,11 @@
  * is released the moment there is an outcome, including a camera that only arrives later, when
  * the user has already given up waiting for it.
  */
-import { hasTorch, setTorch, stopStream } from './camera';
+import { hasTorch, setTorch, showStream, stopStream, whenStreamStops } from './camera';
 import type { Detector, ScanVideo } from './decoder';
 import { detectorFormats, type DetectorFormat } from './formats';
 import { CANCELLED, cameraFailure, decoderLoadFailure, detectFailure, resultFromDetections } from './outcomes';
-import { CAMERA_STOPPED, ScannerError, type ScanOptions, type ScanResult } from './scanner';
+import type { ScanOptions, ScanResult } from './scanner';
 import { Listeners } from '../listeners';
 
 export interface ScanDeps {
@@ -97,7 +97,7 @@ export class ScanSession {
   /** The view's <video>; the stream is shown in it as soon as there is one. */
   attach(video: ScanVideo): void {
     this.video = video;
-    if (this.stream && !this.result) this.show(video, this.stream);
+    if (this.stream && !this.result) showStream(video, this.stream);
   }
 
   detach(video: ScanVideo): void {
@@ -131,20 +131,11 @@ export class ScanSession {
       return;
     }
     this.stream = stream;
-    for (const track of stream.getVideoTracks()) {
-      track.addEventListener('ended', () => this.fail(new ScannerError(CAMERA_STOPPED, 'the camera stopped')), { once: true });
-    }
-    if (this.video) this.show(this.video, stream);
+    whenStreamStops(stream, (error) => this.fail(error));
+    if (this.video) showStream(this.video, stream);
     this.update();
   }
 
-  private show(video: ScanVideo, stream: MediaStream): void {
-    if (video.srcObject === stream) return;
-    video.srcObject = stream;
-    // autoplay covers most browsers; play() rejects when the view closes before the first
-    // frame, which is no failure of the scan.
-    video.play().catch(() => {});
-  }
 
   private track(): MediaStreamTrack | null {
     return this.stream?.getVideoTracks()[0] ?? null;
