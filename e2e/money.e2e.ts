@@ -169,6 +169,30 @@ describe('the money screen', () => {
     await expect.poll(async () => Number(await chart.locator('svg').getAttribute('width'))).toBeGreaterThan(narrow + 300);
   });
 
+  it('a year of days scrolls sideways under a fixed axis, opening at today, with bars a finger can pick', async () => {
+    const session = await start();
+    const { page } = session;
+    await session.waitForLine('DB opened');
+    await fill(page);
+    await page.getByRole('button', { name: 'Money', exact: true }).click();
+    await waitForTitle(page, 'Money');
+    await page.getByRole('button', { name: 'This year' }).click();
+    await page.getByRole('button', { name: 'This year', pressed: true }).waitFor();
+    await page.getByRole('tab', { name: 'Over time' }).click();
+    await page.getByRole('group', { name: 'Bars per' }).getByRole('button', { name: 'Day' }).click();
+    const chart = page.getByRole('region', { name: 'Revenue and profit per day' });
+    const scroller = chart.getByRole('group', { name: /scrolls sideways$/ });
+    await scroller.waitFor();
+    const box = await scroller.evaluate((e) => ({ scrollWidth: e.scrollWidth, clientWidth: e.clientWidth, scrollLeft: e.scrollLeft }));
+    expect(box.scrollWidth).toBeGreaterThan(box.clientWidth * 5);
+    expect(box.scrollLeft + box.clientWidth).toBeGreaterThanOrEqual(box.scrollWidth - 1);
+    const bar = chart.locator(`[data-bar="${TODAY}"]`);
+    expect((await bar.boundingBox())!.width).toBeGreaterThanOrEqual(14);
+    await bar.tap();
+    expect(await chart.locator('.money-readout').innerText()).toBe(`${TODAY}: Revenue ${(5).toLocaleString(undefined, { minimumFractionDigits: 2 })} · Profit ${(2.5).toLocaleString(undefined, { minimumFractionDigits: 2 })}`);
+    await expectAccessible(page);
+  });
+
   it("a product's page has its units per month over the last twelve months", async () => {
     const session = await start();
     const { page } = session;

@@ -133,12 +133,23 @@ function tickText(value: number): string {
 }
 
 const COLUMNS_HEIGHT = 220;
+/**
+ * The narrowest a bar's column is drawn (bar and gap): a year of days would otherwise be bars a
+ * pixel wide that no finger can pick. Beyond it the bars scroll sideways under a fixed axis.
+ */
+export const MIN_COLUMN_STEP = 14;
 
 function Columns({ data, width, selected, onSelect, label }: DrawProps) {
   const margin = { top: 8, right: 8, bottom: 28, left: 44 };
+  const fits = width - margin.left - margin.right;
+  const plot = Math.max(fits, data.categories.length * MIN_COLUMN_STEP);
+  const scrolls = plot > fits;
+  // Scrolling, the bars' picture starts at the axis' edge: the axis is drawn beside it, fixed.
+  const left = scrolls ? 0 : margin.left;
+  const svgWidth = left + plot + margin.right;
   const x = scaleBand<number>()
     .domain(data.categories.map((_c, i) => i))
-    .range([margin.left, width - margin.right])
+    .range([left, left + plot])
     .paddingInner(0.2)
     .paddingOuter(0.1);
   const y = scaleLinear()
@@ -153,18 +164,28 @@ function Columns({ data, width, selected, onSelect, label }: DrawProps) {
   // As many labels under the bars as fit: every bar's when they are wide enough, else every n-th.
   const every = Math.max(1, Math.ceil(34 / Math.max(1, x.step())));
   const zero = y(0);
-  return (
-    <svg width={width} height={COLUMNS_HEIGHT} role="img" aria-label={`${label}: a bar chart; the table button lists its numbers.`} className="money-svg">
-      {y.ticks(4).map((t) => (
+  const ticks = y.ticks(4);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The latest bars are the ones asked about: a scrolling chart opens at its end.
+  const last = data.categories[data.categories.length - 1]?.key;
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (scrolls && element) element.scrollLeft = element.scrollWidth;
+  }, [scrolls, last, plot]);
+  const svg = (
+    <svg width={svgWidth} height={COLUMNS_HEIGHT} role="img" aria-label={`${label}: a bar chart; the table button lists its numbers.`} className="money-svg">
+      {ticks.map((t) => (
         <g key={t}>
-          <line x1={margin.left} x2={width - margin.right} y1={y(t)} y2={y(t)} className={t === 0 ? 'money-zero' : 'money-grid'} />
-          <text x={margin.left - 4} y={y(t)} dy="0.32em" textAnchor="end" className="money-tick">
-            {tickText(t)}
-          </text>
+          <line x1={left} x2={left + plot} y1={y(t)} y2={y(t)} className={t === 0 ? 'money-zero' : 'money-grid'} />
+          {!scrolls && (
+            <text x={margin.left - 4} y={y(t)} dy="0.32em" textAnchor="end" className="money-tick">
+              {tickText(t)}
+            </text>
+          )}
         </g>
       ))}
       {data.categories.map((c, i) => {
-        const left = x(i)!;
+        const start = x(i)!;
         return (
           <g key={c.key} className={selected === i ? 'money-selected' : undefined}>
             {series.map((s, j) => {
@@ -172,7 +193,7 @@ function Columns({ data, width, selected, onSelect, label }: DrawProps) {
               return (
                 <rect
                   key={s.name}
-                  x={left + inner(j)!}
+                  x={start + inner(j)!}
                   width={Math.max(1, inner.bandwidth())}
                   y={Math.min(y(v), zero)}
                   height={Math.abs(y(v) - zero)}
@@ -181,13 +202,13 @@ function Columns({ data, width, selected, onSelect, label }: DrawProps) {
               );
             })}
             {i % every === 0 && (
-              <text x={left + x.bandwidth() / 2} y={COLUMNS_HEIGHT - margin.bottom + 16} textAnchor="middle" className="money-tick">
+              <text x={start + x.bandwidth() / 2} y={COLUMNS_HEIGHT - margin.bottom + 16} textAnchor="middle" className="money-tick">
                 {c.label}
               </text>
             )}
             {/* The touch target: the bar's whole column, however short the bar. */}
             <rect
-              x={left - (x.step() - x.bandwidth()) / 2}
+              x={start - (x.step() - x.bandwidth()) / 2}
               width={x.step()}
               y={margin.top}
               height={COLUMNS_HEIGHT - margin.top - margin.bottom}
@@ -200,6 +221,22 @@ function Columns({ data, width, selected, onSelect, label }: DrawProps) {
         );
       })}
     </svg>
+  );
+  if (!scrolls) return svg;
+  return (
+    <div className="money-columns">
+      <div className="money-axis" style={{ width: margin.left, height: COLUMNS_HEIGHT }} aria-hidden="true">
+        {ticks.map((t) => (
+          <span key={t} className="money-axis-tick" style={{ top: y(t) }}>
+            {tickText(t)}
+          </span>
+        ))}
+      </div>
+      {/* Focusable, so that a keyboard can scroll it too. */}
+      <div ref={scroller} className="money-scroll" tabIndex={0} role="group" aria-label={`${label}, ${data.categories.length} bars: scrolls sideways`}>
+        {svg}
+      </div>
+    </div>
   );
 }
 
