@@ -97,7 +97,9 @@ export function matchesText(kind: TextTable, column: string): string {
  *   code twice), and how many orders share it;
  * - lookup_received: quantity received per order, each delivery counted once, for its code's owner;
  * - lookup_order_figures: per order, ordered, received so far, still to come (never below zero),
- *   how many share its code, and its code's owner.
+ *   how many share its code, and its code's owner. Only the owner of its code has anything to
+ *   come: a later order sharing the code, or one without a code, can never be reached by a
+ *   delivery, so it is not on order.
  */
 const ORDER_TABLES = [
   'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
@@ -108,7 +110,8 @@ const ORDER_TABLES = [
   'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, productid INTEGER, ordered, received, outstanding, sharing, owner)',
   'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
   `INSERT INTO temp.lookup_order_figures
-   SELECT po.poid, po.productid, coalesce(po.poqty, 0), coalesce(r.qty, 0), max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0),
+   SELECT po.poid, po.productid, coalesce(po.poqty, 0), coalesce(r.qty, 0),
+          CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) ELSE 0 END,
           coalesce(o.sharing, 1), o.poid
    FROM tblpurchaseorder po LEFT JOIN temp.lookup_received r ON r.poid = po.poid LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode`,
 ];

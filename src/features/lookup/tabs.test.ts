@@ -109,7 +109,7 @@ describe('look-up tabs', () => {
       expect(pick(await allRows(tab), 'itemname', 'received', 'sold', 'on_hand', 'on_order', 'minstock', 'status', 'price')).toEqual([
         { itemname: 'Öl', received: 8, sold: 8, on_hand: 0, on_order: 0, minstock: null, status: 2, price: 3.25 },
         { itemname: 'Glue', received: 4, sold: 1, on_hand: 3, on_order: 0, minstock: 10, status: 1, price: 0.5 },
-        { itemname: 'Pen', received: 13, sold: 4, on_hand: 9, on_order: 9, minstock: 5, status: 0, price: 2 },
+        { itemname: 'Pen', received: 13, sold: 4, on_hand: 9, on_order: 2, minstock: 5, status: 0, price: 2 },
         { itemname: 'Tape', received: 0, sold: -2, on_hand: 2, on_order: 0, minstock: null, status: 0, price: null },
       ]);
       // Value: Pen 9 × 2 + Glue 3 × 0.5 (Öl has none on hand, Tape no price).

@@ -24,7 +24,7 @@ export interface WaitingOrder {
   vendor: string | null;
   ordered: number;
   received: number;
-  /** Still to come: ordered − received, never below zero. */
+  /** What the order still lacks: ordered − received, never below zero (only an open order can still get it). */
   due: number;
   /** 1 when no delivery can reach this order (its code is another's, or it has none). */
   blocked: 0 | 1;
@@ -45,7 +45,7 @@ export interface WaitingQuery {
 export const ALL_WAITING: WaitingQuery = { search: '', productIds: null, vendorId: null };
 
 const WAITING_ROWS = `SELECT po.poid, po.pocode, po.podate, po.productid, p.itemname, p.itemcode, po.userid, u.name AS vendor,
-    f.ordered, f.received, f.outstanding AS due, (f.owner IS NULL OR f.owner <> f.poid) AS blocked, f.owner, ow.podate AS ownerDate
+    f.ordered, f.received, max(f.ordered - f.received, 0) AS due, (f.owner IS NULL OR f.owner <> f.poid) AS blocked, f.owner, ow.podate AS ownerDate
   FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid
   LEFT JOIN tblproduct p ON p.productid = po.productid LEFT JOIN tbluser u ON u.userid = po.userid
   LEFT JOIN tblpurchaseorder ow ON ow.poid = f.owner AND f.owner <> f.poid`;

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase, tableRows } from '../../testing/harness';
 import { DeliveryDraft, type DeliveryDialogs } from './delivery';
+import { lookupCache } from '../lookup/cache';
+import { stockFiguresSql } from '../lookup/sql';
 import { ALL_WAITING, saveDelivery, undoDelivery, WaitingOrders, type WaitingOrder } from './openorders';
 
 /**
@@ -75,6 +77,17 @@ describe('the orders waiting for goods', () => {
       { userid: 2, name: 'Other Vendor', orders: 1 },
       { userid: 1, name: 'Vic Vendor', orders: 1 },
     ]);
+  });
+});
+
+describe("a product's on order", () => {
+  it.each([
+    [1, 4, "Pen: PO_1's 4 due; order 4 shares PO_3 with an earlier order and can never receive"],
+    [2, 2, "Tape: PO_3's owner, 2 of 4 delivered"],
+    [3, 8, 'Glue: PO_7\'s 8; order 5 has no code, PO_6 got more than it ordered'],
+  ])('of product %d is %d (%s)', async (productid, onOrder) => {
+    await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
+    expect((await db.first<{ on_order: number }>(stockFiguresSql(true), [productid]))?.on_order).toBe(onOrder);
   });
 });
 
