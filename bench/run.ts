@@ -6,6 +6,7 @@
  * swaps the files under a test run (or a preview) that is using those folders.
  *
  * BENCH_SKIP_BUILD=1 reuses the builds in .bench/build/ when both are there.
+ * BENCH_LOOKUP_SALES=100000,1000000 runs the look-up series on those databases only.
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
  * BENCH_ONLY=sizes,start,saves,report,lookup,sell,receive,money,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
@@ -39,6 +40,14 @@ const DATA_DIR = 'bench-data';
 const DOC = join(ROOT, 'docs', 'benchmarks.md');
 
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_LOOKUP_SALES=100000,1000000 measures the look-up on those databases only. */
+const LOOKUP_SALES = process.env.BENCH_LOOKUP_SALES
+  ? process.env.BENCH_LOOKUP_SALES.split(',').map((x) => {
+      const n = Number(x.trim());
+      if (!(SALE_COUNTS as readonly number[]).includes(n)) throw new Error(`BENCH_LOOKUP_SALES: no database of ${x} sales (${SALE_COUNTS.join(', ')})`);
+      return n;
+    })
+  : SALE_COUNTS;
 const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'receive', 'money', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
@@ -345,7 +354,7 @@ async function main(): Promise<void> {
       log('look-up screen');
       const lookup = await lookupTimings(
         site.url,
-        SALE_COUNTS.map((sales) => ({ sales, url: urls.get(sales)! })),
+        LOOKUP_SALES.map((sales) => ({ sales, url: urls.get(sales)! })),
         QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
       );
       rows.push(...lookupRows(lookup));

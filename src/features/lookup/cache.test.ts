@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { openTestDatabase } from '../../testing/harness';
+import { openStockDatabase } from '../../data/opening';
+import type { Transport } from '../../platform/sqlite/protocol';
+import { memoryTransport, openTestDatabase } from '../../testing/harness';
 import { lookupCache, sourcesOf, type TakenTable } from './cache';
 import { PartnerQueries } from './partners';
 import { StockQueries } from './stock';
@@ -104,5 +106,30 @@ describe('the look-up cache', () => {
     await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (2, 1, '2025-06-02', 1, 3)");
     await stock.refresh();
     expect(await stockRows(db, 'pencil')).toEqual([['Pencil', -3]]);
+  });
+
+  it('takes the Stock figures again when what they read was written between two steps of the idle preparation', async () => {
+    const server = await memoryTransport();
+    let db: Database | null = null;
+    let written = false;
+    const interleaving: Transport = {
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        // Right after the orders' figures are taken as a step of their own: a delivery.
+        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((s) => s.sql).join(' ');
+        if (db && !written && sql.includes('lookup_code_owner') && !sql.includes('lookup_stock')) {
+          written = true;
+          await db.execute("INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 4, '2025-06-02')");
+        }
+        return answer;
+      },
+    };
+    db = await openStockDatabase(interleaving, '/documents');
+    await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen')");
+    await db.execute("INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_1', 1, 1, 5)");
+    await lookupCache(db).prepare();
+    expect(written).toBe(true);
+    await new StockQueries(db).refresh();
+    expect(await stockRows(db)).toEqual([['Pen', 4]]);
   });
 });

@@ -24,17 +24,18 @@ import type { Database } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
 import { ORDER_STATEMENTS, STOCK_STATEMENTS, textStatements } from './sql';
 import { MONTHS_STEP, stepMonths } from '../money/monthcache';
-import { SOLD_STEP, stepSold } from './sold';
+import { PRODUCT_SOLD_STEP, SOLD_STEP, stepProductSold, stepSold } from './sold';
 
 /** The tables taken whole, afresh once one of their sources was written. */
 export type TakenTable = 'lookup_product_text' | 'lookup_user_text' | 'lookup_order_text' | 'lookup_order_figures' | 'lookup_stock';
 /** The tables taken a slice of the sales at a time, then kept current by triggers. */
-export type SteppedTable = 'lookup_sold' | 'money_months';
+export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months';
 /** Every table of the cache. */
 export type CachedTable = TakenTable | SteppedTable;
 
 /** How a stepped table takes its next slice (giving whether every sale is now in), and its idle step. */
 const STEPPED: { readonly [T in SteppedTable]: { step: (db: Database, sales: number) => Promise<boolean>; idleStep: number } } = {
+  lookup_product_sold: { step: stepProductSold, idleStep: PRODUCT_SOLD_STEP },
   lookup_sold: { step: stepSold, idleStep: SOLD_STEP },
   money_months: { step: stepMonths, idleStep: MONTHS_STEP },
 };
@@ -59,7 +60,7 @@ const TABLES: { readonly [T in TakenTable]: TableSpec } = {
   lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS },
   lookup_stock: {
     reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
-    needs: ['lookup_sold', 'lookup_order_figures', 'lookup_product_text'],
+    needs: ['lookup_product_sold', 'lookup_order_figures', 'lookup_product_text'],
     statements: STOCK_STATEMENTS,
   },
 };
@@ -94,6 +95,18 @@ const TRACKING = [
   ),
 ];
 const TRACKING_TABLES = ['lookup_writes', 'lookup_taken'];
+
+/**
+ * What a table records when taken: its sources' count, or -1 (stale) when a table it read was
+ * already out of date then (written between two background batches), so that the next
+ * `current()` takes it again after what it reads.
+ */
+function takenWrites(table: TakenTable): string {
+  const read = TABLES[table].needs.filter((t): t is TakenTable => !isStepped(t));
+  if (read.length === 0) return writesTo(table);
+  const current = read.map((t) => `(SELECT writes FROM temp.lookup_taken WHERE name = '${t}') = ${writesTo(t)}`).join(' AND ');
+  return `CASE WHEN ${current} THEN ${writesTo(table)} ELSE -1 END`;
+}
 
 function writesTo(table: CachedTable): string {
   return `(SELECT coalesce(sum(n), 0) FROM temp.lookup_writes WHERE name IN (${sourcesOf(table).map((t) => `'${t}'`).join(', ')}))`;
@@ -160,19 +173,32 @@ export class LookupCache {
   }
 
   /**
-   * The idle preparation, as background work: the sold table a small step at a time, then the
-   * Stock tab's figures (and the tables they read), which every list of stock starts from, then
-   * the money screen's month sums. Settles once the Stock figures are there; the month sums go
-   * on, in the background too, so that a look-up opened meanwhile waits for one step of them.
+   * The idle preparation, as background work, each request a small step: what was sold per
+   * product, then the Stock tab's figures (and the tables they read, a batch each), which every
+   * list of stock starts from; then the sums per product and customer (the Sales tab's totals,
+   * a partner's page) and the money screen's month sums. Settles once the Stock figures are
+   * there; the rest goes on in the background too, so that a look-up opened meanwhile waits for
+   * one step of it.
    */
   prepare(): Promise<void> {
     const stock = (async () => {
-      await this.stepped('lookup_sold', STEPPED.lookup_sold.idleStep);
+      await this.stepped('lookup_product_sold', STEPPED.lookup_product_sold.idleStep);
       await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
     })();
-    void stock.then(() => this.stepped('money_months', STEPPED.money_months.idleStep)).catch(() => undefined);
+    this.prepared = stock
+      .then(async () => {
+        await this.stepped('lookup_sold', STEPPED.lookup_sold.idleStep);
+        await this.stepped('money_months', STEPPED.money_months.idleStep);
+      })
+      .catch(() => undefined);
     return stock;
   }
+
+  /** Settles once the whole idle preparation has ended (taken, or given up on a failure). */
+  get idle(): Promise<void> {
+    return this.prepared;
+  }
+  private prepared: Promise<void> = Promise.resolve();
 
   /** Takes the sold table `step` sales at a time, as background work (as `prepare` does). */
   prepareSold(step = SOLD_STEP): Promise<void> {
@@ -212,7 +238,7 @@ export class LookupCache {
       const before = [...stepped, ...waiting];
       const done = (async () => {
         await Promise.all(before);
-        await this.take(free, presentOnly, background ? this.db.background : this.db);
+        await this.take(free, presentOnly, background ? this.db.background : this.db, background);
       })();
       this.track(free, { done, step: 0 });
       waiting.push(done);
@@ -231,23 +257,28 @@ export class LookupCache {
   }
 
   /** Takes the stale ones of `tables` in one batch, through `db` (the connection, or its background view). */
-  private async take(tables: TakenTable[], presentOnly: boolean, db: Database): Promise<void> {
+  private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean): Promise<void> {
     const epoch = this.epoch;
     const known = this.known ?? (await this.readKnown(db));
     const stale = await this.staleOf(known, tables, presentOnly, db);
     if (stale.length === 0) return;
-    const batch = db.batch();
-    if (!known.tracking) for (const sql of TRACKING) batch.execute(sql);
-    for (const t of stale) {
-      for (const sql of TABLES[t].statements) batch.execute(sql);
-      batch.execute(
-        `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
-        [t],
-      );
+    // The user's wait is one batch; background work takes a table a batch, so that a tap
+    // meanwhile waits for one table at most. Each batch is whole, a table after what it reads.
+    const batches = background ? stale.map((t) => [t]) : [stale];
+    for (const [i, tables] of batches.entries()) {
+      const batch = db.batch();
+      if (i === 0 && !known.tracking) for (const sql of TRACKING) batch.execute(sql);
+      for (const t of tables) {
+        for (const sql of TABLES[t].statements) batch.execute(sql);
+        batch.execute(
+          `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${takenWrites(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
+          [t],
+        );
+      }
+      await batch.commit();
+      if (epoch !== this.epoch || this.known !== known) return;
+      known.tracking = true;
     }
-    await batch.commit();
-    if (epoch !== this.epoch || this.known !== known) return;
-    known.tracking = true;
     for (const t of stale) known.tables.add(t);
   }
 

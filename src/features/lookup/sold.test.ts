@@ -4,7 +4,7 @@ import type { Database } from '../../platform/sqlite/database';
 import type { Transport } from '../../platform/sqlite/protocol';
 import { memoryTransport, openTestDatabase } from '../../testing/harness';
 import { lookupCache } from './cache';
-import { stepSold } from './sold';
+import { stepProductSold, stepSold } from './sold';
 
 /** The sold table, and the same figures counted afresh from the sales. */
 async function bothCounts(db: Database): Promise<[unknown[], unknown[]]> {
@@ -13,6 +13,16 @@ async function bothCounts(db: Database): Promise<[unknown[], unknown[]]> {
     await rows('SELECT productid, userid, sales, qty, round(amount, 6) FROM temp.lookup_sold ORDER BY 1, 2'),
     await rows(`SELECT coalesce(productid, ''), coalesce(userid, ''), count(*), coalesce(sum(saleqty), 0), round(total(saleprice * saleqty), 6)
                 FROM tblstockout GROUP BY 1, 2 ORDER BY 1, 2`),
+  ];
+}
+
+/** The same for the per-product table. */
+async function productCounts(db: Database): Promise<[unknown[], unknown[]]> {
+  const rows = async (sql: string) => (await db.rawQuery(sql)).map((r) => [...r.values()]);
+  return [
+    await rows('SELECT productid, sales, qty, round(amount, 6) FROM temp.lookup_product_sold ORDER BY 1'),
+    await rows(`SELECT coalesce(productid, ''), count(*), coalesce(sum(saleqty), 0), round(total(saleprice * saleqty), 6)
+                FROM tblstockout GROUP BY 1 ORDER BY 1`),
   ];
 }
 
@@ -27,7 +37,7 @@ function generator(seed: number): (n: number) => number {
 
 const product = (r: number) => (r === 0 ? 'NULL' : String(r));
 
-describe('what has been sold, per product and customer', () => {
+describe('what has been sold, per product and customer, and per product', () => {
   let db: Database;
 
   beforeEach(async () => {
@@ -57,12 +67,16 @@ describe('what has been sold, per product and customer', () => {
     for (let i = 0; i < 40; i++) {
       await writes[next(writes.length)]!();
       if (next(3) === 0 && !(await stepSold(db, 4))) partlyTaken++;
+      if (next(4) === 0) await stepProductSold(db, 3);
     }
     expect(partlyTaken).toBeGreaterThan(0);
     await lookupCache(db).prepareSold(4);
+    await lookupCache(db).current('lookup_product_sold');
     for (let i = 0; i < 10; i++) await writes[next(writes.length)]!();
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
+    const [perProduct, countedPerProduct] = await productCounts(db);
+    expect(perProduct).toEqual(countedPerProduct);
   });
 
   it('is taken whole from any number of slices, and a second taking changes nothing', async () => {

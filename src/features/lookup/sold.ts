@@ -17,73 +17,94 @@
  */
 import type { Database } from '../../platform/sqlite/database';
 
+/** Per product and customer: the Sales tab's totals, a partner's purchases. */
 export const SOLD = 'temp.lookup_sold';
+/**
+ * Per product only: what the Stock figures add up. A shop has a thousand times fewer products
+ * than product-and-customer pairs, so this table takes far less to fill (each slice's sums land
+ * in a few hundred rows that stay in the cache) and to read, and it is taken first while idle.
+ */
+export const PRODUCT_SOLD = 'temp.lookup_product_sold';
 
 /**
- * Sales taken into the table per idle step: about 5 ms of the worker's time each at full speed,
- * which is the longest a tap made meanwhile waits (a phone takes several times as long). Bigger
- * steps cost less in all (10,000 a step took a fifth less than 5,000) but make each wait longer.
+ * Sales taken into the pairs' table per idle step: about 5 ms of the worker's time each at
+ * full speed, which is the longest a tap made meanwhile waits (a phone takes several times as
+ * long). Bigger steps cost less in all but make each wait longer.
  */
 export const SOLD_STEP = 2_000;
+/** The same for the per-product table, whose sums land in far fewer rows. */
+export const PRODUCT_SOLD_STEP = 2_000;
 
 const MIN_KEY = '-9223372036854775808';
 
-/**
- * The progress row: every sale with a key up to `done` is counted; `complete` once all are.
- * The triggers count a change only for sales already taken, so that no sale counts twice.
- */
-const COUNTED = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= done FROM lookup_sold_progress)`;
+type Key = 'productid' | 'userid';
 
-const PAIR = (row: 'new' | 'old') => `coalesce(${row}.productid, ''), coalesce(${row}.userid, '')`;
-const SAME_PAIR = (row: 'new' | 'old') => `productid = coalesce(${row}.productid, '') AND userid = coalesce(${row}.userid, '')`;
+/** The statements of one table of sums over the sales, keyed by `keys` (see the file's comment). */
+function soldTable(name: string, keys: readonly Key[]) {
+  const progress = `${name}_progress`;
+  /**
+   * The progress row: every sale with a key up to `done` is counted; `complete` once all are.
+   * The triggers count a change only for sales already taken, so that no sale counts twice.
+   */
+  const counted = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= done FROM ${progress})`;
+  const key = (row: 'new' | 'old') => keys.map((k) => `coalesce(${row}.${k}, '')`).join(', ');
+  const same = (row: 'new' | 'old') => keys.map((k) => `${k} = coalesce(${row}.${k}, '')`).join(' AND ');
+  const columns = keys.join(', ');
+  const add = (row: 'new') =>
+    `INSERT INTO ${name} (${columns}, sales, qty, amount)
+     SELECT ${key(row)}, 1, coalesce(${row}.saleqty, 0), coalesce(${row}.saleprice * ${row}.saleqty, 0.0) WHERE ${counted(row)}
+     ON CONFLICT (${columns}) DO UPDATE SET sales = sales + 1, qty = qty + excluded.qty, amount = amount + excluded.amount;`;
+  const takeAway = (row: 'old') =>
+    `UPDATE ${name} SET sales = sales - 1, qty = qty - coalesce(${row}.saleqty, 0), amount = amount - coalesce(${row}.saleprice * ${row}.saleqty, 0.0)
+     WHERE ${same(row)} AND ${counted(row)};
+     DELETE FROM ${name} WHERE ${same(row)} AND sales <= 0;`;
+  const setup = [
+    `CREATE TEMP TABLE IF NOT EXISTS ${name} (${keys.map((k) => `${k} INTEGER NOT NULL`).join(', ')}, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
+       PRIMARY KEY (${columns})) WITHOUT ROWID`,
+    `CREATE TEMP TABLE IF NOT EXISTS ${progress} (done INTEGER, complete INTEGER NOT NULL)`,
+    `INSERT INTO temp.${progress} SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${progress})`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_added AFTER INSERT ON main.tblstockout BEGIN ${add('new')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_removed AFTER DELETE ON main.tblstockout BEGIN ${takeAway('old')} END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_changed AFTER UPDATE OF saleid, ${columns}, saleqty, saleprice ON main.tblstockout
+     BEGIN ${takeAway('old')} ${add('new')} END`,
+  ];
+  /** The next sales not yet taken, in key order. */
+  const nextSlice = (selected: string) =>
+    `SELECT ${selected} FROM tblstockout
+     WHERE saleid >= coalesce((SELECT done + 1 FROM temp.${progress}), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.${progress})
+     ORDER BY saleid LIMIT ?1`;
+  const takeSlice = `INSERT INTO temp.${name} (${columns}, sales, qty, amount)
+    SELECT ${keys.map((k) => `coalesce(${k}, '')`).join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
+    FROM (${nextSlice(`${columns}, saleqty, saleprice`)}) WHERE true GROUP BY ${keys.map((_, i) => i + 1).join(', ')}
+    ON CONFLICT (${columns}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
+  const markSlice = `UPDATE temp.${progress} SET (done, complete) =
+    (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${nextSlice('saleid')}))
+    WHERE NOT complete`;
+  /**
+   * Takes one more slice of the sales into the table (setting it up first where the connection
+   * has none). Gives whether every sale is now counted. Several callers may step at once: where
+   * the last slice ended is read inside each step, which the connection's queue runs whole.
+   */
+  return async (db: Database, step: number): Promise<boolean> => {
+    const batch = db.batch();
+    for (const sql of setup) batch.execute(sql);
+    batch.execute(takeSlice, [step]);
+    batch.execute(markSlice, [step]);
+    await batch.commit();
+    const row = await db.first<{ complete: number }>(`SELECT complete FROM temp.${progress}`);
+    return row?.complete === 1;
+  };
+}
 
-const ADD = (row: 'new') =>
-  `INSERT INTO lookup_sold (productid, userid, sales, qty, amount)
-   SELECT ${PAIR(row)}, 1, coalesce(${row}.saleqty, 0), coalesce(${row}.saleprice * ${row}.saleqty, 0.0) WHERE ${COUNTED(row)}
-   ON CONFLICT (productid, userid) DO UPDATE SET sales = sales + 1, qty = qty + excluded.qty, amount = amount + excluded.amount;`;
+const stepPairs = soldTable('lookup_sold', ['productid', 'userid']);
+const stepProducts = soldTable('lookup_product_sold', ['productid']);
 
-const TAKE_AWAY = (row: 'old') =>
-  `UPDATE lookup_sold SET sales = sales - 1, qty = qty - coalesce(${row}.saleqty, 0), amount = amount - coalesce(${row}.saleprice * ${row}.saleqty, 0.0)
-   WHERE ${SAME_PAIR(row)} AND ${COUNTED(row)};
-   DELETE FROM lookup_sold WHERE ${SAME_PAIR(row)} AND sales <= 0;`;
+/** Takes one more slice of the sales into the pairs' table; whether every sale is now counted. */
+export function stepSold(db: Database, step = SOLD_STEP): Promise<boolean> {
+  return stepPairs(db, step);
+}
 
-const SETUP = [
-  `CREATE TEMP TABLE IF NOT EXISTS lookup_sold (productid INTEGER NOT NULL, userid INTEGER NOT NULL, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
-     PRIMARY KEY (productid, userid)) WITHOUT ROWID`,
-  'CREATE TEMP TABLE IF NOT EXISTS lookup_sold_progress (done INTEGER, complete INTEGER NOT NULL)',
-  'INSERT INTO temp.lookup_sold_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.lookup_sold_progress)',
-  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sold_added AFTER INSERT ON main.tblstockout BEGIN ${ADD('new')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sold_removed AFTER DELETE ON main.tblstockout BEGIN ${TAKE_AWAY('old')} END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sold_changed AFTER UPDATE OF saleid, productid, userid, saleqty, saleprice ON main.tblstockout
-   BEGIN ${TAKE_AWAY('old')} ${ADD('new')} END`,
-];
-
-/** The next sales not yet taken, in key order. */
-const NEXT_SLICE = (columns: string) =>
-  `SELECT ${columns} FROM tblstockout
-   WHERE saleid >= coalesce((SELECT done + 1 FROM temp.lookup_sold_progress), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.lookup_sold_progress)
-   ORDER BY saleid LIMIT ?1`;
-
-const TAKE_SLICE = `INSERT INTO temp.lookup_sold (productid, userid, sales, qty, amount)
-  SELECT coalesce(productid, ''), coalesce(userid, ''), count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
-  FROM (${NEXT_SLICE('productid, userid, saleqty, saleprice')}) WHERE true GROUP BY 1, 2
-  ON CONFLICT (productid, userid) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
-
-const MARK_SLICE = `UPDATE temp.lookup_sold_progress SET (done, complete) =
-  (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
-  WHERE NOT complete`;
-
-/**
- * Takes one more slice of the sales into the table (setting it up first where the connection
- * has none). Gives whether every sale is now counted. Several callers may step at once: where
- * the last slice ended is read inside each step, which the connection's queue runs whole.
- */
-export async function stepSold(db: Database, step = SOLD_STEP): Promise<boolean> {
-  const batch = db.batch();
-  for (const sql of SETUP) batch.execute(sql);
-  batch.execute(TAKE_SLICE, [step]);
-  batch.execute(MARK_SLICE, [step]);
-  await batch.commit();
-  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.lookup_sold_progress');
-  return progress?.complete === 1;
+/** Takes one more slice of the sales into the per-product table; whether every sale is now counted. */
+export function stepProductSold(db: Database, step = PRODUCT_SOLD_STEP): Promise<boolean> {
+  return stepProducts(db, step);
 }

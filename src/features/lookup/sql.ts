@@ -6,7 +6,7 @@
  */
 import type { SqlValue } from '../../platform/sqlite/database';
 import { SCHEMA, type ColumnOf, type TableName } from '../../data/schema';
-import { SOLD } from './sold';
+import { PRODUCT_SOLD, SOLD } from './sold';
 import { textKey } from './text';
 
 /** A WHERE clause built from parts, with its values in order. */
@@ -136,20 +136,22 @@ export function warrantyStatus(column: string): string {
 }
 
 /**
- * The figures of every product, or of one (`?1`) when `one` is set. Received is the sum of the
+ * The figures of every product, or of one (`?1`) when `one` is set, the sales added up from
+ * `sold`: the cached sums per product and customer (SOLD), or per product alone (PRODUCT_SOLD,
+ * far fewer rows to add). Received is the sum of the
  * deliveries whose code belongs to an order of the product (counted for the code's owner, see
  * ORDER_TABLES); sold is the sum of its sales' quantities; on order is what its orders still
  * wait for, never below zero per order. Each product's sums are looked up by key in the cached
  * orders' figures and sold table, which must be current.
  */
-export function stockFiguresSql(one: boolean): string {
+export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT_SOLD = SOLD): string {
   const ofProduct = 'WHERE f.productid = p.productid';
   return `WITH ${ORDER_CTES},
   figures AS MATERIALIZED (
     SELECT p.productid, p.itemcode, p.itemname, p.itembarcode, p.minstock,
            coalesce((SELECT sum(f.received) FROM order_figures f ${ofProduct}), 0) AS received,
-           coalesce((SELECT sum(f.qty) FROM ${SOLD} f ${ofProduct}), 0) AS sold,
-           coalesce((SELECT sum(f.sales) FROM ${SOLD} f ${ofProduct}), 0) AS sales,
+           coalesce((SELECT sum(f.qty) FROM ${sold} f ${ofProduct}), 0) AS sold,
+           coalesce((SELECT sum(f.sales) FROM ${sold} f ${ofProduct}), 0) AS sales,
            coalesce((SELECT sum(f.outstanding) FROM order_figures f ${ofProduct}), 0) AS on_order,
            (SELECT max(f.poid) FROM order_figures f ${ofProduct}) AS latest_poid,
            (SELECT max(f.poid) FROM order_figures f JOIN tblpurchaseorder o ON o.poid = f.poid
@@ -170,5 +172,5 @@ export const STOCK = 'temp.lookup_stock';
 /** Statements that take the Stock tab's snapshot afresh (see LookupCache). */
 export const STOCK_STATEMENTS = [
   `DROP TABLE IF EXISTS ${STOCK}`,
-  `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
+  `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false, PRODUCT_SOLD)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
 ];

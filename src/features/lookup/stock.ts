@@ -3,6 +3,7 @@ import type { DeliveryRow, OrderRow, ProductRow, SaleRow } from '../../data/sche
 import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { lookupCache } from './cache';
 import { Conditions, ORDER_CTES, STOCK, stockFiguresSql } from './sql';
+import { PRODUCT_SOLD } from './sold';
 
 /** 2 out (on hand zero or less), 1 low (below a set minimum), 0 neither. */
 export type StockStatus = 0 | 1 | 2;
@@ -121,8 +122,8 @@ export interface ProductSale extends Pick<SaleRow, 'saleid' | 'saledate' | 'sale
 export const DETAIL_SALES_LIMIT = 200;
 
 export async function loadProductDetail(db: Database, productid: SqlValue, today: string, limit = DETAIL_SALES_LIMIT): Promise<ProductDetail | null> {
-  await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
-  const product = await db.first<StockLine>(stockFiguresSql(true), [productid]);
+  await lookupCache(db).current('lookup_product_sold', 'lookup_order_figures');
+  const product = await db.first<StockLine>(stockFiguresSql(true, PRODUCT_SOLD), [productid]);
   if (!product) return null;
   const orders = await db.select<ProductOrder>(
     `WITH ${ORDER_CTES}
