@@ -340,11 +340,15 @@ export class AppSession extends BrowserSession {
   }
 }
 
-/** Resolves once every dashboard tile's picture button is visible. */
+/**
+ * Resolves once every dashboard tile's picture button is visible, on the app's own page (not on
+ * the plain copy index.html draws before the app's code runs).
+ */
 export async function waitForTiles(page: Page, timeout = 30_000): Promise<void> {
   for (const caption of TILE_CAPTIONS) {
     await page.getByRole('button', { name: caption, exact: true }).waitFor({ state: 'visible', timeout });
   }
+  await page.locator('[data-home-shell]').waitFor({ state: 'detached', timeout });
 }
 
 /** Starts the app on a phone-sized Chromium and waits for the dashboard. */
