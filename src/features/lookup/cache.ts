@@ -6,7 +6,7 @@
  * What it holds is declared once, in TABLES: each table's name, the file's tables it is made
  * from, the cached tables it reads, and the statements that take it. The stepped tables (what
  * has been sold per product and customer, sold.ts; the money screen's sums per month,
- * money/monthcache.ts) are taken once, a slice of the sales at a time, and kept current from
+ * money/monthcache.ts; the Sales tab's sums, salesums.ts) are taken once, a slice of the sales at a time, and kept current from
  * then on by TEMP triggers on the sales.
  *
  * The idle preparation after the data opens (`prepare`) is background work: its requests run
@@ -25,11 +25,12 @@ import { TABLE_NAMES, type TableName } from '../../data/schema';
 import { ORDER_STATEMENTS, STOCK_STATEMENTS, textStatements } from './sql';
 import { MONTHS_STEP, stepMonths } from '../money/monthcache';
 import { PRODUCT_SOLD_STEP, SOLD_STEP, stepProductSold, stepSold } from './sold';
+import { stepSums, SUMS_STEP } from './salesums';
 
 /** The tables taken whole, afresh once one of their sources was written. */
 export type TakenTable = 'lookup_product_text' | 'lookup_user_text' | 'lookup_order_text' | 'lookup_order_figures' | 'lookup_stock';
 /** The tables taken a slice of the sales at a time, then kept current by triggers. */
-export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months';
+export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months' | 'lookup_sums';
 /** Every table of the cache. */
 export type CachedTable = TakenTable | SteppedTable;
 
@@ -38,6 +39,7 @@ const STEPPED: { readonly [T in SteppedTable]: { step: (db: Database, sales: num
   lookup_product_sold: { step: stepProductSold, idleStep: PRODUCT_SOLD_STEP },
   lookup_sold: { step: stepSold, idleStep: SOLD_STEP },
   money_months: { step: stepMonths, idleStep: MONTHS_STEP },
+  lookup_sums: { step: stepSums, idleStep: SUMS_STEP },
 };
 
 function isStepped(table: CachedTable): table is SteppedTable {
@@ -176,7 +178,8 @@ export class LookupCache {
    * The idle preparation, as background work, each request a small step: what was sold per
    * product, then the Stock tab's figures (and the tables they read, a batch each), which every
    * list of stock starts from; then the sums per product and customer (the Sales tab's totals,
-   * a partner's page) and the money screen's month sums. Settles once the Stock figures are
+   * a partner's page), the money screen's month sums and the Sales tab's sums per customer and
+   * day (salesums.ts). Settles once the Stock figures are
    * there; the rest goes on in the background too, so that a look-up opened meanwhile waits for
    * one step of it.
    */
@@ -189,6 +192,7 @@ export class LookupCache {
       .then(async () => {
         await this.stepped('lookup_sold', STEPPED.lookup_sold.idleStep);
         await this.stepped('money_months', STEPPED.money_months.idleStep);
+        await this.stepped('lookup_sums', STEPPED.lookup_sums.idleStep);
       })
       .catch(() => undefined);
     return stock;

@@ -40,7 +40,7 @@ const MIN_KEY = '-9223372036854775808';
 type Key = 'productid' | 'userid';
 
 /** The statements of one table of sums over the sales, keyed by `keys` (see the file's comment). */
-function soldTable(name: string, keys: readonly Key[]) {
+function soldTable(name: string, keys: readonly Key[], indexes: readonly string[] = []) {
   const progress = `${name}_progress`;
   /**
    * The progress row: every sale with a key up to `done` is counted; `complete` once all are.
@@ -61,6 +61,7 @@ function soldTable(name: string, keys: readonly Key[]) {
   const setup = [
     `CREATE TEMP TABLE IF NOT EXISTS ${name} (${keys.map((k) => `${k} INTEGER NOT NULL`).join(', ')}, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
        PRIMARY KEY (${columns})) WITHOUT ROWID`,
+    ...indexes.map((sql) => `CREATE INDEX IF NOT EXISTS ${sql}`),
     `CREATE TEMP TABLE IF NOT EXISTS ${progress} (done INTEGER, complete INTEGER NOT NULL)`,
     `INSERT INTO temp.${progress} SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${progress})`,
     `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_added AFTER INSERT ON main.tblstockout BEGIN ${add('new')} END`,
@@ -96,7 +97,8 @@ function soldTable(name: string, keys: readonly Key[]) {
   };
 }
 
-const stepPairs = soldTable('lookup_sold', ['productid', 'userid']);
+// By customer too: the pairs of some customers without reading every pair (the Sales tab's search totals).
+const stepPairs = soldTable('lookup_sold', ['productid', 'userid'], ['temp.lookup_sold_by_user ON lookup_sold (userid)']);
 const stepProducts = soldTable('lookup_product_sold', ['productid']);
 
 /** Takes one more slice of the sales into the pairs' table; whether every sale is now counted. */

@@ -1,0 +1,114 @@
+/**
+ * The sales summed three ways, kept in SQLite's TEMP schema for the life of the connection: per
+ * product, per customer, and per sale day and warranty day. The Sales tab's totals add these
+ * up instead of reading every sale: a search's totals from the products and customers it
+ * matches, a date range's or the warranty filter's from the days (a shop has a few thousand of
+ * those, and a million sales).
+ *
+ * Taken and kept as the sold table is (see sold.ts): a slice of the sales at a time, while idle,
+ * by the look-up cache, and from then on changed by TEMP triggers inside each write's own
+ * transaction, counting only sales already taken.
+ *
+ * A missing product or customer key is kept as '' (key columns cannot hold NULL); like NULL, it
+ * matches no product or partner. A day is the first ten characters of the stored date, which
+ * compares with a whole day ("yyyy-MM-dd") exactly as the stored text does; whether there was a
+ * date at all is kept beside it, since a missing date passes no date filter while '' passes one
+ * that only bounds the range from above.
+ */
+import type { Database } from '../../platform/sqlite/database';
+
+export const SUMS_BY_PRODUCT = 'temp.lookup_sums_product';
+export const SUMS_BY_USER = 'temp.lookup_sums_user';
+export const SUMS_BY_DAYS = 'temp.lookup_sums_days';
+
+/** Sales taken per idle step: like the sold table's, about 5 ms of the worker's time at full speed. */
+export const SUMS_STEP = 2_000;
+
+const MIN_KEY = '-9223372036854775808';
+
+interface Sums {
+  table: string;
+  columns: readonly string[];
+  /** The key of the sale whose columns are `row` ('new.', 'old.' or '' in a slice). */
+  key: (row: string) => string[];
+}
+
+const day = (column: string) => [`(${column} IS NOT NULL)`, `coalesce(substr(${column}, 1, 10), '')`];
+
+const SUMS: readonly Sums[] = [
+  { table: 'lookup_sums_product', columns: ['productid'], key: (r) => [`coalesce(${r}productid, '')`] },
+  { table: 'lookup_sums_user', columns: ['userid'], key: (r) => [`coalesce(${r}userid, '')`] },
+  {
+    table: 'lookup_sums_days',
+    columns: ['dated', 'saleday', 'warranted', 'warrantyday'],
+    key: (r) => [...day(`${r}saledate`), ...day(`${r}warrantydate`)],
+  },
+];
+
+const COUNTED = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= done FROM lookup_sums_progress)`;
+
+const ADD = (s: Sums) =>
+  `INSERT INTO ${s.table} (${s.columns.join(', ')}, sales, qty, amount)
+   VALUES (${s.key('new.').join(', ')}, 1, coalesce(new.saleqty, 0), coalesce(new.saleprice * new.saleqty, 0.0))
+   ON CONFLICT (${s.columns.join(', ')}) DO UPDATE SET sales = sales + 1, qty = qty + excluded.qty, amount = amount + excluded.amount;`;
+
+const SAME = (s: Sums) => {
+  const key = s.key('old.');
+  return s.columns.map((c, i) => `${c} = ${key[i]}`).join(' AND ');
+};
+
+const TAKE_AWAY = (s: Sums) =>
+  `UPDATE ${s.table} SET sales = sales - 1, qty = qty - coalesce(old.saleqty, 0), amount = amount - coalesce(old.saleprice * old.saleqty, 0.0)
+   WHERE ${SAME(s)};
+   DELETE FROM ${s.table} WHERE ${SAME(s)} AND sales <= 0;`;
+
+const SETUP = [
+  ...SUMS.map(
+    (s) => `CREATE TEMP TABLE IF NOT EXISTS ${s.table} (${s.columns.map((c) => `${c} NOT NULL`).join(', ')},
+      sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL, PRIMARY KEY (${s.columns.join(', ')})) WITHOUT ROWID`,
+  ),
+  'CREATE TEMP TABLE IF NOT EXISTS lookup_sums_progress (done INTEGER, complete INTEGER NOT NULL)',
+  'INSERT INTO temp.lookup_sums_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.lookup_sums_progress)',
+  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_added AFTER INSERT ON main.tblstockout WHEN ${COUNTED('new')}
+   BEGIN ${SUMS.map(ADD).join(' ')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_removed AFTER DELETE ON main.tblstockout WHEN ${COUNTED('old')}
+   BEGIN ${SUMS.map(TAKE_AWAY).join(' ')} END`,
+  // Old and new are each counted or not on their own: a key moved past what is taken so far
+  // takes the sale away now and counts it again when its slice comes.
+  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_changed_old AFTER UPDATE OF saleid, productid, userid, saledate, saleprice, saleqty, warrantydate
+   ON main.tblstockout WHEN ${COUNTED('old')} BEGIN ${SUMS.map(TAKE_AWAY).join(' ')} END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_changed_new AFTER UPDATE OF saleid, productid, userid, saledate, saleprice, saleqty, warrantydate
+   ON main.tblstockout WHEN ${COUNTED('new')} BEGIN ${SUMS.map(ADD).join(' ')} END`,
+];
+
+/** The next sales not yet taken, in key order. */
+const NEXT_SLICE = (columns: string) =>
+  `SELECT ${columns} FROM tblstockout
+   WHERE saleid >= coalesce((SELECT done + 1 FROM temp.lookup_sums_progress), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.lookup_sums_progress)
+   ORDER BY saleid LIMIT ?1`;
+
+const TAKE_SLICE = (s: Sums) => {
+  const key = s.key('');
+  return `INSERT INTO temp.${s.table} (${s.columns.join(', ')}, sales, qty, amount)
+  SELECT ${key.join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
+  FROM (${NEXT_SLICE('productid, userid, saledate, warrantydate, saleqty, saleprice')}) WHERE true GROUP BY ${key.map((_, i) => i + 1).join(', ')}
+  ON CONFLICT (${s.columns.join(', ')}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
+};
+
+const MARK_SLICE = `UPDATE temp.lookup_sums_progress SET (done, complete) =
+  (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
+  WHERE NOT complete`;
+
+/**
+ * Takes one more slice of the sales into the three tables (setting them up first where the
+ * connection has none). Gives whether every sale is now counted.
+ */
+export async function stepSums(db: Database, step = SUMS_STEP): Promise<boolean> {
+  const batch = db.batch();
+  for (const sql of SETUP) batch.execute(sql);
+  for (const s of SUMS) batch.execute(TAKE_SLICE(s), [step]);
+  batch.execute(MARK_SLICE, [step]);
+  await batch.commit();
+  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.lookup_sums_progress');
+  return progress?.complete === 1;
+}
