@@ -4,6 +4,7 @@ import type { Database, Row, SqlInt, SqlValue } from '../../platform/sqlite/data
 import { addDays, format, parse } from 'date-fns';
 import { lookupCache } from './cache';
 import { SOLD } from './sold';
+import { SUMS_BY_DAYS, SUMS_BY_PRODUCT, SUMS_BY_USER } from './salesums';
 import { Conditions, matchesText, textTable, warrantyStatus } from './sql';
 import { textKey } from './text';
 
@@ -67,30 +68,98 @@ const SALE_COLUMNS = (status: string) => `s.saleid, s.saledate, s.productid, s.u
   s.saleprice * s.saleqty AS amount, s.warrantydate, ${status} AS warranty,
   p.itemcode, p.itemname, p.itembarcode, u.name AS customer`;
 
+interface SumsRow {
+  n: SqlInt;
+  qty: SqlInt;
+  amount: number;
+}
+
+/** The number of sales, their quantity and amount, over rows of sums (`alias`). */
+const SUMMED = (alias: string) => `coalesce(sum(${alias}.sales), 0) AS n, coalesce(sum(${alias}.qty), 0) AS qty, total(${alias}.amount) AS amount`;
+
+function totalsOf(row: SumsRow | undefined): SalesTotals {
+  return { sales: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0), amount: Number(row?.amount ?? 0) };
+}
+
 const SALE_JOINS = 'tblstockout s LEFT JOIN tblproduct p ON p.productid = s.productid LEFT JOIN tbluser u ON u.userid = s.userid';
 
 export class SalesQueries {
   constructor(private readonly db: Database) {}
 
   refresh(): Promise<void> {
-    return lookupCache(this.db).current('lookup_sold', 'lookup_product_text', 'lookup_user_text');
+    return lookupCache(this.db).current('lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text');
   }
 
   /**
-   * Without a date or warranty filter, the sums of the sold table's pairs (see sold.ts), whose
-   * key columns the conditions name as they name the sales'; with one, a pass over the sales.
+   * Added up from sums kept per product, customer and day (see salesums.ts and sold.ts) where
+   * the filters allow, so that no keystroke or chip reads every sale:
+   * - a date range or the warranty filter alone (or nothing): the days' sums;
+   * - a search alone: the sums of the products and customers it matches (see searchTotals);
+   * - a product or customer chosen, no dates: the sold table's pairs;
+   * - anything else: a pass over the sales.
    */
   async totals(q: SalesQuery, today: string): Promise<SalesTotals> {
+    const searching = textKey(q.search) !== '';
+    const dated = q.from !== null || q.to !== null || q.underWarranty;
+    const chosen = q.customerId !== null || q.productId !== null;
+    if (!chosen && !searching) return this.dayTotals(q, today);
+    if (!chosen && !dated) return this.searchTotals(textKey(q.search));
     const c = salesConditions(q, today);
-    const byPairs = q.from === null && q.to === null && !q.underWarranty;
-    await lookupCache(this.db).ready(...(byPairs ? (['lookup_sold'] as const) : []), ...searchedIn(q));
-    const row = await this.db.first<{ n: SqlInt; qty: SqlInt; amount: number }>(
-      byPairs
-        ? `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.qty), 0) AS qty, total(s.amount) AS amount FROM ${SOLD} s ${c.sql}`
-        : `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`,
-      c.args,
+    await lookupCache(this.db).ready(...(dated ? [] : (['lookup_sold'] as const)), ...searchedIn(q));
+    return totalsOf(
+      await this.db.first<SumsRow>(
+        dated
+          ? `SELECT count(*) AS n, coalesce(sum(s.saleqty), 0) AS qty, total(s.saleprice * s.saleqty) AS amount FROM tblstockout s ${c.sql}`
+          : `SELECT coalesce(sum(s.sales), 0) AS n, coalesce(sum(s.qty), 0) AS qty, total(s.amount) AS amount FROM ${SOLD} s ${c.sql}`,
+        c.args,
+      ),
     );
-    return { sales: Number(row?.n ?? 0), quantity: Number(row?.qty ?? 0), amount: Number(row?.amount ?? 0) };
+  }
+
+  /** The days' sums whose sale day and warranty day pass the filters (the same tests the sales get). */
+  private async dayTotals(q: SalesQuery, today: string): Promise<SalesTotals> {
+    const c = new Conditions();
+    if (q.from) c.add('d.dated AND d.saleday >= ?', q.from);
+    if (q.to) c.add('d.dated AND d.saleday < ?', nextDay(q.to));
+    if (q.underWarranty) c.add('d.warranted AND d.warrantyday >= ?', today);
+    await lookupCache(this.db).ready('lookup_sums');
+    return totalsOf(await this.db.first<SumsRow>(`SELECT ${SUMMED('d')} FROM ${SUMS_BY_DAYS} d ${c.sql}`, c.args));
+  }
+
+  /**
+   * A search's totals: the sales whose product (in the set P) or customer (in U) matches, read
+   * from whichever side has the fewest sales, never pair by pair over every sale. Each way adds
+   * the sums of one side and the pairs of the other that it misses, or takes from everything
+   * the pairs that match neither:
+   * - P's pairs: U's sums, plus P's pairs whose customer is not in U;
+   * - U's pairs: P's sums, plus U's pairs whose product is not in P;
+   * - the other products' pairs: everything, less those whose customer is not in U;
+   * - the other customers' pairs: everything, less those whose product is not in P.
+   * (A side matched by nothing costs nothing: its pairs are none.)
+   */
+  private async searchTotals(needle: string): Promise<SalesTotals> {
+    await lookupCache(this.db).ready('lookup_sums', 'lookup_sold', 'lookup_product_text', 'lookup_user_text');
+    const inP = (column: string) => `${column} IN (SELECT id FROM ${textTable('products')} WHERE instr(haystack, ?1) > 0)`;
+    const inU = (column: string) => `${column} IN (SELECT id FROM ${textTable('users')} WHERE instr(haystack, ?1) > 0)`;
+    const sides = await this.db.first<{ p: SqlInt; u: SqlInt; all: SqlInt }>(
+      `SELECT (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_PRODUCT} WHERE ${inP('productid')}) AS p,
+              (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_USER} WHERE ${inU('userid')}) AS u,
+              (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_PRODUCT}) AS "all"`,
+      [needle],
+    );
+    const [p, u, all] = [Number(sides?.p ?? 0), Number(sides?.u ?? 0), Number(sides?.all ?? 0)];
+    const ofProducts = (where: string) => `SELECT ${SUMMED('s')} FROM ${SUMS_BY_PRODUCT} k JOIN ${SOLD} s ON s.productid = k.productid WHERE ${where}`;
+    const ofUsers = (where: string) => `SELECT ${SUMMED('s')} FROM ${SUMS_BY_USER} k JOIN ${SOLD} s ON s.userid = k.userid WHERE ${where}`;
+    const plus = (a: string, b: string) => `SELECT a.n + b.n AS n, a.qty + b.qty AS qty, a.amount + b.amount AS amount FROM (${a}) a, (${b}) b`;
+    const less = (b: string) => `SELECT a.n - b.n AS n, a.qty - b.qty AS qty, a.amount - b.amount AS amount FROM (SELECT ${SUMMED('k')} FROM ${SUMS_BY_PRODUCT} k) a, (${b}) b`;
+    const ways: Array<[cost: number, sql: string]> = [
+      [p, plus(`SELECT ${SUMMED('k')} FROM ${SUMS_BY_USER} k WHERE ${inU('k.userid')}`, ofProducts(`${inP('k.productid')} AND NOT ${inU('s.userid')}`))],
+      [u, plus(`SELECT ${SUMMED('k')} FROM ${SUMS_BY_PRODUCT} k WHERE ${inP('k.productid')}`, ofUsers(`${inU('k.userid')} AND NOT ${inP('s.productid')}`))],
+      [all - p, less(ofProducts(`NOT ${inP('k.productid')} AND NOT ${inU('s.userid')}`))],
+      [all - u, less(ofUsers(`NOT ${inU('k.userid')} AND NOT ${inP('s.productid')}`))],
+    ];
+    const [, sql] = ways.reduce((best, way) => (way[0] < best[0] ? way : best));
+    return totalsOf(await this.db.first<SumsRow>(sql, [needle]));
   }
 
   /** Newest entered first (by key, which SQLite walks backwards without sorting). */
