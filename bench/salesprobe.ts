@@ -15,7 +15,7 @@ const file = process.argv[2] ?? '.bench/db/sales-100000.db';
 const files = new MemoryFiles(new Map([['/documents/stock.db', new Uint8Array(readFileSync(file))]]));
 const db = await openTestDatabase(files);
 const cache = lookupCache(db);
-let t = performance.now();
+const t = performance.now();
 await cache.current('lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text', 'lookup_order_figures', 'lookup_stock');
 console.log(`cache taken: ${(performance.now() - t).toFixed(0)} ms`);
 
