@@ -16,7 +16,7 @@ const files = new MemoryFiles(new Map([['/documents/stock.db', new Uint8Array(re
 const db = await openTestDatabase(files);
 const cache = lookupCache(db);
 const t = performance.now();
-await cache.current('lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text', 'lookup_order_figures', 'lookup_stock');
+await cache.current('lookup_product_sold', 'lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text', 'lookup_order_figures', 'lookup_stock');
 console.log(`cache taken: ${(performance.now() - t).toFixed(0)} ms`);
 
 const today = '2026-12-21';

@@ -3,8 +3,8 @@ import type { PartnerRow, ProductRow, SaleRow } from '../../data/schema';
 import type { Database, Row, SqlInt, SqlValue } from '../../platform/sqlite/database';
 import { addDays, format, parse } from 'date-fns';
 import { lookupCache } from './cache';
-import { SOLD } from './sold';
-import { SUMS_BY_DAYS, SUMS_BY_PRODUCT, SUMS_BY_USER } from './salesums';
+import { PRODUCT_SOLD, SOLD } from './sold';
+import { SUMS_BY_DAYS, SUMS_BY_USER } from './salesums';
 import { Conditions, matchesText, textTable, warrantyStatus } from './sql';
 import { textKey } from './text';
 
@@ -87,7 +87,7 @@ export class SalesQueries {
   constructor(private readonly db: Database) {}
 
   refresh(): Promise<void> {
-    return lookupCache(this.db).current('lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text');
+    return lookupCache(this.db).current('lookup_product_sold', 'lookup_sold', 'lookup_sums', 'lookup_product_text', 'lookup_user_text');
   }
 
   /**
@@ -138,23 +138,23 @@ export class SalesQueries {
    * (A side matched by nothing costs nothing: its pairs are none.)
    */
   private async searchTotals(needle: string): Promise<SalesTotals> {
-    await lookupCache(this.db).ready('lookup_sums', 'lookup_sold', 'lookup_product_text', 'lookup_user_text');
+    await lookupCache(this.db).ready('lookup_product_sold', 'lookup_sums', 'lookup_sold', 'lookup_product_text', 'lookup_user_text');
     const inP = (column: string) => `${column} IN (SELECT id FROM ${textTable('products')} WHERE instr(haystack, ?1) > 0)`;
     const inU = (column: string) => `${column} IN (SELECT id FROM ${textTable('users')} WHERE instr(haystack, ?1) > 0)`;
     const sides = await this.db.first<{ p: SqlInt; u: SqlInt; all: SqlInt }>(
-      `SELECT (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_PRODUCT} WHERE ${inP('productid')}) AS p,
+      `SELECT (SELECT coalesce(sum(sales), 0) FROM ${PRODUCT_SOLD} WHERE ${inP('productid')}) AS p,
               (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_USER} WHERE ${inU('userid')}) AS u,
-              (SELECT coalesce(sum(sales), 0) FROM ${SUMS_BY_PRODUCT}) AS "all"`,
+              (SELECT coalesce(sum(sales), 0) FROM ${PRODUCT_SOLD}) AS "all"`,
       [needle],
     );
     const [p, u, all] = [Number(sides?.p ?? 0), Number(sides?.u ?? 0), Number(sides?.all ?? 0)];
-    const ofProducts = (where: string) => `SELECT ${SUMMED('s')} FROM ${SUMS_BY_PRODUCT} k JOIN ${SOLD} s ON s.productid = k.productid WHERE ${where}`;
+    const ofProducts = (where: string) => `SELECT ${SUMMED('s')} FROM ${PRODUCT_SOLD} k JOIN ${SOLD} s ON s.productid = k.productid WHERE ${where}`;
     const ofUsers = (where: string) => `SELECT ${SUMMED('s')} FROM ${SUMS_BY_USER} k JOIN ${SOLD} s ON s.userid = k.userid WHERE ${where}`;
     const plus = (a: string, b: string) => `SELECT a.n + b.n AS n, a.qty + b.qty AS qty, a.amount + b.amount AS amount FROM (${a}) a, (${b}) b`;
-    const less = (b: string) => `SELECT a.n - b.n AS n, a.qty - b.qty AS qty, a.amount - b.amount AS amount FROM (SELECT ${SUMMED('k')} FROM ${SUMS_BY_PRODUCT} k) a, (${b}) b`;
+    const less = (b: string) => `SELECT a.n - b.n AS n, a.qty - b.qty AS qty, a.amount - b.amount AS amount FROM (SELECT ${SUMMED('k')} FROM ${PRODUCT_SOLD} k) a, (${b}) b`;
     const ways: Array<[cost: number, sql: string]> = [
       [p, plus(`SELECT ${SUMMED('k')} FROM ${SUMS_BY_USER} k WHERE ${inU('k.userid')}`, ofProducts(`${inP('k.productid')} AND NOT ${inU('s.userid')}`))],
-      [u, plus(`SELECT ${SUMMED('k')} FROM ${SUMS_BY_PRODUCT} k WHERE ${inP('k.productid')}`, ofUsers(`${inU('k.userid')} AND NOT ${inP('s.productid')}`))],
+      [u, plus(`SELECT ${SUMMED('k')} FROM ${PRODUCT_SOLD} k WHERE ${inP('k.productid')}`, ofUsers(`${inU('k.userid')} AND NOT ${inP('s.productid')}`))],
       [all - p, less(ofProducts(`NOT ${inP('k.productid')} AND NOT ${inU('s.userid')}`))],
       [all - u, less(ofUsers(`NOT ${inU('k.userid')} AND NOT ${inP('s.productid')}`))],
     ];

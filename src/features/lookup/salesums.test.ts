@@ -24,11 +24,10 @@ async function expectAgreement(q: SalesQueries, query: SalesQuery): Promise<void
   expect({ ...kept, amount: kept.amount.toFixed(6) }, JSON.stringify(query)).toEqual({ ...full, amount: full.amount.toFixed(6) });
 }
 
-/** The three tables of sums, and the same sums grouped afresh from the sales. */
+/** The tables of sums, and the same sums grouped afresh from the sales. */
 async function bothSums(db: Database): Promise<[unknown[], unknown[]]> {
   const rows = async (sql: string) => (await db.rawQuery(sql)).map((r) => [...r.values()]);
   const keys: Array<[key: string, table: string, width: number]> = [
-    ["coalesce(productid, '')", 'temp.lookup_sums_product', 1],
     ["coalesce(userid, '')", 'temp.lookup_sums_user', 1],
     ["saledate IS NOT NULL, coalesce(substr(saledate, 1, 10), ''), warrantydate IS NOT NULL, coalesce(substr(warrantydate, 1, 10), '')", 'temp.lookup_sums_days', 4],
   ];
@@ -76,6 +75,8 @@ describe("the Sales tab's totals from kept sums", () => {
         }
       }
     await q.refresh();
+    // The needles between them take each of the search's four ways ('pencil': the customers'
+    // side, matched by none; 'red': the products' pairs; 'e': the other products'; 'l': the other customers').
     const queries: SalesQuery[] = [
       NO_SALES_FILTER,
       ...['pencil', 'red', 'blue', 'e', 'l', 'a', 'example', '07', 'p-', 'zzz', 'o'].map((search) => ({ ...NO_SALES_FILTER, search })),

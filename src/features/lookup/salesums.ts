@@ -1,9 +1,9 @@
 /**
- * The sales summed three ways, kept in SQLite's TEMP schema for the life of the connection: per
- * product, per customer, and per sale day and warranty day. The Sales tab's totals add these
- * up instead of reading every sale: a search's totals from the products and customers it
- * matches, a date range's or the warranty filter's from the days (a shop has a few thousand of
- * those, and a million sales).
+ * The sales summed two more ways than sold.ts sums them, kept in SQLite's TEMP schema for the
+ * life of the connection: per customer, and per sale day and warranty day. The Sales tab's
+ * totals add these up instead of reading every sale: a search's totals from the products and
+ * customers it matches (with sold.ts's per product and per pair), a date range's or the
+ * warranty filter's from the days (a shop has a few thousand of those, and a million sales).
  *
  * Taken and kept as the sold table is (see sold.ts): a slice of the sales at a time, while idle,
  * by the look-up cache, and from then on changed by TEMP triggers inside each write's own
@@ -17,7 +17,6 @@
  */
 import type { Database } from '../../platform/sqlite/database';
 
-export const SUMS_BY_PRODUCT = 'temp.lookup_sums_product';
 export const SUMS_BY_USER = 'temp.lookup_sums_user';
 export const SUMS_BY_DAYS = 'temp.lookup_sums_days';
 
@@ -36,7 +35,6 @@ interface Sums {
 const day = (column: string) => [`(${column} IS NOT NULL)`, `coalesce(substr(${column}, 1, 10), '')`];
 
 const SUMS: readonly Sums[] = [
-  { table: 'lookup_sums_product', columns: ['productid'], key: (r) => [`coalesce(${r}productid, '')`] },
   { table: 'lookup_sums_user', columns: ['userid'], key: (r) => [`coalesce(${r}userid, '')`] },
   {
     table: 'lookup_sums_days',
@@ -100,7 +98,7 @@ const MARK_SLICE = `UPDATE temp.lookup_sums_progress SET (done, complete) =
   WHERE NOT complete`;
 
 /**
- * Takes one more slice of the sales into the three tables (setting them up first where the
+ * Takes one more slice of the sales into both tables (setting them up first where the
  * connection has none). Gives whether every sale is now counted.
  */
 export async function stepSums(db: Database, step = SUMS_STEP): Promise<boolean> {
