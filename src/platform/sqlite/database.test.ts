@@ -183,11 +183,12 @@ describe('a query result kept in the worker', () => {
     // Written after the query ended: the kept rows do not change.
     await db.execute("UPDATE t SET a = 'changed'");
     await db.insert('t', new Map([['a', 'late']]));
+    await kept.whenComplete();
     expect(kept.length).toBe(600);
-    // Only the window that holds the rows asked for comes over.
+    // The first window comes with the open; of the others only the one that holds the rows asked for.
     await kept.load(300, 320);
-    expect([kept.rowAt(100), kept.rowAt(520)]).toEqual([undefined, undefined]);
-    expect(entries([kept.rowAt(256)!, kept.rowAt(511)!])).toEqual([expected[256], expected[511]]);
+    expect(kept.rowAt(520)).toBeUndefined();
+    expect(entries([kept.rowAt(100)!, kept.rowAt(256)!, kept.rowAt(511)!])).toEqual([expected[100], expected[256], expected[511]]);
     expect(entries(await kept.readAll())).toEqual(expected);
   });
 

@@ -116,11 +116,15 @@ export class Database {
   }
 
   /**
-   * Runs a query to its end and keeps its rows in the worker; they are read a window at a time
-   * (a report over a million sales never crosses to the page whole). Close it when done.
+   * Starts a query whose rows are kept in the worker; they are read a window at a time (a report
+   * over a million sales never crosses to the page whole). It answers with the first window while
+   * the worker keeps the rest in the background (see ResultSet). `key`, a result column that is
+   * unique and never null, lets the worker keep the rows faster, in that column's order. Close it
+   * when done.
    */
-  async openResultSet(sql: string, args: SqlValue[] = []): Promise<ResultSet> {
-    return new ResultSet(this.requests, await this.requests.request({ op: 'openResultSet', sql, bind: args }));
+  async openResultSet(sql: string, args: SqlValue[] = [], key?: string): Promise<ResultSet> {
+    const request = key === undefined ? { op: 'openResultSet' as const, sql, bind: args } : { op: 'openResultSet' as const, sql, bind: args, key };
+    return new ResultSet(this.requests, await this.requests.request(request));
   }
 
   /** Runs one statement for its effect. */

@@ -22,6 +22,17 @@ export interface SqliteDriver {
   run(sql: string, bind: readonly SqlValue[]): number | bigint;
   /** The names of a statement's result columns, in order, without running it. */
   columnNames(sql: string): string[];
+  /**
+   * Whether running the statement leaves the database as it is (SQLite's own judgement: a
+   * SELECT, most PRAGMA reads), without running it.
+   */
+  isReadOnly(sql: string): boolean;
+  /**
+   * A query stepped a few rows at a time, each row inserted as it comes by `insertSql` (one
+   * parameter a result column), values as they are: a large result kept in a table without a
+   * pause as long as the whole query. Close it when done, or before any write on the connection.
+   */
+  copyRows(selectSql: string, bind: readonly SqlValue[], insertSql: string): RowCopy;
   /** False while a transaction is open on the connection. */
   isAutocommit(): boolean;
   /** A consistent image of the whole database file, taken through SQLite. */
@@ -40,6 +51,16 @@ export interface SqliteDriver {
   deleteFile(path: string): Promise<void>;
   /** The names of the stored files. */
   fileNames(): string[];
+}
+
+/** A query under way whose rows go into a table (see SqliteDriver.copyRows). */
+export interface RowCopy {
+  /** Copies up to `rows` more rows; answers how many it copied (fewer once the query has ended). */
+  copy(rows: number): number;
+  /** The query has given its last row. */
+  readonly done: boolean;
+  /** Lets both statements go; the rows copied stay. */
+  close(): void;
 }
 
 /** Where the data is kept: the private file system, IndexedDB (a slower fallback), or memory (tests). */

@@ -36,12 +36,17 @@ export interface RequestBodies {
   /** Statements run in order as one unit: all of them take effect, or none. */
   batch: { statements: Statement[] };
   /**
-   * Runs a query to its end and keeps its rows in the worker (see ResultSet); answers with the
-   * set's id, its row count and the query's column names.
+   * Starts a query whose rows are kept in the worker (see ResultSet); answers as soon as the
+   * first window of rows is kept, with the set's id, the query's column names, those rows and
+   * how many are kept so far. The rest are kept in background steps. `key` names a result
+   * column that is unique and never null and in whose ascending order the rows may come: the
+   * steps are then SQLite's alone (see KeyedCopy in server.ts), and the rows come in that order.
    */
-  openResultSet: { sql: string; bind: SqlValue[] };
-  /** Rows [from, to) of a kept result, in the query's order. */
+  openResultSet: { sql: string; bind: SqlValue[]; key?: string };
+  /** Rows [from, to) of a kept result, in the query's order, with how far the set has come. */
   readResultSet: { id: number; from: number; to: number };
+  /** How many rows of a kept result are kept so far, and whether that is all of them. */
+  resultSetLength: { id: number };
   /** Lets a kept result go. */
   closeResultSet: { id: number };
   /** A consistent image of the database file. */
@@ -96,10 +101,26 @@ export type Op = keyof RequestBodies;
 export type RequestOf<K extends Op> = { op: K } & RequestBodies[K];
 export type Request = { [K in Op]: RequestOf<K> }[Op];
 
-export interface ResultSetInfo {
-  id: number;
+/** Rows a kept result reads at a time: the page's window, and what the open answers with. */
+export const RESULT_WINDOW = 256;
+
+/** How far a kept result has come. */
+export interface ResultSetProgress {
+  /** Rows kept so far, numbered from 0 in the query's order; later rows only add to them. */
   length: number;
+  /** The query has ended: `length` is the result's length. */
+  complete: boolean;
+}
+
+export interface ResultSetInfo extends ResultSetProgress {
+  id: number;
   columns: string[];
+  /** Rows [0, RESULT_WINDOW) (fewer when the result is shorter). */
+  first: PackedRows;
+}
+
+export interface ResultSetWindow extends ResultSetProgress {
+  rows: PackedRows;
 }
 
 export interface ResultOf {
@@ -109,7 +130,8 @@ export interface ResultOf {
   run: number | bigint;
   batch: null;
   openResultSet: ResultSetInfo;
-  readResultSet: PackedRows;
+  readResultSet: ResultSetWindow;
+  resultSetLength: ResultSetProgress;
   closeResultSet: null;
   export: Uint8Array;
   import: null;

@@ -5,16 +5,28 @@
  *
  * Two queues: the user's requests run in arrival order; background requests (work the app does
  * for later: the look-up's working tables taken while idle) run in arrival order too, but only
- * when no user request waits. Before each background request the server lets the messages that
+ * when no user request waits (and no kept result is still being copied, see ResultSets). Before each background request the server lets the messages that
  * arrived meanwhile in, so a tap's request waits behind at most the one background step under
  * way. A background request must be whole on its own (a batch, never half a transaction), since
  * user requests may run between two of them.
  */
-import { SOLE_OWNER, type Ownership, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
+import { SOLE_OWNER, type Ownership, type RowCopy, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import { FileWork } from './filework';
 import type { ImageInspector } from './inspect';
 import type { PackedRows } from './packed';
-import { CHANGE_COUNT_ERROR, type Op, type Priority, type RequestOf, type ResultOf, type ResultSetInfo, type Statement } from './protocol';
+import {
+  CHANGE_COUNT_ERROR,
+  RESULT_WINDOW,
+  type Op,
+  type Priority,
+  type Request,
+  type RequestOf,
+  type ResultOf,
+  type ResultSetInfo,
+  type ResultSetProgress,
+  type ResultSetWindow,
+  type Statement,
+} from './protocol';
 import { rowsOf } from './rows';
 
 /** One handler a request kind; answering with the wrong type for a kind does not compile. */
@@ -57,7 +69,12 @@ export class DatabaseServer {
     this.running = true;
     try {
       for (;;) {
-        if (this.queues.user.length === 0 && this.queues.background.length > 0) await yieldToEvents();
+        if (this.queues.user.length === 0 && (this.queues.background.length > 0 || this.resultSets.pending)) await yieldToEvents();
+        // A kept result still being copied goes on after the user's requests, before other background work.
+        if (this.queues.user.length === 0 && this.resultSets.pending) {
+          this.resultSets.step(this.driver);
+          continue;
+        }
         const next = this.queues.user.shift() ?? this.queues.background.shift();
         if (!next) return;
         try {
@@ -81,6 +98,7 @@ export class DatabaseServer {
   }
 
   private execute<K extends Op>(request: RequestOf<K>): ResultOf[K] | Promise<ResultOf[K]> {
+    if (this.resultSets.pending && !this.resultSets.mayRunBeside(request as Request, this.driver)) this.resultSets.completeAll(this.driver);
     const handlers: Handlers = this.handlers;
     const handler: Handlers[K] = handlers[request.op];
     return handler(request);
@@ -111,8 +129,9 @@ export class DatabaseServer {
       this.runBatch(r.statements);
       return null;
     },
-    openResultSet: (r) => this.resultSets.open(this.driver, r.sql, r.bind),
+    openResultSet: (r) => this.resultSets.open(this.driver, r.sql, r.bind, r.key),
     readResultSet: (r) => this.resultSets.read(this.driver, r.id, r.from, r.to),
+    resultSetLength: (r) => this.resultSets.progress(r.id),
     closeResultSet: (r) => {
       this.resultSets.close(this.driver, r.id);
       return null;
@@ -170,49 +189,236 @@ export class DatabaseServer {
 }
 
 /**
- * Query results kept in the worker, each a TEMP table filled by the query itself: the rows are
- * what the query gave when it ended, later writes do not change them, and nothing but the rows
- * asked for crosses to the page. Reading a large result into the page would cost the worker a
- * pass over every value and the page memory for all of them; SQLite filling a table in memory
- * costs a fraction of that. TEMP tables live outside the file and end with the connection.
+ * Query results kept in the worker, each in a TEMP table filled from the query's own statement:
+ * the open answers once the first window is in, and the rest is copied in background steps of a
+ * few milliseconds, after the user's requests and before other background work. Nothing but the
+ * rows asked for crosses to the page; TEMP tables live outside the file and end with the
+ * connection.
+ *
+ * The rows are what the data held when the set was opened: a request that may change the data
+ * (anything but a read-only query or a kept result's own requests) first lets every set under
+ * way run to its end, so no write ever lands in the middle of a query that is still giving rows.
+ * That write then waits for the rest of the copy (a fraction of a second at 100,000 sales), which
+ * only happens when it follows the opening of a report within that time.
  */
 class ResultSets {
-  private readonly sets = new Map<number, { table: string; columns: string[]; length: number }>();
+  private readonly sets = new Map<number, KeptSet>();
+  /** Tables of closed sets, dropped once no copy is under way (SQLite refuses a DROP meanwhile). */
+  private doomed: string[] = [];
   private nextId = 1;
 
-  open(d: SqliteDriver, sql: string, bind: SqlValue[]): ResultSetInfo {
+  /** A set is still being copied. */
+  get pending(): boolean {
+    for (const set of this.sets.values()) if (set.copy) return true;
+    return false;
+  }
+
+  open(d: SqliteDriver, sql: string, bind: SqlValue[], key?: string): ResultSetInfo {
     const columns = d.columnNames(sql);
     const id = this.nextId++;
     const table = `temp."result_set_${id}"`;
-    d.run(`CREATE TABLE ${table} AS ${sql}`, bind);
-    const last = d.query(`SELECT max(rowid) FROM ${table}`, []);
-    const length = Number(last.values[0] ?? 0);
-    this.sets.set(id, { table, columns, length });
-    return { id, length, columns };
+    // Columns without a declared type: every value is kept exactly as the query gave it.
+    const names = columns.map((_, i) => `c${i}`);
+    d.run(`CREATE TABLE ${table} (${names.join(', ')})`, []);
+    let copy: RowCopy;
+    try {
+      copy =
+        KeyedCopy.make(d, table, sql, bind, columns, key) ??
+        d.copyRows(sql, bind, `INSERT INTO ${table} VALUES (${names.map(() => '?').join(', ')})`);
+    } catch (e) {
+      d.run(`DROP TABLE ${table}`, []);
+      throw e;
+    }
+    const set: KeptSet = { table, columns, length: 0, copy, failure: null, stepRows: STEP_ROWS };
+    this.sets.set(id, set);
+    // Inside the caller's transaction no step may run later: every row is kept now.
+    this.advance(d, set, d.isAutocommit() ? RESULT_WINDOW : Infinity);
+    if (set.failure !== null) {
+      const failure = set.failure;
+      this.close(d, id);
+      throw failure;
+    }
+    return { id, columns, first: this.rows(d, set, 0, RESULT_WINDOW), length: set.length, complete: set.copy === null };
   }
 
-  read(d: SqliteDriver, id: number, from: number, to: number): PackedRows {
-    const set = this.sets.get(id);
-    if (!set) throw new Error('this result is no longer kept: open it again');
-    // The table's rowids are 1, 2, ... in the query's order.
-    const rows = d.query(`SELECT * FROM ${set.table} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`, [from, to]);
-    // The table renamed repeated names ("productid:1"); rows carry the query's own names.
-    rows.columns = set.columns;
-    return rows;
+  read(d: SqliteDriver, id: number, from: number, to: number): ResultSetWindow {
+    const set = this.kept(id);
+    return { rows: this.rows(d, set, from, to), length: set.length, complete: set.copy === null };
+  }
+
+  progress(id: number): ResultSetProgress {
+    const set = this.kept(id);
+    return { length: set.length, complete: set.copy === null };
+  }
+
+  /** Whether the request may run while sets are being copied, without finishing them first. */
+  mayRunBeside(request: Request, d: SqliteDriver): boolean {
+    switch (request.op) {
+      case 'openResultSet':
+      case 'readResultSet':
+      case 'resultSetLength':
+      case 'closeResultSet':
+      case 'store':
+        return true;
+      case 'query':
+        return d.isReadOnly(request.sql);
+      default:
+        return false;
+    }
+  }
+
+  /**
+   * One background step: the oldest set under way copied for about STEP_MS, in as many rows as
+   * the last steps managed in that time (a chunk has a cost of its own, so fewer, larger ones).
+   */
+  step(d: SqliteDriver): void {
+    for (const set of this.sets.values()) {
+      if (!set.copy) continue;
+      const started = performance.now();
+      const rows = set.stepRows;
+      this.advance(d, set, rows);
+      const took = performance.now() - started;
+      const fit = took > 0 ? Math.round((rows * STEP_MS) / took) : rows * 2;
+      // Grows at most twice over a step, so one slow step cannot make the next one long.
+      set.stepRows = Math.max(STEP_ROWS, Math.min(rows * 2, fit));
+      return;
+    }
+  }
+
+  /** Every set under way copied to its end (before a request that may change the data). */
+  completeAll(d: SqliteDriver): void {
+    for (const set of this.sets.values()) if (set.copy) this.advance(d, set, Infinity);
   }
 
   close(d: SqliteDriver, id: number): void {
     const set = this.sets.get(id);
     if (!set) return;
     this.sets.delete(id);
-    if (d.isOpen()) d.run(`DROP TABLE IF EXISTS ${set.table}`, []);
+    set.copy?.close();
+    set.copy = null;
+    if (!d.isOpen()) return;
+    this.doomed.push(set.table);
+    this.dropDoomed(d);
   }
 
-  /** The connection closed: its TEMP tables went with it. */
+  /** The connection closes: its TEMP tables go with it, the statements under way end first. */
   forget(): void {
+    for (const set of this.sets.values()) set.copy?.close();
     this.sets.clear();
+    this.doomed = [];
+  }
+
+  private advance(d: SqliteDriver, set: KeptSet, rows: number): void {
+    const copy = set.copy;
+    if (!copy) return;
+    try {
+      set.length += copy.copy(rows);
+      if (!copy.done) return;
+    } catch (e) {
+      // The rows kept so far stay readable; asking for the length says why there are no more.
+      set.failure = e;
+    }
+    copy.close();
+    set.copy = null;
+    this.dropDoomed(d);
+  }
+
+  private dropDoomed(d: SqliteDriver): void {
+    if (this.pending) return;
+    for (const table of this.doomed.splice(0)) d.run(`DROP TABLE IF EXISTS ${table}`, []);
+  }
+
+  private kept(id: number): KeptSet {
+    const set = this.sets.get(id);
+    if (!set) throw new Error('this result is no longer kept: open it again');
+    if (set.failure !== null) throw set.failure;
+    return set;
+  }
+
+  private rows(d: SqliteDriver, set: KeptSet, from: number, to: number): PackedRows {
+    // The table's rowids are 1, 2, ... in the query's order.
+    const rows = d.query(`SELECT * FROM ${set.table} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`, [from, to]);
+    // The table's columns are numbered; rows carry the query's own names.
+    rows.columns = set.columns;
+    return rows;
   }
 }
+
+/**
+ * A copy in steps done by SQLite alone, for a query whose rows may come in the ascending order
+ * of a column that is unique and never null (the caller's `key`): each step is one
+ * `INSERT ... SELECT` of the next rows after the last key kept, about three times as fast as
+ * stepping the query and inserting its rows one by one. Used only when SQLite can give each step
+ * in that order without sorting (the plan is checked), so a step costs its own rows only.
+ */
+class KeyedCopy implements RowCopy {
+  done = false;
+  private length = 0;
+  private last: SqlValue = null;
+
+  private constructor(
+    private readonly d: SqliteDriver,
+    private readonly table: string,
+    private readonly sql: string,
+    private readonly bind: SqlValue[],
+    private readonly key: string,
+    private readonly keyColumn: string,
+  ) {}
+
+  static make(d: SqliteDriver, table: string, sql: string, bind: SqlValue[], columns: string[], key: string | undefined): KeyedCopy | null {
+    if (key === undefined) return null;
+    const at = columns.indexOf(key);
+    if (at < 0 || columns.indexOf(key, at + 1) >= 0) return null;
+    const copy = new KeyedCopy(d, table, sql, bind, quoted(key), `c${at}`);
+    const plan = rowsOf(d.query(`EXPLAIN QUERY PLAN ${copy.chunk(true)}`, [...bind, 0, 1]));
+    if (plan.some((row) => /TEMP B-TREE/i.test(String(row.get('detail'))))) return null;
+    return copy;
+  }
+
+  private chunk(after: boolean): string {
+    return `SELECT * FROM (${this.sql}) ${after ? `WHERE ${this.key} > ? ` : ''}ORDER BY ${this.key} LIMIT ?`;
+  }
+
+  copy(rows: number): number {
+    if (this.done) return 0;
+    const limit = Number.isFinite(rows) ? rows : -1;
+    const first = this.length === 0 && this.last === null;
+    const args = first ? [...this.bind, limit] : [...this.bind, this.last, limit];
+    this.d.run(`INSERT INTO ${this.table} ${this.chunk(!first)}`, args);
+    const end = rowsOf(this.d.query(`SELECT rowid, ${this.keyColumn} FROM ${this.table} ORDER BY rowid DESC LIMIT 1`, []))[0];
+    const length = end ? Number(end.get('rowid')) : 0;
+    const copied = length - this.length;
+    this.length = length;
+    if (end) this.last = end.get(this.keyColumn) ?? null;
+    if (copied < rows) this.done = true;
+    return copied;
+  }
+
+  close(): void {
+    this.done = true;
+  }
+}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+interface KeptSet {
+  table: string;
+  columns: string[];
+  /** Rows kept so far. */
+  length: number;
+  /** The query still giving rows; null once it has ended (or failed). */
+  copy: RowCopy | null;
+  failure: unknown;
+  /** Rows the next background step copies. */
+  stepRows: number;
+}
+
+/** A background step's length: a tap waits behind at most about this much. */
+const STEP_MS = 4;
+/** Rows of a first background step (well under a millisecond of work at full speed). */
+const STEP_ROWS = 128;
 
 /**
  * Lets the messages that arrived while a request ran reach their handler (and so the queue). A

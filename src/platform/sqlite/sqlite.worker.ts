@@ -37,6 +37,8 @@ self.addEventListener('message', (event: MessageEvent<Envelope>) => {
 /** Large results move to the page without a copy. */
 function transferOf(op: string, result: unknown): Transferable[] {
   if (op === 'query') return transferablesOf(result as PackedRows);
+  if (op === 'readResultSet') return transferablesOf((result as { rows: PackedRows }).rows);
+  if (op === 'openResultSet') return transferablesOf((result as { first: PackedRows }).first);
   if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
   return [];
 }

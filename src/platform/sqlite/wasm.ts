@@ -7,7 +7,7 @@
  * over 100,000 sales cannot afford.
  */
 import type { Database as Sqlite3Db, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue, SqliteDriver } from './driver';
+import type { RowCopy, SqlValue, SqliteDriver } from './driver';
 import { CodedError } from './errors';
 import { Kind, PackedWriter, UTF8_SPAN, type PackedRows } from './packed';
 
@@ -124,6 +124,39 @@ export class WasmDriver implements SqliteDriver {
     } finally {
       stmt.finalize();
     }
+  }
+
+  isReadOnly(sql: string): boolean {
+    const stmt = this.handle().prepare(sql);
+    try {
+      return this.x.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  copyRows(selectSql: string, bind: readonly SqlValue[], insertSql: string): RowCopy {
+    const db = this.handle();
+    const select = db.prepare(selectSql);
+    let insert: Stmt;
+    try {
+      if (bind.length > 0) select.bind(bind as SqlValue[]);
+      insert = db.prepare(insertSql);
+    } catch (e) {
+      select.finalize();
+      throw e;
+    }
+    return new WasmRowCopy(this, this.x, select, insert);
+  }
+
+  /** Runs `BEGIN`, `COMMIT` and the like for a row copy. */
+  runPlain(sql: string): void {
+    this.run(sql, []);
+  }
+
+  /** Throws SQLite's message for a failed step. */
+  failWith(rc: number): never {
+    this.fail(rc);
   }
 
   columnNames(sql: string): string[] {
@@ -269,6 +302,98 @@ export class WasmDriver implements SqliteDriver {
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+const INT32_MAX = 2 ** 31 - 1;
+const INT32_MIN = -(2 ** 31);
+/** SQLite copies a text or blob bound with this "destructor" at once. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Each value goes from the query's row to the insert's parameter by pointer and number, with no
+ * JavaScript value made for it (the build exports no sqlite3_bind_value): a text's bytes are
+ * copied by SQLite from the row into the parameter. One copy() is one transaction, so a step of
+ * a few thousand rows commits once.
+ */
+class WasmRowCopy implements RowCopy {
+  done = false;
+  private closed = false;
+  private readonly n: number;
+
+  constructor(
+    private readonly driver: WasmDriver,
+    private readonly x: WasmExports,
+    private readonly select: Stmt,
+    private readonly insert: Stmt,
+  ) {
+    this.n = x.sqlite3_column_count(select.pointer!);
+  }
+
+  copy(rows: number): number {
+    if (this.done || this.closed) return 0;
+    const x = this.x;
+    const s = this.select.pointer!;
+    const ins = this.insert.pointer!;
+    const n = this.n;
+    const own = x.sqlite3_get_autocommit(x.sqlite3_db_handle(s)) !== 0;
+    if (own) this.driver.runPlain('BEGIN');
+    let copied = 0;
+    try {
+      while (copied < rows) {
+        const rc = x.sqlite3_step(s);
+        if (rc === SQLITE_DONE) {
+          this.done = true;
+          break;
+        }
+        if (rc !== SQLITE_ROW) this.driver.failWith(rc);
+        for (let i = 0; i < n; i++) {
+          const p = i + 1;
+          switch (x.sqlite3_column_type(s, i)) {
+            case SQLITE_INTEGER: {
+              const d = x.sqlite3_column_double(s, i);
+              if (d <= INT32_MAX && d >= INT32_MIN) x.sqlite3_bind_int(ins, p, d);
+              else if (d <= MAX_SAFE && d >= -MAX_SAFE) x.sqlite3_bind_int64(ins, p, BigInt(d));
+              else x.sqlite3_bind_int64(ins, p, x.sqlite3_column_int64(s, i));
+              break;
+            }
+            case SQLITE_FLOAT:
+              x.sqlite3_bind_double(ins, p, x.sqlite3_column_double(s, i));
+              break;
+            case SQLITE_TEXT: {
+              const ptr = x.sqlite3_column_text(s, i);
+              x.sqlite3_bind_text(ins, p, ptr, x.sqlite3_column_bytes(s, i), SQLITE_TRANSIENT);
+              break;
+            }
+            case SQLITE_BLOB: {
+              const ptr = x.sqlite3_column_blob(s, i);
+              const len = x.sqlite3_column_bytes(s, i);
+              // An empty blob comes as a null pointer, which would bind as NULL.
+              if (len === 0) x.sqlite3_bind_zeroblob(ins, p, 0);
+              else x.sqlite3_bind_blob(ins, p, ptr, len, SQLITE_TRANSIENT);
+              break;
+            }
+            default:
+              x.sqlite3_bind_null(ins, p);
+          }
+        }
+        const rc2 = x.sqlite3_step(ins);
+        x.sqlite3_reset(ins);
+        if (rc2 !== SQLITE_DONE) this.driver.failWith(rc2);
+        copied++;
+      }
+      if (own) this.driver.runPlain('COMMIT');
+    } catch (e) {
+      if (own && x.sqlite3_get_autocommit(x.sqlite3_db_handle(s)) === 0) this.driver.runPlain('ROLLBACK');
+      throw e;
+    }
+    return copied;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.select.finalize();
+    this.insert.finalize();
+  }
+}
 
 /**
  * SQLite's own lower() and LIKE fold ASCII letters only. `casefold(x)` folds every alphabet
@@ -311,6 +436,17 @@ export function toSqlInt(v: bigint | number): number | bigint {
 
 interface WasmExports {
   sqlite3_step(p: number): number;
+  sqlite3_reset(p: number): number;
+  sqlite3_stmt_readonly(p: number): number;
+  sqlite3_db_handle(p: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_bind_int(p: number, i: number, v: number): number;
+  sqlite3_bind_int64(p: number, i: number, v: bigint): number;
+  sqlite3_bind_double(p: number, i: number, v: number): number;
+  sqlite3_bind_text(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_zeroblob(p: number, i: number, n: number): number;
+  sqlite3_bind_null(p: number, i: number): number;
   sqlite3_column_count(p: number): number;
   sqlite3_column_type(p: number, i: number): number;
   sqlite3_column_double(p: number, i: number): number;
