@@ -264,7 +264,7 @@ const WORKER_PROBE = `(() => {
   self.__benchWorker = record;
   self.addEventListener('message', (event) => {
     const data = event.data;
-    if (data && data.request && data.request.op === 'query') record.got.push({ id: data.id, at: performance.timeOrigin + event.timeStamp });
+    if (data && data.request && (data.request.op === 'query' || data.request.op === 'openResultSet')) record.got.push({ id: data.id, at: performance.timeOrigin + event.timeStamp });
   });
   const post = self.postMessage.bind(self);
   self.postMessage = (message, transfer) => {

@@ -23,6 +23,9 @@
     queries: {},
     replies: [],
     workers: [],
+    /** Each time the page heard that a kept result (the report's rows) is complete: when, and its length. */
+    keptComplete: [],
+    keptRequests: {},
   };
   window.__bench = bench;
 
@@ -133,8 +136,10 @@
     return { outcome, click: watch.click, dom: watch.dom, frame: watch.frame, afterFrame: watch.afterFrame };
   };
 
-  /** Rows in a packed query result: a count when it carries one, else values over columns. */
+  /** Rows in a packed query result (or a kept result's first window): a count when it carries one, else values over columns. */
   const rowCount = (result) => {
+    // A kept result's open carries its first window.
+    if (result && result.first) return rowCount(result.first);
     if (!result || !Array.isArray(result.columns)) return null;
     if (typeof result.count === 'number') return result.count;
     if (result.kinds && result.columns.length > 0) return result.kinds.length / result.columns.length;
@@ -154,6 +159,11 @@
           const data = event.data;
           const read = performance.now();
           if (!data || data.kind !== 'reply') return;
+          if (bench.keptRequests[data.id]) {
+            delete bench.keptRequests[data.id];
+            const kept = data.ok ? data.result : null;
+            if (kept && kept.complete === true) bench.keptComplete.push({ at: received, length: kept.length });
+          }
           const query = bench.queries[data.id];
           if (!query) return;
           delete bench.queries[data.id];
@@ -169,7 +179,9 @@
         });
       }
       postMessage(message, transfer) {
-        if (message && message.request && message.request.op === 'query') {
+        const op = message && message.request && message.request.op;
+        if (op === 'openResultSet' || op === 'readResultSet' || op === 'resultSetLength') bench.keptRequests[message.id] = true;
+        if (message && message.request && (message.request.op === 'query' || message.request.op === 'openResultSet')) {
           bench.queries[message.id] = { sql: message.request.sql, posted: performance.now() };
         }
         return transfer === undefined ? super.postMessage(message) : super.postMessage(message, transfer);

@@ -150,10 +150,16 @@ function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: nu
     [
       `Report, ${n} sales: where that time goes (medians)`,
       splits.length === runs.length
-        ? `press → query sent ${part('toRequest')}; to worker ${part('requestHop')}; query + packing in the worker ${part('worker')}; ` +
+        ? `press → query sent ${part('toRequest')}; to worker ${part('requestHop')}; first window kept + packed in the worker ${part('worker')}; ` +
           `reply to page ${part('replyHop')}; reading the reply ${part('readReply')}; unpack + rows + render → card in DOM ${part('toDom')}; ` +
           `→ frame ${part('toFrame')}`
         : 'not captured',
+      '',
+      '',
+    ],
+    [
+      `Report, ${n} sales: press of Report → every sale in the list (the worker has kept the rest; median of ${runs.length})`,
+      runs.every((r) => r.wholeList !== null) ? ms(median(runs.map((r) => r.wholeList!))) : 'not within 120 s',
       '',
       '',
     ],
@@ -171,7 +177,7 @@ function reportRows(series: ReportSeries, nativeTimes: number[], nativeCount: nu
       '',
     ],
     [
-      `Report, ${n} sales: cards in the DOM at the top / half-way down (rows received)`,
+      `Report, ${n} sales: cards in the DOM at the top / half-way down (rows in the first answer)`,
       `${Math.max(...runs.map((r) => r.cardsInDom))} / ${Math.max(...runs.map((r) => r.cardsAfterScroll))} (${rowsSeen.length ? count(rowsSeen[0]!) : '?'})`,
       'a screenful',
       yesNo(runs.every((r) => r.cardsInDom > 0 && r.cardsInDom <= 40 && r.cardsAfterScroll > 0 && r.cardsAfterScroll <= 40)),

@@ -139,6 +139,8 @@ export interface ReportSplit {
 }
 
 export interface PressTimes {
+  /** When the Report tile was pressed, on the page's clock. */
+  click: number;
   /** Press of the Report tile → the frame that draws the first cards. */
   firstCards: number;
   split: ReportSplit | null;
@@ -150,6 +152,8 @@ export interface ReportRun extends PressTimes {
   again: PressTimes;
   /** In the worker: the join counted (stepped to the end, no rows returned), after the presses. */
   joinOnly: number | null;
+  /** Press → every sale in the list (see wholeListAfter). */
+  wholeList: number | null;
   cardsInDom: number;
   cardsAfterScroll: number;
   heapBefore: number;
@@ -211,7 +215,21 @@ export async function pressReport(browser: BenchBrowser, worker: Worker): Promis
     { got: w.got.find((g) => g.id === reply?.id)?.at, sent: w.sent.find((s) => s.id === reply?.id)?.at },
     origin,
   );
-  return { firstCards: t.frame! - t.click!, split, rows: reply?.rows ?? null };
+  return { click: t.click!, firstCards: t.frame! - t.click!, split, rows: reply?.rows ?? null };
+}
+
+/**
+ * Press → the page told that the list holds every sale: the first cards come before the worker
+ * has kept the rest, and the list's length grows until then. Null when it did not come in time.
+ */
+async function wholeListAfter(browser: BenchBrowser, click: number, sales: number): Promise<number | null> {
+  const seen = `window.__bench.keptComplete.find((k) => k.at >= ${click} && k.length === ${sales})`;
+  try {
+    await browser.waitFor(seen, 120_000, `the report's ${sales} rows`);
+  } catch {
+    return null;
+  }
+  return (await browser.eval<number>(`${seen}.at`)) - click;
 }
 
 /**
@@ -264,6 +282,8 @@ export async function reports(
         const cardsInDom = await browser.eval<number>(`document.querySelectorAll('.report-card').length`);
         const heapAfter = await browser.heapAfterGc();
         const workerHeapAfter = await browser.workerHeapAfterGc();
+        // The scrolling below is over the whole list, the last sale included.
+        const wholeList = await wholeListAfter(browser, first.click, file.sales);
         // Far down the list the virtual window must still hold only a screenful of cards.
         await browser.eval(`(() => { const l = document.querySelector('[role="list"][aria-label="Sales"]'); l.scrollTop = l.scrollHeight / 2; return true; })()`);
         await page.waitForTimeout(300);
@@ -301,7 +321,7 @@ export async function reports(
         const got = w.got.find((g) => g.id === counted?.id)?.at;
         const sent = w.sent.find((g) => g.id === counted?.id)?.at;
         const joinOnly = got !== undefined && sent !== undefined ? sent - got : null;
-        runs.push({ ...first, again, joinOnly, cardsInDom, cardsAfterScroll, heapBefore, heapAfter, workerHeapAfter, end });
+        runs.push({ ...first, again, joinOnly, wholeList, cardsInDom, cardsAfterScroll, heapBefore, heapAfter, workerHeapAfter, end });
       }
       series.push({ sales: file.sales, runs, loadedBy });
     }
