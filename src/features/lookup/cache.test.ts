@@ -44,8 +44,9 @@ describe('the look-up cache', () => {
     ['a sale', "INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 1, 1)", TABLES],
     ['a product edited', "UPDATE tblproduct SET itemname = 'Pens' WHERE productid = 1", ['lookup_user_text', 'lookup_order_text', 'lookup_order_figures']],
     ['a partner deleted', 'DELETE FROM tbluser WHERE userid = 1', ['lookup_product_text', 'lookup_order_text', 'lookup_order_figures']],
-    ['a delivery', "INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 2, '2025-06-02')", ['lookup_product_text', 'lookup_user_text', 'lookup_order_text']],
-    ['an order', "INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_2', 1, 1, 3)", ['lookup_product_text', 'lookup_user_text']],
+    // The orders' figures are kept current by their own triggers (see the receive tests), never taken again.
+    ['a delivery', "INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 2, '2025-06-02')", TABLES],
+    ['an order', "INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_2', 1, 1, 3)", ['lookup_product_text', 'lookup_user_text', 'lookup_order_figures']],
     ['nothing', 'SELECT 1', TABLES],
   ])('takes a table again only when one of its sources was written: %s', async (_name, write, keptAfter) => {
     const db = await smallShop();

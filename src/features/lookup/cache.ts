@@ -53,13 +53,18 @@ interface TableSpec {
   needs: readonly CachedTable[];
   /** Drop what was there and take it afresh. */
   statements: readonly string[];
+  /**
+   * Its statements also make TEMP triggers that keep it current through every write to its
+   * sources: once taken on a connection, it is never stale (the tables reading it still are).
+   */
+  kept?: true;
 }
 
 const TABLES: { readonly [T in TakenTable]: TableSpec } = {
   lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products') },
   lookup_user_text: { reads: ['tbluser'], needs: [], statements: textStatements('users') },
   lookup_order_text: { reads: ['tblpurchaseorder'], needs: [], statements: textStatements('orders') },
-  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS },
+  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: true },
   lookup_stock: {
     reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
     needs: ['lookup_product_sold', 'lookup_order_figures', 'lookup_product_text'],
@@ -289,14 +294,15 @@ export class LookupCache {
   /** Of `tables`, those to take: not there, or (unless only presence is asked) a source written since. */
   private async staleOf(known: Known, tables: TakenTable[], presentOnly: boolean, db: Database): Promise<TakenTable[]> {
     const there = tables.filter((t) => known.tracking && known.tables.has(t));
-    if (presentOnly || there.length === 0) return tables.filter((t) => !there.includes(t));
+    const checked = there.filter((t) => !TABLES[t].kept);
+    if (presentOnly || checked.length === 0) return tables.filter((t) => !there.includes(t));
     const rows = await db.select<{ name: TakenTable; current: number }>(
-      there
+      checked
         .map((t, i) => `SELECT ?${i + 1} AS name, (SELECT writes FROM temp.lookup_taken WHERE name = ?${i + 1}) = ${writesTo(t)} AS current`)
         .join(' UNION ALL '),
-      there,
+      checked,
     );
-    const current = new Set(rows.filter((r) => r.current === 1).map((r) => r.name));
+    const current = new Set([...there.filter((t) => TABLES[t].kept), ...rows.filter((r) => r.current === 1).map((r) => r.name)]);
     // In the order given: each table after the tables it reads.
     return tables.filter((t) => !current.has(t));
   }

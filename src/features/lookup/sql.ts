@@ -87,44 +87,127 @@ export function matchesText(kind: TextTable, column: string): string {
 }
 
 /**
- * The orders' figures, taken into TEMP tables keyed for the joins that read them (see
- * ORDER_STATEMENTS). SQLite indexes a subquery's result only when it expects that to pay,
- * and for these it did not: joined as plain subqueries, each order scanned every delivery, and
- * 20,000 orders took most of a minute.
+ * The orders' figures, in TEMP tables keyed for the joins that read them, taken once per
+ * connection and from then on kept current by TEMP triggers on the orders and the deliveries
+ * (so a delivery costs a few keyed updates, not the whole figures taken again). SQLite indexes a
+ * subquery's result only when it expects that to pay, and for these it did not: joined as plain
+ * subqueries, each order scanned every delivery, and 20,000 orders took most of a minute.
  *
+ * - lookup_code_received: per code, the quantity of the deliveries that name it (whether an
+ *   order holds the code or not);
  * - lookup_code_owner: for each order code, the order its deliveries count for (the lowest key
  *   among the orders that hold the code: files written before codes were unique may hold one
  *   code twice), and how many orders share it;
- * - lookup_received: quantity received per order, each delivery counted once, for its code's owner;
- * - lookup_order_figures: per order, ordered, received so far, still to come (never below zero),
- *   how many share its code, and its code's owner. Only the owner of its code has anything to
- *   come: a later order sharing the code, or one without a code, can never be reached by a
- *   delivery, so it is not on order.
+ * - lookup_order_figures: per order, its code (and the code keyed as the searches key texts),
+ *   product and vendor, ordered, received so far, still to come, how many share its code, and
+ *   its code's owner. Only the owner receives: another order with the code, or one without a
+ *   code, has received nothing and has nothing to come (a delivery can never reach it, so it is
+ *   not on order either).
  */
+const FIGURES_COLUMNS = 'poid, pocode, codekey, productid, userid, ordered, received, outstanding, sharing, owner';
+
 const ORDER_TABLES = [
+  'CREATE TEMP TABLE lookup_code_received (pocode TEXT PRIMARY KEY, qty) WITHOUT ROWID',
+  'INSERT INTO temp.lookup_code_received SELECT pocode, sum(stockingqty) FROM tblstockin WHERE pocode IS NOT NULL GROUP BY pocode',
   'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
   'INSERT INTO temp.lookup_code_owner SELECT pocode, min(poid), count(*) FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode',
-  'CREATE TEMP TABLE lookup_received (poid INTEGER PRIMARY KEY, qty)',
-  `INSERT INTO temp.lookup_received
-   SELECT o.poid, sum(si.stockingqty) FROM tblstockin si JOIN temp.lookup_code_owner o ON o.pocode = si.pocode GROUP BY o.poid`,
-  'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, productid INTEGER, ordered, received, outstanding, sharing, owner)',
-  'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
-  `INSERT INTO temp.lookup_order_figures
-   SELECT po.poid, po.productid, coalesce(po.poqty, 0), coalesce(r.qty, 0),
+  'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, pocode TEXT, codekey TEXT, productid INTEGER, userid INTEGER, ordered, received, outstanding, sharing, owner)',
+  `INSERT INTO temp.lookup_order_figures (${FIGURES_COLUMNS})
+   SELECT po.poid, po.pocode, ${keyOf("coalesce(po.pocode, '')")}, po.productid, po.userid, coalesce(po.poqty, 0),
+          CASE WHEN o.poid = po.poid THEN coalesce(r.qty, 0) ELSE 0 END,
           CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) ELSE 0 END,
           coalesce(o.sharing, 1), o.poid
-   FROM tblpurchaseorder po LEFT JOIN temp.lookup_received r ON r.poid = po.poid LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode`,
+   FROM tblpurchaseorder po LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode LEFT JOIN temp.lookup_code_received r ON r.pocode = po.pocode`,
+  'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
+  'CREATE INDEX temp.lookup_order_figures_code ON lookup_order_figures (pocode)',
 ];
 
-/** Statements that take the orders' figures afresh (see LookupCache). */
+/**
+ * The figures of every order holding `code` (an expression: NEW.pocode, OLD.pocode) made again
+ * from the tables above: its owner and how many share it, then each order's received and still
+ * to come. A NULL code matches nothing, so it does nothing. (Statements in a trigger name the
+ * table they change without its schema; TEMP is searched first.)
+ */
+function refigure(code: string): string[] {
+  const owner = `(SELECT o.poid FROM temp.lookup_code_owner o WHERE o.pocode = ${code})`;
+  return [
+    `DELETE FROM lookup_code_owner WHERE pocode = ${code}`,
+    `INSERT INTO lookup_code_owner (pocode, poid, sharing)
+     SELECT pocode, min(poid), count(*) FROM temp.lookup_order_figures WHERE pocode = ${code} GROUP BY pocode`,
+    `UPDATE lookup_order_figures SET owner = ${owner},
+       sharing = coalesce((SELECT o.sharing FROM temp.lookup_code_owner o WHERE o.pocode = ${code}), 1),
+       received = CASE WHEN poid = ${owner} THEN coalesce((SELECT r.qty FROM temp.lookup_code_received r WHERE r.pocode = ${code}), 0) ELSE 0 END
+     WHERE pocode = ${code}`,
+    `UPDATE lookup_order_figures SET outstanding = CASE WHEN owner = poid THEN max(ordered - received, 0) ELSE 0 END WHERE pocode = ${code}`,
+  ];
+}
+
+/** An order's own row of figures, before its code's figures are made again (see refigure). */
+const ADD_ORDER = `INSERT INTO lookup_order_figures (${FIGURES_COLUMNS})
+  VALUES (NEW.poid, NEW.pocode, ${keyOf("coalesce(NEW.pocode, '')")}, NEW.productid, NEW.userid, coalesce(NEW.poqty, 0), 0, 0, 1, NULL)`;
+
+/**
+ * A code's delivered quantity counted again from the deliveries (after one was changed or
+ * deleted: rare, and exact where subtracting would not be).
+ */
+function recount(code: string): string[] {
+  return [
+    `DELETE FROM lookup_code_received WHERE pocode = ${code}`,
+    `INSERT INTO lookup_code_received (pocode, qty) SELECT pocode, sum(stockingqty) FROM main.tblstockin WHERE pocode = ${code} GROUP BY pocode`,
+  ];
+}
+
+/**
+ * One more value into a running sum, as sum() adds: NULLs left out, whole numbers stay whole,
+ * anything else (a real, a text read as its number) makes it a real.
+ */
+function plus(sum: string, value: string): string {
+  return `CASE WHEN ${value} IS NULL THEN ${sum}
+    WHEN ${sum} IS NULL THEN (CASE WHEN typeof(${value}) = 'integer' THEN ${value} ELSE CAST(${value} AS REAL) END)
+    WHEN typeof(${sum}) = 'integer' AND typeof(${value}) = 'integer' THEN ${sum} + ${value}
+    ELSE CAST(${sum} AS REAL) + CAST(${value} AS REAL) END`;
+}
+
+function trigger(name: string, event: string, body: readonly string[]): { name: string; sql: string } {
+  const full = `lookup_figures_${name}`;
+  return { name: full, sql: `CREATE TEMP TRIGGER ${full} AFTER ${event} BEGIN ${body.map((sql) => `${sql};`).join('\n')} END` };
+}
+
+/** What keeps the figures current: every write to an order or a delivery, in its own transaction. */
+const ORDER_TRIGGERS = [
+  trigger('order_insert', 'INSERT ON main.tblpurchaseorder', [ADD_ORDER, ...refigure('NEW.pocode')]),
+  trigger('order_update', 'UPDATE OF poid, pocode, productid, userid, poqty ON main.tblpurchaseorder', [
+    'DELETE FROM lookup_order_figures WHERE poid = OLD.poid',
+    ADD_ORDER,
+    ...refigure('OLD.pocode'),
+    ...refigure('NEW.pocode'),
+  ]),
+  trigger('order_delete', 'DELETE ON main.tblpurchaseorder', ['DELETE FROM lookup_order_figures WHERE poid = OLD.poid', ...refigure('OLD.pocode')]),
+  trigger('delivery_insert', 'INSERT ON main.tblstockin', [
+    `INSERT INTO lookup_code_received (pocode, qty) SELECT NEW.pocode, ${plus('NULL', 'NEW.stockingqty')} WHERE NEW.pocode IS NOT NULL
+     ON CONFLICT (pocode) DO UPDATE SET qty = ${plus('qty', 'excluded.qty')}`,
+    ...refigure('NEW.pocode'),
+  ]),
+  trigger('delivery_update', 'UPDATE OF pocode, stockingqty ON main.tblstockin', [
+    ...recount('OLD.pocode'),
+    ...recount('NEW.pocode'),
+    ...refigure('OLD.pocode'),
+    ...refigure('NEW.pocode'),
+  ]),
+  trigger('delivery_delete', 'DELETE ON main.tblstockin', [...recount('OLD.pocode'), ...refigure('OLD.pocode')]),
+];
+
+/** Statements that take the orders' figures afresh, and make what keeps them current (see LookupCache). */
 export const ORDER_STATEMENTS = [
-  ...['lookup_order_figures', 'lookup_received', 'lookup_code_owner'].map((table) => `DROP TABLE IF EXISTS temp.${table}`),
+  ...ORDER_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS temp.${t.name}`),
+  ...['lookup_order_figures', 'lookup_code_owner', 'lookup_code_received'].map((table) => `DROP TABLE IF EXISTS temp.${table}`),
   ...ORDER_TABLES,
+  ...ORDER_TRIGGERS.map((t) => t.sql),
 ];
 
 /** The order tables under the names the queries join (the cache's lookup_order_figures current first). */
 export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, sharing FROM temp.lookup_code_owner),
-  order_figures AS NOT MATERIALIZED (SELECT poid, productid, ordered, received, outstanding, sharing, owner FROM temp.lookup_order_figures)`;
+  order_figures AS NOT MATERIALIZED (SELECT poid, productid, userid, codekey, ordered, received, outstanding, sharing, owner FROM temp.lookup_order_figures)`;
 
 /**
  * "under warranty" through the warranty date's own day, "expired" after it, nothing without
@@ -141,7 +224,7 @@ export function warrantyStatus(column: string): string {
  * far fewer rows to add). Received is the sum of the
  * deliveries whose code belongs to an order of the product (counted for the code's owner, see
  * ORDER_TABLES); sold is the sum of its sales' quantities; on order is what its orders still
- * wait for, never below zero per order. Each product's sums are looked up by key in the cached
+ * wait for, never below zero per order (an order that cannot receive waits for nothing). Each product's sums are looked up by key in the cached
  * orders' figures and sold table, which must be current.
  */
 export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT_SOLD = SOLD): string {

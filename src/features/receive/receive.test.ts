@@ -3,7 +3,7 @@ import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase, tableRows } from '../../testing/harness';
 import { DeliveryDraft, type DeliveryDialogs } from './delivery';
 import { lookupCache } from '../lookup/cache';
-import { stockFiguresSql } from '../lookup/sql';
+import { ORDER_STATEMENTS, stockFiguresSql } from '../lookup/sql';
 import { ALL_WAITING, saveDelivery, undoDelivery, WaitingOrders, type WaitingOrder } from './openorders';
 
 /**
@@ -88,6 +88,45 @@ describe("a product's on order", () => {
   ])('of product %d is %d (%s)', async (productid, onOrder) => {
     await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
     expect((await db.first<{ on_order: number }>(stockFiguresSql(true), [productid]))?.on_order).toBe(onOrder);
+  });
+});
+
+describe('the order figures, kept current by triggers', () => {
+  const TABLES = ['lookup_order_figures', 'lookup_code_owner', 'lookup_code_received'];
+  /** The same tables taken afresh from the file, under other names (the triggers left out). */
+  const FRESH = ORDER_STATEMENTS.filter((sql) => !/TRIGGER/.test(sql)).map((sql) => sql.replaceAll('lookup_', 'fresh_'));
+  const rows = (prefix: string) => Promise.all(TABLES.map((t) => db.select(`SELECT * FROM temp.${t.replace('lookup_', prefix)} ORDER BY 1`)));
+
+  it.each([
+    ['a delivery', "INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 3, '2025-02-01')"],
+    ['deliveries of no number, of a fraction, of a text', "INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_7', NULL), ('PO_7', 2.5), ('PO_7', '1')"],
+    ["a delivery's code changed", "UPDATE tblstockin SET pocode = 'PO_7' WHERE stockid = 1"],
+    ["a delivery's quantity changed", 'UPDATE tblstockin SET stockingqty = 9 WHERE stockid = 4'],
+    ["a code's deliveries deleted", "DELETE FROM tblstockin WHERE pocode = 'PO_1'"],
+    ['a delivery for a code no order has, then an order with it', "INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_X', 4); INSERT INTO tblpurchaseorder (pocode, productid, poqty) VALUES ('PO_X', 2, 6)"],
+    ['a later order with a code taken', "INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_7', 1, 2, 5)"],
+    ['an order with a lower key than the owner of its code', "INSERT INTO tblpurchaseorder (poid, pocode, productid, poqty) VALUES (0, 'PO_7', 3, 1)"],
+    ['the owner of a shared code deleted', 'DELETE FROM tblpurchaseorder WHERE poid = 3'],
+    ["an order's code changed, then taken away", "UPDATE tblpurchaseorder SET pocode = 'PO_9' WHERE poid = 4; UPDATE tblpurchaseorder SET pocode = NULL WHERE poid = 7"],
+    ["an order's quantity, product and vendor changed", 'UPDATE tblpurchaseorder SET poqty = 3, productid = 3, userid = 2 WHERE poid = 1'],
+    ["an order's key changed", 'UPDATE tblpurchaseorder SET poid = 70 WHERE poid = 6'],
+    ['every order deleted', 'DELETE FROM tblpurchaseorder'],
+  ])('match the file after %s', async (_what, writes) => {
+    await lookupCache(db).current('lookup_order_figures');
+    for (const sql of writes.split('; ')) await db.execute(sql);
+    for (const sql of FRESH) await db.execute(sql);
+    expect(await rows('lookup_')).toEqual(await rows('fresh_'));
+  });
+
+  it('are not changed by a write that failed', async () => {
+    await lookupCache(db).current('lookup_order_figures');
+    const before = await rows('lookup_');
+    const batch = db.batch();
+    batch.execute("INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_1', 3)");
+    batch.execute('INSERT INTO no_such_table VALUES (1)');
+    await expect(batch.commit()).rejects.toThrow();
+    expect(await rows('lookup_')).toEqual(before);
+    expect((await q.page(ALL_WAITING, 0, 100)).find((o) => o.poid === 1)?.due).toBe(4);
   });
 });
 
