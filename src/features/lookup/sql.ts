@@ -102,20 +102,22 @@ export function matchesText(kind: TextTable, column: string): string {
  *   product and vendor, ordered, received so far, still to come, how many share its code, and
  *   its code's owner. Only the owner receives: another order with the code, or one without a
  *   code, has received nothing and has nothing to come (a delivery can never reach it, so it is
- *   not on order either).
+ *   not on order either). `waiting` says what the Receive list makes of it: 1 open (owns its
+ *   code, something still to come), 2 unable to receive (something ordered), 0 neither.
  */
-const FIGURES_COLUMNS = 'poid, pocode, codekey, productid, userid, ordered, received, outstanding, sharing, owner';
+const FIGURES_COLUMNS = 'poid, pocode, codekey, productid, userid, ordered, received, outstanding, waiting, sharing, owner';
 
 const ORDER_TABLES = [
   'CREATE TEMP TABLE lookup_code_received (pocode TEXT PRIMARY KEY, qty) WITHOUT ROWID',
   'INSERT INTO temp.lookup_code_received SELECT pocode, sum(stockingqty) FROM tblstockin WHERE pocode IS NOT NULL GROUP BY pocode',
   'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
   'INSERT INTO temp.lookup_code_owner SELECT pocode, min(poid), count(*) FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode',
-  'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, pocode TEXT, codekey TEXT, productid INTEGER, userid INTEGER, ordered, received, outstanding, sharing, owner)',
+  'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, pocode TEXT, codekey TEXT, productid INTEGER, userid INTEGER, ordered, received, outstanding, waiting, sharing, owner)',
   `INSERT INTO temp.lookup_order_figures (${FIGURES_COLUMNS})
    SELECT po.poid, po.pocode, ${keyOf("coalesce(po.pocode, '')")}, po.productid, po.userid, coalesce(po.poqty, 0),
           CASE WHEN o.poid = po.poid THEN coalesce(r.qty, 0) ELSE 0 END,
           CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) ELSE 0 END,
+          CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) > 0 ELSE 2 * (coalesce(po.poqty, 0) > 0) END,
           coalesce(o.sharing, 1), o.poid
    FROM tblpurchaseorder po LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode LEFT JOIN temp.lookup_code_received r ON r.pocode = po.pocode`,
   'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
@@ -138,13 +140,16 @@ function refigure(code: string): string[] {
        sharing = coalesce((SELECT o.sharing FROM temp.lookup_code_owner o WHERE o.pocode = ${code}), 1),
        received = CASE WHEN poid = ${owner} THEN coalesce((SELECT r.qty FROM temp.lookup_code_received r WHERE r.pocode = ${code}), 0) ELSE 0 END
      WHERE pocode = ${code}`,
-    `UPDATE lookup_order_figures SET outstanding = CASE WHEN owner = poid THEN max(ordered - received, 0) ELSE 0 END WHERE pocode = ${code}`,
+    `UPDATE lookup_order_figures SET outstanding = CASE WHEN owner = poid THEN max(ordered - received, 0) ELSE 0 END,
+       waiting = CASE WHEN owner = poid THEN max(ordered - received, 0) > 0 ELSE 2 * (ordered > 0) END
+     WHERE pocode = ${code}`,
   ];
 }
 
 /** An order's own row of figures, before its code's figures are made again (see refigure). */
 const ADD_ORDER = `INSERT INTO lookup_order_figures (${FIGURES_COLUMNS})
-  VALUES (NEW.poid, NEW.pocode, ${keyOf("coalesce(NEW.pocode, '')")}, NEW.productid, NEW.userid, coalesce(NEW.poqty, 0), 0, 0, 1, NULL)`;
+  VALUES (NEW.poid, NEW.pocode, ${keyOf("coalesce(NEW.pocode, '')")}, NEW.productid, NEW.userid, coalesce(NEW.poqty, 0), 0, 0,
+    2 * (coalesce(NEW.poqty, 0) > 0), 1, NULL)`;
 
 /**
  * A code's delivered quantity counted again from the deliveries (after one was changed or
@@ -207,7 +212,7 @@ export const ORDER_STATEMENTS = [
 
 /** The order tables under the names the queries join (the cache's lookup_order_figures current first). */
 export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, sharing FROM temp.lookup_code_owner),
-  order_figures AS NOT MATERIALIZED (SELECT poid, productid, userid, codekey, ordered, received, outstanding, sharing, owner FROM temp.lookup_order_figures)`;
+  order_figures AS NOT MATERIALIZED (SELECT poid, productid, userid, codekey, ordered, received, outstanding, waiting, sharing, owner FROM temp.lookup_order_figures)`;
 
 /**
  * "under warranty" through the warranty date's own day, "expired" after it, nothing without

@@ -50,14 +50,20 @@ const WAITING_ROWS = `SELECT po.poid, po.pocode, po.podate, po.productid, p.item
   LEFT JOIN tblproduct p ON p.productid = po.productid LEFT JOIN tbluser u ON u.userid = po.userid
   LEFT JOIN tblpurchaseorder ow ON ow.poid = f.owner AND f.owner <> f.poid`;
 
-/** Open (owns its code, something still to come), or unable to receive (something ordered). */
-const WAITING = '((f.owner = f.poid AND f.outstanding > 0) OR ((f.owner IS NULL OR f.owner <> f.poid) AND f.ordered > 0))';
+/** Open (owns its code, something still to come: 1), or unable to receive (something ordered: 2); see the order figures. */
+const WAITING = 'f.waiting > 0';
+const OPEN = 'f.waiting = 1';
 
+/**
+ * Every condition reads the order figures alone (they hold each order's product, vendor and code
+ * keyed as the searched texts are), so counting the waiting orders scans one narrow table, and a
+ * typed code is one instr per row rather than a list of every matching order built first.
+ */
 function conditions(q: WaitingQuery, openOnly = false): Conditions {
-  const c = new Conditions().add(openOnly ? '(f.owner = f.poid AND f.outstanding > 0)' : WAITING);
-  if (q.productIds) c.add(`po.productid IN (${q.productIds.map(() => '?').join(', ') || 'NULL'})`, ...q.productIds);
-  if (q.vendorId !== null) c.add('po.userid = ?', q.vendorId);
-  return c.search(q.search, `(${matchesText('orders', 'po.poid')} OR ${matchesText('products', 'po.productid')} OR ${matchesText('users', 'po.userid')})`);
+  const c = new Conditions().add(openOnly ? OPEN : WAITING);
+  if (q.productIds) c.add(`f.productid IN (${q.productIds.map(() => '?').join(', ') || 'NULL'})`, ...q.productIds);
+  if (q.vendorId !== null) c.add('f.userid = ?', q.vendorId);
+  return c.search(q.search, `(instr(f.codekey, ?) > 0 OR ${matchesText('products', 'f.productid')} OR ${matchesText('users', 'f.userid')})`);
 }
 
 export interface WaitingCounts {
@@ -72,7 +78,7 @@ export interface VendorWaiting {
 }
 
 /** The searched texts a search reads from the look-up's cache. */
-const TEXTS: readonly CachedTable[] = ['lookup_order_text', 'lookup_product_text', 'lookup_user_text'];
+const TEXTS: readonly CachedTable[] = ['lookup_product_text', 'lookup_user_text'];
 
 export class WaitingOrders {
   constructor(private readonly db: Database) {}
@@ -99,8 +105,8 @@ export class WaitingOrders {
     const c = conditions(q);
     await this.ready(q);
     const row = await this.db.first<WaitingCounts>(
-      `WITH ${ORDER_CTES} SELECT coalesce(sum(f.owner = f.poid), 0) AS open, coalesce(sum(f.owner IS NULL OR f.owner <> f.poid), 0) AS blocked
-       FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid ${c.sql}`,
+      `WITH ${ORDER_CTES} SELECT coalesce(sum(f.waiting = 1), 0) AS open, coalesce(sum(f.waiting = 2), 0) AS blocked
+       FROM order_figures f ${c.sql}`,
       c.args,
     );
     return { open: Number(row?.open ?? 0), blocked: Number(row?.blocked ?? 0) };
@@ -110,14 +116,14 @@ export class WaitingOrders {
   async page(q: WaitingQuery, offset: number, limit: number): Promise<WaitingOrder[]> {
     const c = conditions(q);
     await this.ready(q);
-    return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY po.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
+    return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY f.poid DESC LIMIT ? OFFSET ?`, [...c.args, limit, offset]);
   }
 
   /** A vendor's open orders, oldest first (the order a delivery note usually lists them). */
   async openOfVendor(vendorId: number): Promise<WaitingOrder[]> {
     const c = conditions({ ...ALL_WAITING, vendorId }, true);
     await this.ready();
-    return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY po.poid`, c.args);
+    return this.db.select<WaitingOrder>(`WITH ${ORDER_CTES} ${WAITING_ROWS} ${c.sql} ORDER BY f.poid`, c.args);
   }
 
   /** One order's line, open or not (null when it is no longer in the file). */
@@ -132,7 +138,7 @@ export class WaitingOrders {
     return this.db.select<VendorWaiting>(
       `WITH ${ORDER_CTES} SELECT po.userid, u.name, count(*) AS orders
        FROM order_figures f JOIN tblpurchaseorder po ON po.poid = f.poid JOIN tbluser u ON u.userid = po.userid
-       WHERE f.owner = f.poid AND f.outstanding > 0 GROUP BY po.userid ORDER BY u.name, po.userid`,
+       WHERE ${OPEN} GROUP BY po.userid ORDER BY u.name, po.userid`,
     );
   }
 
