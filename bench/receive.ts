@@ -55,7 +55,7 @@ const TIMER = `(() => {
 export interface ReceiveSeries {
   /** Home page's Receive → the list's first rows drawn, after a reload and a few idle seconds. */
   open: number[];
-  /** The same press after a delivery was written (the orders' figures taken again). */
+  /** The same press after a delivery was written (the orders' figures kept current by triggers meanwhile). */
   openAfterDelivery: number[];
   /** Keystroke → list redrawn. */
   keys: number[];
@@ -142,7 +142,7 @@ export function receiveRows(s: ReceiveSeries): Row[] {
   const reorder = median(s.reorder);
   return [
     [`Receive, ${n}: home page's Receive → the list's first rows drawn, ${IDLE_MS / 1000} s after a reload (median of ${s.open.length}; max)`, `${ms(open)} (max ${ms(Math.max(...s.open))})`, `≤ ${RECEIVE_TARGETS.open} ms`, yesNo(open <= RECEIVE_TARGETS.open)],
-    [`Receive, ${n}: the same press after a delivery was written (the orders' figures taken again; median of ${s.openAfterDelivery.length}; max)`, `${ms(after)} (max ${ms(Math.max(...s.openAfterDelivery))})`, `≤ ${RECEIVE_TARGETS.open} ms`, yesNo(after <= RECEIVE_TARGETS.open)],
+    [`Receive, ${n}: the same press after a delivery was written (the orders' figures updated by its triggers; median of ${s.openAfterDelivery.length}; max)`, `${ms(after)} (max ${ms(Math.max(...s.openAfterDelivery))})`, `≤ ${RECEIVE_TARGETS.open} ms`, yesNo(after <= RECEIVE_TARGETS.open)],
     [`Receive, ${n}: keystroke in its search → list redrawn, p50 / p95 (${s.keys.length} keys)`, `${ms(percentile(s.keys, 50))} / ${ms(p95)}`, `≤ ${RECEIVE_TARGETS.keystrokeP95} ms`, yesNo(p95 <= RECEIVE_TARGETS.keystrokeP95)],
     [`Reorder of ${LOW_PRODUCTS} low products: Save → the saved codes drawn (one transaction; median of ${s.reorder.length}; max)`, `${ms(reorder)} (max ${ms(Math.max(...s.reorder))})`, `≤ ${RECEIVE_TARGETS.reorder} ms`, yesNo(reorder <= RECEIVE_TARGETS.reorder)],
   ];
