@@ -25,7 +25,7 @@ import type { DatabaseHandle } from '../../Screen/form/state';
 import { referencesTo, type Reference } from '../edit/edits';
 import { correctionsOf } from './corrections';
 import { ProductMonths } from '../money/ProductMonths';
-import { DetailState } from './detail';
+import { DetailState, type FollowOutcome } from './detail';
 import { canBeReferred, openReferringList, recordKey, ReferencesNote } from './references';
 
 export type DetailKind = 'product' | 'partner' | 'order' | 'delivery' | 'sale';
@@ -53,12 +53,9 @@ function pushDetail<T>(
   body: (data: T) => ReactNode,
 ): void {
   const id = recordKey(key);
-  const state = new DetailState<Loaded<T>>(async () => {
-    const data = await load();
-    if (data === null) return null;
-    const references = id !== null && canBeReferred(kind) ? await referencesTo(await db, kind, id) : [];
-    return { data, references };
-  });
+  // What refers to the record is found after the record is drawn: for a product, that reads
+  // every sale, which would hold the page back.
+  const state = new DetailState<T, Reference[]>(load, async () => (id !== null && canBeReferred(kind) ? referencesTo(await db, kind, id) : []));
   // A page whose record goes (deleted or merged here, or on a page above it) leaves the stack as
   // soon as it is on top: Back then goes to the page under it, never to "no longer in the file".
   const { navigator } = app;
@@ -93,10 +90,11 @@ function pushDetail<T>(
         state={state}
         title={title}
         actions={actions}
-        body={({ data, references }) => (
+        body={(data, followed) => (
           <>
             {body(data)}
-            <ReferencesNote kind={kind} references={references} onShow={showReferences} />
+            {followed.status === 'ready' && <ReferencesNote kind={kind} references={followed.data} onShow={showReferences} />}
+            {followed.status === 'failed' && <p role="alert">{`Could not find what refers to this record: ${followed.message}`}</p>}
           </>
         )}
       />
@@ -111,13 +109,17 @@ function pushDetail<T>(
   });
 }
 
-interface Loaded<T> {
-  data: T;
-  /** What refers to the record: while there is any, it cannot be deleted. */
-  references: Reference[];
-}
-
-function DetailPage<T>({ state, title, actions, body }: { state: DetailState<T>; title: string; actions: DetailAction[]; body: (data: T) => ReactNode }) {
+function DetailPage<T, F>({
+  state,
+  title,
+  actions,
+  body,
+}: {
+  state: DetailState<T, F>;
+  title: string;
+  actions: DetailAction[];
+  body: (data: T, followed: FollowOutcome<F>) => ReactNode;
+}) {
   useScreenState(state);
   const { outcome } = state;
   return (
@@ -143,7 +145,7 @@ function DetailPage<T>({ state, title, actions, body }: { state: DetailState<T>;
         {outcome.status === 'loading' && <CircularProgress aria-label={`Loading the ${title.toLowerCase()}`} />}
         {outcome.status === 'missing' && <p role="alert">This record is no longer in the file.</p>}
         {outcome.status === 'failed' && <p role="alert">{`Could not load the ${title.toLowerCase()}: ${outcome.message}`}</p>}
-        {outcome.status === 'ready' && body(outcome.data)}
+        {outcome.status === 'ready' && body(outcome.data, state.followed)}
       </main>
     </>
   );
