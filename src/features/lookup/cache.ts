@@ -141,6 +141,14 @@ interface Known {
 /** A step that takes every sale left. */
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
+/**
+ * Sales per step once someone waits for a stepped table: steps of the user's own, each short
+ * enough (tens of milliseconds) that another tap meanwhile waits for one of them, not for
+ * every sale left (at a million sales, seconds: a product page's chart waiting for the month
+ * sums held the next page back that long). Big enough that waiting costs no more in all.
+ */
+const WAITED_STEP = 20_000;
+
 /** Work on its way for a table; for the sold table, also how many sales its next step takes. */
 interface Work {
   done: Promise<void>;
@@ -328,7 +336,7 @@ export class LookupCache {
   /**
    * Steps through the sales until a stepped table counts every one (one step when it already
    * does: the step reads where the last one ended). Small steps are background work; once a
-   * caller waits for the table, the next step takes every sale left, as the user's request.
+   * caller waits for the table, the steps left are the user's requests, WAITED_STEP sales each.
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
     if (this.known?.tables.has(table)) return Promise.resolve();
@@ -340,7 +348,7 @@ export class LookupCache {
     const epoch = this.epoch;
     const work: Work = { done: Promise.resolve(), step };
     work.done = (async () => {
-      while (!(await STEPPED[table].step(work.step === ALL_LEFT ? this.db : this.db.background, work.step)));
+      while (!(await (work.step === ALL_LEFT ? STEPPED[table].step(this.db, WAITED_STEP) : STEPPED[table].step(this.db.background, work.step))));
       if (epoch === this.epoch) this.known?.tables.add(table);
     })();
     this.track([table], work);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { openTestDatabase } from '../../testing/harness';
+import type { Transport } from '../../platform/sqlite/protocol';
+import { openStockDatabase } from '../../data/opening';
+import { memoryTransport, openTestDatabase } from '../../testing/harness';
 import { lookupCache } from './cache';
 import { NO_SALES_FILTER, SalesQueries, type SalesQuery } from './sales';
 import { stepSums } from './salesums';
@@ -121,6 +123,33 @@ describe("the Sales tab's totals from kept sums", () => {
     expect(partlyTaken).toBeGreaterThan(0);
     await lookupCache(db).current('lookup_sums');
     for (let i = 0; i < 10; i++) await writes[next(writes.length)]!();
+    const [kept, fresh] = await bothSums(db);
+    expect(kept).toEqual(fresh);
+  });
+
+  it("a tap made while someone waits for the sums waits for one step of them, not for every sale left", async () => {
+    const server = await memoryTransport();
+    const done: string[] = [];
+    let tapped: Promise<unknown> | null = null;
+    const watching: Transport = {
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        const text = JSON.stringify(request);
+        if (request.op === 'batch' && text.includes('lookup_sums_progress SET')) {
+          done.push('step');
+          // The tap comes while the first step runs, as a user's would.
+          tapped ??= db.first("SELECT 'tap'").then(() => done.push('tap'));
+        }
+        return answer;
+      },
+    };
+    db = await openStockDatabase(watching, '/documents');
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45000)
+      INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 50, i % 7, '2025-06-01', 1, 1 FROM n`);
+    await lookupCache(db).current('lookup_sums');
+    await tapped;
+    expect(done.filter((d) => d === 'step').length).toBeGreaterThan(1);
+    expect(done.indexOf('tap')).toBeLessThan(done.lastIndexOf('step'));
     const [kept, fresh] = await bothSums(db);
     expect(kept).toEqual(fresh);
   });
