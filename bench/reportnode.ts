@@ -14,6 +14,8 @@ import { createMemoryDriver, MemoryFiles } from '../src/platform/sqlite/memory';
 import { DatabaseServer } from '../src/platform/sqlite/server';
 import { LocalTransport } from '../src/testing/localtransport';
 import { ReportQuery } from '../src/Models/reportquery';
+import { LookupCache } from '../src/features/lookup/cache';
+import type { Op, Priority, RequestOf } from '../src/platform/sqlite/protocol';
 import { median, percentile } from './stats';
 
 const RUNS = 5;
@@ -23,9 +25,41 @@ async function main(): Promise<void> {
   for (const n of sales.length ? sales : [100_000, 1_000_000]) {
     const files = new MemoryFiles();
     files.images.set('/stock.db', new Uint8Array(readFileSync(join('.bench', 'db', `sales-${n}.db`))));
-    const transport = new LocalTransport(new DatabaseServer(await createMemoryDriver(files)));
+    const server = new DatabaseServer(await createMemoryDriver(files));
+    const steps = timedBackground(server);
+    const transport = new LocalTransport(server);
     await transport.request({ op: 'open', path: '/stock.db' });
     const db = new Database(transport, '/stock.db');
+    {
+      // The look-up's idle preparation alone: its longest background step, which a tap (or the
+      // Report's open) may have to wait behind.
+      const t0 = performance.now();
+      const cache = new LookupCache(db);
+      await cache.prepare();
+      await cache.idle;
+      const longest = [...steps].sort((a, b) => b.ms - a.ms).slice(0, 3);
+      console.log(
+        `${n} sales: the look-up's idle preparation took ${(performance.now() - t0).toFixed(0)} ms in ${steps.length} background requests; ` +
+          `the longest ${longest.map((x) => `${x.ms.toFixed(1)} ms (${x.what})`).join(', ')}`,
+      );
+      steps.length = 0;
+      // The Report opened while a fresh connection's look-up is preparing: it waits behind one
+      // background step at most, then its own first window.
+      const waits: number[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        const again = new LookupCache(db);
+        await db.execute(`DROP TABLE IF EXISTS temp.lookup_product_sold`);
+        const preparing = again.prepare().catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 20 + 40 * r));
+        const t1 = performance.now();
+        const rows = await new ReportQuery().getAllCashWithInfo(db);
+        waits.push(performance.now() - t1);
+        await rows.close();
+        await preparing;
+        await again.idle;
+      }
+      console.log(`${n} sales: the Report opened while the look-up prepares: open → first window ${median(waits).toFixed(1)} ms median, ${Math.max(...waits).toFixed(1)} ms at most (${RUNS} runs)`);
+    }
     for (const withTemp of [false, true]) {
       if (withTemp) {
         // About the size of the look-up's working tables at this many sales.
@@ -67,6 +101,34 @@ async function main(): Promise<void> {
       );
     }
   }
+}
+
+/** Records how long each background request of the server took to run (not its wait). */
+function timedBackground(server: DatabaseServer): Array<{ ms: number; what: string }> {
+  const times: Array<{ ms: number; what: string }> = [];
+  const background = new WeakSet<object>();
+  const inner = server as unknown as {
+    handle: (r: RequestOf<Op>, p?: Priority) => Promise<unknown>;
+    executeAndPersist: (r: RequestOf<Op>) => Promise<unknown>;
+  };
+  const handle = inner.handle.bind(server);
+  const run = inner.executeAndPersist.bind(server);
+  inner.handle = (request, priority) => {
+    if (priority === 'background') background.add(request);
+    return handle(request, priority);
+  };
+  inner.executeAndPersist = async (request) => {
+    if (!background.has(request)) return run(request);
+    const started = performance.now();
+    try {
+      return await run(request);
+    } finally {
+      const r = request as { op: string; sql?: string; statements?: Array<{ sql: string }> };
+      const sql = r.sql ?? r.statements?.map((x) => x.sql).join('; ') ?? '';
+      times.push({ ms: performance.now() - started, what: `${r.op}: ${sql.replace(/\s+/g, ' ').slice(0, 70)}` });
+    }
+  };
+  return times;
 }
 
 await main();
