@@ -7,6 +7,7 @@
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useId, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigator';
 import { Listeners } from '../listeners';
@@ -53,7 +54,23 @@ export class StatusDialogs {
   }
 }
 
+/**
+ * The dialog has no transition to show (its duration is 0), yet each fade of it (the dialog's
+ * and its backdrop's) would still force a layout of the whole page on opening, in the task that
+ * opens it, to start an animation that does not run. Reduced motion skips that layout; what is
+ * drawn is the same.
+ */
+const withoutMotion = (outer: Theme): Theme => ({ ...outer, motion: { ...outer.motion, reducedMotion: 'always' } });
+
 export function StatusDialogHost({ dialogs }: { dialogs: StatusDialogs }) {
+  return (
+    <ThemeProvider theme={withoutMotion}>
+      <StatusDialog dialogs={dialogs} />
+    </ThemeProvider>
+  );
+}
+
+function StatusDialog({ dialogs }: { dialogs: StatusDialogs }) {
   const top = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
   const titleId = useId();
   return (
@@ -61,6 +78,9 @@ export function StatusDialogHost({ dialogs }: { dialogs: StatusDialogs }) {
       open={top !== null}
       keepMounted
       transitionDuration={0}
+      // The pages are fixed layers and the document itself never scrolls, so locking its
+      // scroll (a measure of the page and a style change on opening) would only cost time.
+      disableScrollLock
       onClose={() => top && dialogs.close(top.route)}
       aria-labelledby={titleId}
     >
