@@ -10,6 +10,11 @@
  * - the Report and the look-up pressed right after the start against the same press once idle:
  *   what the first taps lose to work the user did not ask for;
  * - the report's join against the native sqlite3 command line under the same cap.
+ *
+ * Each of the start, the Report pressed soon after the load and the look-up pressed at "DB
+ * opened" is made once more under a Chromium trace (bench/trace.ts), not counted in its median:
+ * where its target is missed, the table says which threads kept the capped quarter core busy in
+ * that interval.
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +24,7 @@ import { BenchBrowser, probeWorker, type LaunchOptions } from './browser';
 import { LOOKUP_BUTTON } from './lookup';
 import { coldStart, native, pressReport, saves, type PressTimes, type ReportSplit, type SaveSeries } from './scenarios';
 import { median, ms, percentile } from './stats';
+import { describeSplit, startTrace, stopTrace, timeSplit, type TimeSplit } from './trace';
 
 export const PHONE_CPU = new URL('./phone-cpu.sh', import.meta.url).pathname;
 
@@ -56,12 +62,20 @@ export interface CappedPlan {
   idleMs: number;
 }
 
+/** One more run of a measurement under a trace: its figure and where its time went. */
+export interface Traced {
+  value: number;
+  split: TimeSplit | null;
+}
+
 export interface CappedSeries {
   floor: number[];
   start: number[];
+  floorTraced: Traced | null;
+  startTraced: Traced | null;
   save: SaveSeries;
-  report: Array<{ sales: number; soon: PressTimes[]; idle: PressTimes[] }>;
-  lookup: { soon: number[]; idle: number[] };
+  report: Array<{ sales: number; soon: PressTimes[]; idle: PressTimes[]; soonTraced: Traced | null }>;
+  lookup: { soon: number[]; idle: number[]; soonTraced: Traced | null };
   native: number[];
   /** The machine's 1-minute load average before and after the series. */
   load: [number, number];
@@ -70,7 +84,26 @@ export interface CappedSeries {
 const CAPPED: LaunchOptions = { executablePath: PHONE_CPU };
 const SLOW = 180_000;
 
-async function floorReloads(url: string, reloads: number): Promise<number[]> {
+/**
+ * Runs `measure` (which reloads the page) under a trace and splits the time of the interval it
+ * gives (ms of the new document's clock) by thread. A trace that cannot be taken gives no split
+ * rather than no figures.
+ */
+async function traced(browser: BenchBrowser, measure: () => Promise<[from: number, to: number]>): Promise<Traced> {
+  const cdp = await browser.cdp();
+  let tracing = false;
+  try {
+    await startTrace(cdp);
+    tracing = true;
+  } catch {
+    /* measured without a trace */
+  }
+  const [from, to] = await measure();
+  const split = tracing ? timeSplit(await stopTrace(cdp), from, to) : null;
+  return { value: to - from, split };
+}
+
+async function floorReloads(url: string, reloads: number): Promise<{ times: number[]; traced: Traced }> {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await browser.page.goto(url);
@@ -80,7 +113,29 @@ async function floorReloads(url: string, reloads: number): Promise<number[]> {
       await browser.page.reload();
       times.push(await browser.tilesTime(SLOW));
     }
-    return times;
+    const one = await traced(browser, async () => {
+      await browser.page.reload();
+      return [0, await browser.tilesTime(SLOW)];
+    });
+    return { times, traced: one };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The cached start once more under a trace: a fresh profile, one visit, then a traced reload. */
+async function tracedStart(url: string): Promise<Traced> {
+  const browser = await BenchBrowser.launch(1, CAPPED);
+  try {
+    await browser.page.goto(url);
+    await browser.startTimes(SLOW);
+    await browser.eval(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60000))])`);
+    await browser.page.reload();
+    await browser.startTimes(SLOW);
+    return await traced(browser, async () => {
+      await browser.page.reload();
+      return [0, (await browser.startTimes(SLOW)).tiles];
+    });
   } finally {
     await browser.close();
   }
@@ -106,7 +161,18 @@ async function reportPresses(baseUrl: string, file: { sales: number; url: string
         await browser.page.getByRole('button', { name: 'Back', exact: true }).click();
       }
     }
-    return { sales: file.sales, soon, idle };
+    const soonTraced = await traced(browser, async (): Promise<[number, number]> => {
+      await browser.page.reload();
+      const loaded = await browser.eval<number>('performance.now()');
+      const worker = await browser.databaseWorker(SLOW);
+      await probeWorker(worker);
+      const left = soonMs - ((await browser.eval<number>('performance.now()')) - loaded);
+      if (left > 0) await browser.page.waitForTimeout(left);
+      const t = await pressReport(browser, worker);
+      const click = await browser.eval<number>(`window.__bench.clicks.filter((c) => c[0] === 'Report').pop()[1]`);
+      return [click, click + t.firstCards];
+    }).catch(() => null);
+    return { sales: file.sales, soon, idle, soonTraced };
   } finally {
     await browser.close();
   }
@@ -119,18 +185,22 @@ async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, 
     await replaceDatabase(browser, baseUrl, fileUrl);
     const soon: number[] = [];
     const idle: number[] = [];
+    const press = async (waitIdle: boolean): Promise<[number, number]> => {
+      await browser.page.reload();
+      await browser.startTimes(SLOW);
+      if (waitIdle) await browser.page.waitForTimeout(idleMs);
+      await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
+      await browser.page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
+      const t = await browser.watchResult('lookup', SLOW);
+      return [t.click!, t.frame!];
+    };
     for (let r = 0; r < presses; r++) {
       for (const waitIdle of [false, true]) {
-        await browser.page.reload();
-        await browser.startTimes(SLOW);
-        if (waitIdle) await browser.page.waitForTimeout(idleMs);
-        await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
-        await browser.page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
-        const t = await browser.watchResult('lookup', SLOW);
-        (waitIdle ? idle : soon).push(t.frame! - t.click!);
+        const [click, frame] = await press(waitIdle);
+        (waitIdle ? idle : soon).push(frame - click);
       }
     }
-    return { soon, idle };
+    return { soon, idle, soonTraced: await traced(browser, () => press(false)).catch(() => null) };
   } finally {
     await browser.close();
   }
@@ -156,6 +226,8 @@ export async function cappedSeries(
   const floor = await floorReloads(urls.floor, plan.reloads);
   log('capped: cached start');
   const start = (await coldStart(urls.site, 1, plan.reloads, 1, CAPPED)).reload.map((s) => s.tiles);
+  log('capped: the cached start once more, traced');
+  const startTraced = await tracedStart(urls.site).catch(() => null);
   log(`capped: ${plan.saves} saves`);
   const save = await saves(urls.site, plan.saves, plan.saveWarmup, 1, CAPPED);
   const report = [];
@@ -167,7 +239,7 @@ export async function cappedSeries(
   const lookup = await lookupPresses(urls.site, files.lookup, plan.presses, plan.idleMs);
   log('capped: native sqlite3');
   const nativeTimes = await native(files.cli, files.nativeFile, plan.nativeRuns, files.nativeSql, PHONE_CPU);
-  return { floor, start, save, report, lookup, native: nativeTimes, load: [load0, loadavg()[0]!] };
+  return { floor: floor.times, floorTraced: floor.traced, start, startTraced, save, report, lookup, native: nativeTimes, load: [load0, loadavg()[0]!] };
 }
 
 export const CAPPED_TARGETS = { startVsFloor: 1.3, reportSoonVsIdle: 1.2, lookupSoonVsIdle: 2, saveP95: 150 };
@@ -180,6 +252,13 @@ function where(split: ReportSplit | null): string {
   return ` (page ${ms(page)}, to the worker ${ms(split.requestHop)}, worker ${ms(split.worker)}, back ${ms(split.replyHop)})`;
 }
 
+/** Where a traced run's time went, for a figure whose target is missed (nothing otherwise). */
+function whereTraced(t: Traced | null | undefined, missed: boolean): string {
+  if (!missed) return '';
+  if (!t) return '; no traced run';
+  return `; where the time goes, one more run traced (${ms(t.value)}): ${describeSplit(t.split)}`;
+}
+
 /** The capped table's rows: figures, their anchors and the ratios that are the targets. */
 export function cappedRows(c: CappedSeries): Row[] {
   const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
@@ -187,8 +266,15 @@ export function cappedRows(c: CappedSeries): Row[] {
   const rows: Row[] = [];
   const floor = median(c.floor);
   const start = median(c.start);
-  rows.push([`Floor: a static page of the six tile pictures, no script, reload → pictures drawn (median of ${c.floor.length})`, ms(floor), '', '']);
-  rows.push([`Cached start (service worker) → six tiles drawn (median of ${c.start.length}), and its ratio to the floor`, `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`, `≤ ${CAPPED_TARGETS.startVsFloor}×`, yesNo(ratio(start, floor) <= CAPPED_TARGETS.startVsFloor)]);
+  const startOk = ratio(start, floor) <= CAPPED_TARGETS.startVsFloor;
+  // The floor's own split is the comparison for the start's.
+  rows.push([`Floor: a static page of the six tile pictures, no script, reload → pictures drawn (median of ${c.floor.length}${whereTraced(c.floorTraced, !startOk)})`, ms(floor), '', '']);
+  rows.push([
+    `Cached start (service worker) → six tiles drawn (median of ${c.start.length}${whereTraced(c.startTraced, !startOk)}), and its ratio to the floor`,
+    `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`,
+    `≤ ${CAPPED_TARGETS.startVsFloor}×`,
+    yesNo(startOk),
+  ]);
   const p95 = percentile(c.save.shown, 95);
   rows.push([
     `Add Product: press of Save → "Status" dialog drawn, p50 / p95 (${c.save.shown.length} saves; load average ${c.load[0].toFixed(1)} before, ${c.load[1].toFixed(1)} after, on this machine)`,
@@ -202,9 +288,10 @@ export function cappedRows(c: CappedSeries): Row[] {
     const checked = r.sales === 100_000;
     const n = r.sales.toLocaleString('en-US');
     const slowest = r.soon.reduce((a, b) => (b.firstCards > a.firstCards ? b : a), r.soon[0]!);
+    const missed = checked && ratio(soon, idle) > CAPPED_TARGETS.reportSoonVsIdle;
     rows.push([`Report, ${n} sales: press → first cards, once idle (median of ${r.idle.length})${where(r.idle[0]?.split ?? null)}`, ms(idle), '', '']);
     rows.push([
-      `Report, ${n} sales: the same pressed 300 ms after the page loaded (median of ${r.soon.length}${slowest?.split ? `; the slowest${where(slowest.split)}` : ''}), ratio to once idle`,
+      `Report, ${n} sales: the same pressed 300 ms after the page loaded (median of ${r.soon.length}${slowest?.split ? `; the slowest${where(slowest.split)}` : ''}${whereTraced(r.soonTraced, missed)}), ratio to once idle`,
       `${ms(soon)} = ${ratio(soon, idle).toFixed(2)}×`,
       checked ? `≤ ${CAPPED_TARGETS.reportSoonVsIdle}×` : '',
       checked ? yesNo(ratio(soon, idle) <= CAPPED_TARGETS.reportSoonVsIdle) : '',
@@ -216,7 +303,7 @@ export function cappedRows(c: CappedSeries): Row[] {
   const lookIdle = median(c.lookup.idle);
   rows.push([`Look-up, 100,000 sales: press → first rows, once idle (median of ${c.lookup.idle.length})`, ms(lookIdle), '', '']);
   rows.push([
-    `Look-up, 100,000 sales: the same pressed the moment "DB opened" is logged (median of ${c.lookup.soon.length}), ratio to once idle`,
+    `Look-up, 100,000 sales: the same pressed the moment "DB opened" is logged (median of ${c.lookup.soon.length}${whereTraced(c.lookup.soonTraced, ratio(lookSoon, lookIdle) > CAPPED_TARGETS.lookupSoonVsIdle)}), ratio to once idle`,
     `${ms(lookSoon)} = ${ratio(lookSoon, lookIdle).toFixed(2)}×`,
     `≤ ${CAPPED_TARGETS.lookupSoonVsIdle}×`,
     yesNo(ratio(lookSoon, lookIdle) <= CAPPED_TARGETS.lookupSoonVsIdle),
