@@ -289,6 +289,13 @@ function timedRows(
         '',
       ],
     );
+    // Always the row, so both rates line up; n/a where the worker could not be watched.
+    rows.push([
+      `Add Product: the insert in the database worker (message in → answer out), p50 / p95; of it disk syncs, p50 / p95 (syncs a save)`,
+      `${ms(percentile(save.inWorker, 50))} / ${ms(percentile(save.inWorker, 95))}; syncs ${ms(percentile(save.syncing, 50))} / ${ms(percentile(save.syncing, 95))} (${median(save.syncs)})`,
+      '',
+      '',
+    ]);
   }
   for (const series of report) rows.push(...reportRows(series, nativeTimes.get(series.sales)!, nativeCount.get(series.sales)!, rate).rows);
   return rows;

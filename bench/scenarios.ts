@@ -61,9 +61,57 @@ export interface SaveSeries {
   toResult: number[];
   /** "Result N" → the dialog in the DOM, per save. */
   resultToDom: number[];
+  /**
+   * In the database worker, per save: its insert's message arriving → the answer posted, and of
+   * that the time in disk syncs (flushes of the storage's files) and their number. Empty where
+   * the worker could not be watched.
+   */
+  inWorker: number[];
+  syncing: number[];
+  syncs: number[];
   warmup: number;
   resultLines: number;
   productsStored: number;
+}
+
+/**
+ * Installed in the database worker for the saves: the arrival of each 'run' request (an insert)
+ * and the posting of its answer, on the shared wall clock, and every flush of a private-file-system
+ * handle (a disk sync) with its duration. The flushes are SQLite's syncs through the pool.
+ */
+const SAVE_PROBE = `(() => {
+  if (self.__benchSaves) return true;
+  const record = { runs: {}, flushes: [] };
+  self.__benchSaves = record;
+  const now = () => performance.timeOrigin + performance.now();
+  self.addEventListener('message', (event) => {
+    const data = event.data;
+    if (data && data.request && data.request.op === 'run') record.runs[data.id] = { got: performance.timeOrigin + event.timeStamp, sent: null };
+  });
+  const post = self.postMessage.bind(self);
+  self.postMessage = (message, transfer) => {
+    const run = message && message.kind === 'reply' ? record.runs[message.id] : undefined;
+    if (run) run.sent = now();
+    return post(message, transfer);
+  };
+  const handle = typeof FileSystemSyncAccessHandle === 'function' ? FileSystemSyncAccessHandle.prototype : null;
+  if (handle) {
+    const flush = handle.flush;
+    handle.flush = function (...args) {
+      const at = now();
+      try {
+        return flush.apply(this, args);
+      } finally {
+        record.flushes.push([at, now() - at]);
+      }
+    };
+  }
+  return true;
+})()`;
+
+interface SaveProbe {
+  runs: Record<string, { got: number; sent: number | null }>;
+  flushes: Array<[at: number, duration: number]>;
 }
 
 /** Saves on Add Product, each closed with Escape before the next. */
@@ -73,6 +121,8 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
     const { page } = browser;
     await page.goto(baseUrl);
     await browser.startTimes(HOME_READY);
+    const worker = await browser.databaseWorker().catch(() => null);
+    const watched = worker ? await worker.evaluate(SAVE_PROBE).then(() => true, () => false) : false;
     await page.getByRole('button', { name: 'Add Product', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Add Product', exact: true }).waitFor({ timeout: 15_000 });
     const fields = {
@@ -113,8 +163,26 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
       toResult.push(at - t.click!);
       resultToDom.push(t.dom! - at);
     }
+    // Each measured save's insert is the one 'run' whose message reached the worker between its
+    // press and its dialog (the page's clock moved onto the worker's by the time origin).
+    const inWorker: number[] = [];
+    const syncing: number[] = [];
+    const syncs: number[] = [];
+    if (worker && watched) {
+      const probe = (await worker.evaluate(`self.__benchSaves`)) as SaveProbe;
+      const origin = await browser.timeOrigin();
+      const runs = Object.values(probe.runs).filter((r) => r.sent !== null);
+      for (const t of measuredTimes) {
+        const run = runs.find((r) => r.got - origin >= t.click! && r.got - origin <= t.dom!);
+        if (!run) continue;
+        const during = probe.flushes.filter(([at]) => at >= run.got && at <= run.sent!);
+        inWorker.push(run.sent! - run.got);
+        syncing.push(during.reduce((sum, [, d]) => sum + d, 0));
+        syncs.push(during.length);
+      }
+    }
     const rows = await browser.eval<Array<Array<[string, unknown]>>>(`window.__e2e.query('SELECT count(*) AS n FROM tblproduct')`);
-    return { shown, inDom, toResult, resultToDom, warmup, resultLines: results.length, productsStored: Number(rows[0]?.[0]?.[1]) };
+    return { shown, inDom, toResult, resultToDom, inWorker, syncing, syncs, warmup, resultLines: results.length, productsStored: Number(rows[0]?.[0]?.[1]) };
   } finally {
     await browser.close();
   }
