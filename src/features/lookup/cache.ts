@@ -7,7 +7,8 @@
  * from, the cached tables it reads, and the statements that take it. The stepped tables (what
  * has been sold per product and customer, sold.ts; the money screen's sums per month,
  * money/monthcache.ts; the Sales tab's sums, salesums.ts) are taken once, a slice of the sales at a time, and kept current from
- * then on by TEMP triggers on the sales.
+ * then on by TEMP triggers on the sales. A kept table (the orders' figures) is taken whole once
+ * and kept current by TEMP triggers its own statements make.
  *
  * The idle preparation after the data opens (`prepare`) is background work: its requests run
  * only when no request of the user's waits, each a small step, so a tap meanwhile waits for one
@@ -22,7 +23,7 @@
  */
 import type { Database } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
-import { ORDER_STATEMENTS, STOCK_STATEMENTS, textStatements } from './sql';
+import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, STOCK_STATEMENTS, textStatements } from './sql';
 import { MONTHS_STEP, stepMonths } from '../money/monthcache';
 import { PRODUCT_SOLD_STEP, SOLD_STEP, stepProductSold, stepSold } from './sold';
 import { stepSums, SUMS_STEP } from './salesums';
@@ -54,17 +55,17 @@ interface TableSpec {
   /** Drop what was there and take it afresh. */
   statements: readonly string[];
   /**
-   * Its statements also make TEMP triggers that keep it current through every write to its
-   * sources: once taken on a connection, it is never stale (the tables reading it still are).
+   * The TEMP triggers its statements also make, which keep it current through every write to
+   * its sources: once taken on a connection, it is never stale (the tables reading it still are).
    */
-  kept?: true;
+  kept?: readonly string[];
 }
 
 const TABLES: { readonly [T in TakenTable]: TableSpec } = {
   lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products') },
   lookup_user_text: { reads: ['tbluser'], needs: [], statements: textStatements('users') },
   lookup_order_text: { reads: ['tblpurchaseorder'], needs: [], statements: textStatements('orders') },
-  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: true },
+  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: ORDER_TRIGGER_NAMES },
   lookup_stock: {
     reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
     needs: ['lookup_product_sold', 'lookup_order_figures', 'lookup_product_text'],
@@ -318,15 +319,19 @@ export class LookupCache {
   /** What TEMP holds of the cache, once a reset has left it unknown. */
   private async readKnown(db: Database): Promise<Known> {
     const epoch = this.epoch;
-    const names: string[] = [...TRACKING_TABLES, ...Object.keys(TABLES)];
+    const taken = Object.keys(TABLES) as TakenTable[];
+    const names: string[] = [...TRACKING_TABLES, ...taken];
+    const triggers = taken.flatMap((t) => TABLES[t].kept ?? []);
     const rows = await db.select<{ name: string }>(
-      `SELECT name FROM temp.sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
-      names,
+      `SELECT name FROM temp.sqlite_master WHERE (type = 'table' AND name IN (${names.map(() => '?').join(', ')}))
+         OR (type = 'trigger' AND name IN (${triggers.map(() => '?').join(', ') || 'NULL'}))`,
+      [...names, ...triggers],
     );
     const there = new Set(rows.map((r) => r.name));
     const known: Known = {
       tracking: TRACKING_TABLES.every((t) => there.has(t)),
-      tables: new Set((Object.keys(TABLES) as TakenTable[]).filter((t) => there.has(t))),
+      // A kept table without every one of its triggers may have missed a write: taken again.
+      tables: new Set(taken.filter((t) => there.has(t) && (TABLES[t].kept ?? []).every((name) => there.has(name)))),
     };
     // After another reset meanwhile, what was read may already be gone.
     if (epoch === this.epoch && this.known === null) this.known = known;

@@ -202,6 +202,9 @@ const ORDER_TRIGGERS = [
   trigger('delivery_delete', 'DELETE ON main.tblstockin', [...recount('OLD.pocode'), ...refigure('OLD.pocode')]),
 ];
 
+/** The triggers that keep the orders' figures current: the figures can be trusted only while all are there. */
+export const ORDER_TRIGGER_NAMES: readonly string[] = ORDER_TRIGGERS.map((t) => t.name);
+
 /** Statements that take the orders' figures afresh, and make what keeps them current (see LookupCache). */
 export const ORDER_STATEMENTS = [
   ...ORDER_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS temp.${t.name}`),

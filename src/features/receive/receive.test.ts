@@ -128,6 +128,15 @@ describe('the order figures, kept current by triggers', () => {
     expect(await rows('lookup_')).toEqual(before);
     expect((await q.page(ALL_WAITING, 0, 100)).find((o) => o.poid === 1)?.due).toBe(4);
   });
+
+  it('are taken again when, after a failed request, one of their triggers is gone', async () => {
+    await lookupCache(db).current('lookup_order_figures');
+    await db.execute('DROP TRIGGER temp.lookup_figures_delivery_insert');
+    await expect(db.execute('INSERT INTO no_such_table VALUES (1)')).rejects.toThrow();
+    await db.execute("INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_1', 3)");
+    await q.refresh();
+    expect((await q.one(1))?.due).toBe(1);
+  });
 });
 
 describe('a delivery of several orders', () => {
