@@ -160,10 +160,48 @@ function orderLine(o: WaitingOrder): { primary: string; secondary: string; end: 
   };
 }
 
-function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) {
-  useScreenState(list);
+/**
+ * The rows of the list, drawn again only when the rows change: a keystroke first redraws the
+ * search field alone, and the rows once its answer comes.
+ */
+const OrderRows = memo(function OrderRows({ rows, ctx }: { rows: readonly WaitingOrder[]; ctx: ReceiveContext }) {
   const open = (o: WaitingOrder) =>
     o.blocked ? openOrderDetail(ctx.app, ctx.db, o.poid) : void openDeliveryForm(ctx, [o], 'Receive order');
+  return (
+    <ul aria-label="Orders waiting for goods" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      {rows.map((o) => {
+        const line = orderLine(o);
+        return (
+          <li key={o.poid} className="lookup-row" style={{ minHeight: 64 }}>
+            <button type="button" className="lookup-row-button" style={{ minHeight: 64, padding: '6px 12px' }} onClick={() => open(o)}>
+              <span className="lookup-row-text">
+                <span className="lookup-primary">{line.primary}</span>
+                <span className="lookup-secondary" style={o.blocked ? { whiteSpace: 'normal' } : undefined}>
+                  {line.secondary}
+                </span>
+              </span>
+              <span className="lookup-end">{line.end}</span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});
+
+/** What does not change as the user types: the button for a vendor's delivery. */
+const ReceiveActions = memo(function ReceiveActions({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 12px 0' }}>
+      <Button variant="outlined" startIcon={<LocalShippingIcon />} onClick={() => void chooseVendor(ctx, list)} sx={{ minHeight: 48 }}>
+        Delivery from a vendor
+      </Button>
+    </div>
+  );
+});
+
+function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) {
+  useScreenState(list);
   const c = list.counts;
   return (
     <>
@@ -182,11 +220,7 @@ function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) 
           <QrCodeScannerIcon />
         </IconButton>
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: '8px 12px 0' }}>
-        <Button variant="outlined" startIcon={<LocalShippingIcon />} onClick={() => void chooseVendor(ctx, list)} sx={{ minHeight: 48 }}>
-          Delivery from a vendor
-        </Button>
-      </div>
+      <ReceiveActions list={list} ctx={ctx} />
       {list.scanNote && (
         <p role="status" style={{ margin: '8px 12px 0', display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ flex: 1 }}>{list.scanNote}</span>
@@ -204,24 +238,7 @@ function ReceiveView({ list, ctx }: { list: ReceiveList; ctx: ReceiveContext }) 
       {list.status === 'loading' && <CircularProgress aria-label="Loading the orders" sx={{ m: 2 }} />}
       <main className="receive-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-shown={JSON.stringify(list.shownQuery)}>
         {list.status === 'ready' && list.rows.length === 0 && <p style={{ margin: '16px 12px', color: '#555' }}>No order is waiting for goods.</p>}
-        <ul aria-label="Orders waiting for goods" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {list.rows.map((o) => {
-            const line = orderLine(o);
-            return (
-              <li key={o.poid} className="lookup-row" style={{ minHeight: 64 }}>
-                <button type="button" className="lookup-row-button" style={{ minHeight: 64, padding: '6px 12px' }} onClick={() => open(o)}>
-                  <span className="lookup-row-text">
-                    <span className="lookup-primary">{line.primary}</span>
-                    <span className="lookup-secondary" style={o.blocked ? { whiteSpace: 'normal' } : undefined}>
-                      {line.secondary}
-                    </span>
-                  </span>
-                  <span className="lookup-end">{line.end}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <OrderRows rows={list.rows} ctx={ctx} />
         {list.rows.length < list.total && (
           <Button onClick={() => void list.showMore()} sx={{ minHeight: 48, m: 1 }}>
             {`Show more (${list.total - list.rows.length} left)`}
