@@ -10,6 +10,7 @@ import { lookupCache } from '../src/features/lookup/cache';
 import { NO_SALES_FILTER, SalesQueries, type SalesQuery } from '../src/features/lookup/sales';
 import { loadProductDetail } from '../src/features/lookup/stock';
 import { PAGE_SIZE } from '../src/features/lookup/liststate';
+import { referencesTo } from '../src/features/edit/edits';
 
 const file = process.argv[2] ?? '.bench/db/sales-100000.db';
 const files = new MemoryFiles(new Map([['/documents/stock.db', new Uint8Array(readFileSync(file))]]));
@@ -48,3 +49,4 @@ await time('a month', () => shown({ ...NO_SALES_FILTER, from: '2025-06-01', to: 
 await time('totals only, under warranty', () => q.totals({ ...NO_SALES_FILTER, underWarranty: true }, today));
 await time('rows only, under warranty', () => q.page({ ...NO_SALES_FILTER, underWarranty: true }, today, 0, PAGE_SIZE));
 for (const id of [1, 500, 1000]) await time(`product page ${id}`, () => loadProductDetail(db, id, today));
+for (const id of [1, 500]) await time(`what refers to product ${id}`, () => referencesTo(db, 'product', id));

@@ -144,11 +144,12 @@ const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /**
  * Sales per step once someone waits for a stepped table: steps of the user's own, each short
- * enough (tens of milliseconds) that another tap meanwhile waits for one of them, not for
+ * enough (two and a half idle steps, some 12 ms at full speed) that another tap meanwhile waits for one of them, not for
  * every sale left (at a million sales, seconds: a product page's chart waiting for the month
- * sums held the next page back that long). Big enough that waiting costs no more in all.
+ * sums held the next page back that long; at 20,000 a step, keystrokes typed while the rest was
+ * taken waited for one step each, up to twice their time).
  */
-const WAITED_STEP = 20_000;
+const WAITED_STEP = 5_000;
 
 /** Work on its way for a table; for the sold table, also how many sales its next step takes. */
 interface Work {
