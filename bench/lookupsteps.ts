@@ -48,7 +48,8 @@ async function measure(sales: number): Promise<void> {
     try {
       return await execute(request);
     } finally {
-      steps.push({ priority: priorities.get(request) ?? 'user', ms: performance.now() - t0, what: describe(request) });
+      // A request the page did not send is one step of a `steps` request, which is background work.
+      steps.push({ priority: priorities.get(request) ?? 'background', ms: performance.now() - t0, what: describe(request) });
     }
   };
   const transport: Transport = {

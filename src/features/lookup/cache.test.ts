@@ -116,21 +116,20 @@ describe('the look-up cache', () => {
     const interleaving: Transport = {
       request: async (request, priority) => {
         const answer = await server.request(request, priority);
-        // Right after the orders' figures are taken as a step of their own: a delivery.
+        // Right after the products' searched texts are taken as a step of their own: a rename.
         const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((s) => s.sql).join(' ');
-        if (db && !written && sql.includes('lookup_code_owner') && !sql.includes('lookup_stock')) {
+        if (db && !written && sql.includes('lookup_product_text') && !sql.includes('lookup_stock')) {
           written = true;
-          await db.execute("INSERT INTO tblstockin (pocode, stockingqty, Arrivaldate) VALUES ('PO_1', 4, '2025-06-02')");
+          await db.execute("UPDATE tblproduct SET itemname = 'Quill' WHERE productid = 1");
         }
         return answer;
       },
     };
     db = await openStockDatabase(interleaving, '/documents');
     await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen')");
-    await db.execute("INSERT INTO tblpurchaseorder (pocode, productid, userid, poqty) VALUES ('PO_1', 1, 1, 5)");
     await lookupCache(db).prepare();
     expect(written).toBe(true);
     await new StockQueries(db).refresh();
-    expect(await stockRows(db)).toEqual([['Pen', 4]]);
+    expect(await stockRows(db, 'quill')).toEqual([['Quill', 0]]);
   });
 });

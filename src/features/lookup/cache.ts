@@ -24,9 +24,9 @@
 import type { Database } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
 import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, STOCK_STATEMENTS, textStatements } from './sql';
-import { MONTHS_STEP, stepMonths } from '../money/monthcache';
-import { PRODUCT_SOLD_STEP, SOLD_STEP, stepProductSold, stepSold } from './sold';
-import { stepSums, SUMS_STEP } from './salesums';
+import { MONTHS_STEP, MONTHS_TABLE } from '../money/monthcache';
+import { PAIRS_SOLD, PRODUCT_SOLD_STEP, PRODUCTS_SOLD, SOLD_STEP, type SlicedTable } from './sold';
+import { SUMS_STEP, SUMS_TABLE } from './salesums';
 
 /** The tables taken whole, afresh once one of their sources was written. */
 export type TakenTable = 'lookup_product_text' | 'lookup_user_text' | 'lookup_order_text' | 'lookup_order_figures' | 'lookup_stock';
@@ -35,13 +35,20 @@ export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months
 /** Every table of the cache. */
 export type CachedTable = TakenTable | SteppedTable;
 
-/** How a stepped table takes its next slice (giving whether every sale is now in), and its idle step. */
-const STEPPED: { readonly [T in SteppedTable]: { step: (db: Database, sales: number) => Promise<boolean>; idleStep: number } } = {
-  lookup_product_sold: { step: stepProductSold, idleStep: PRODUCT_SOLD_STEP },
-  lookup_sold: { step: stepSold, idleStep: SOLD_STEP },
-  money_months: { step: stepMonths, idleStep: MONTHS_STEP },
-  lookup_sums: { step: stepSums, idleStep: SUMS_STEP },
+/** How a stepped table takes its slices of the sales, and the size of its first idle step. */
+const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number } } = {
+  lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP },
+  lookup_sold: { table: PAIRS_SOLD, idleStep: SOLD_STEP },
+  money_months: { table: MONTHS_TABLE, idleStep: MONTHS_STEP },
+  lookup_sums: { table: SUMS_TABLE, idleStep: SUMS_STEP },
 };
+
+/**
+ * The worker time an idle step aims at: the longest a tap made meanwhile waits, at full speed
+ * (the worker sizes each step by how long the last one took, so a slower phone takes smaller
+ * steps rather than longer waits).
+ */
+export const IDLE_STEP_MS = 5;
 
 function isStepped(table: CachedTable): table is SteppedTable {
   return table in STEPPED;
@@ -110,7 +117,8 @@ const TRACKING_TABLES = ['lookup_writes', 'lookup_taken'];
  * `current()` takes it again after what it reads.
  */
 function takenWrites(table: TakenTable): string {
-  const read = TABLES[table].needs.filter((t): t is TakenTable => !isStepped(t));
+  // Stepped and kept tables are made current by triggers inside each write: never out of date.
+  const read = TABLES[table].needs.filter((t): t is TakenTable => !isStepped(t) && !TABLES[t].kept);
   if (read.length === 0) return writesTo(table);
   const current = read.map((t) => `(SELECT writes FROM temp.lookup_taken WHERE name = '${t}') = ${writesTo(t)}`).join(' AND ');
   return `CASE WHEN ${current} THEN ${writesTo(table)} ELSE -1 END`;
@@ -151,10 +159,10 @@ const ALL_LEFT = Number.MAX_SAFE_INTEGER;
  */
 const WAITED_STEP = 5_000;
 
-/** Work on its way for a table; for the sold table, also how many sales its next step takes. */
+/** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
   done: Promise<void>;
-  step: number;
+  hurry?: () => void;
 }
 
 export class LookupCache {
@@ -259,7 +267,7 @@ export class LookupCache {
         await Promise.all(before);
         await this.take(free, presentOnly, background ? this.db.background : this.db, background);
       })();
-      this.track(free, { done, step: 0 });
+      this.track(free, { done });
       waiting.push(done);
     }
     return Promise.all([...stepped, ...waiting]).then(() => undefined);
@@ -340,21 +348,37 @@ export class LookupCache {
   }
 
   /**
-   * Steps through the sales until a stepped table counts every one (one step when it already
-   * does: the step reads where the last one ended). Small steps are background work; once a
-   * caller waits for the table, the steps left are the user's requests, WAITED_STEP sales each.
+   * Takes a stepped table until it counts every sale (one step when it already does: the step
+   * reads where the last one ended). Small steps are background work, in one request the worker
+   * steps itself; once a caller waits for the table, the steps left are the user's requests,
+   * WAITED_STEP sales each, which go ahead of the background steps (whose next one then finds
+   * nothing left).
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
     if (this.known?.tables.has(table)) return Promise.resolve();
     const running = this.inFlight.get(table);
     if (running) {
-      running.step = Math.max(running.step, step);
+      if (step === ALL_LEFT) running.hurry?.();
       return running.done;
     }
     const epoch = this.epoch;
-    const work: Work = { done: Promise.resolve(), step };
+    const sliced = STEPPED[table].table;
+    const work: Work = { done: Promise.resolve() };
+    const allLeft = async () => {
+      while (!(await sliced.step(this.db, WAITED_STEP)));
+    };
     work.done = (async () => {
-      while (!(await (work.step === ALL_LEFT ? STEPPED[table].step(this.db, WAITED_STEP) : STEPPED[table].step(this.db.background, work.step))));
+      if (step === ALL_LEFT) await allLeft();
+      else {
+        let hurried: Promise<void> | null = null;
+        work.hurry = () => void (hurried ??= allLeft());
+        try {
+          await sliced.steps(this.db.background, step, IDLE_STEP_MS);
+        } finally {
+          // The user's step fails on its own, and then so does this work.
+          if (hurried) await hurried;
+        }
+      }
       if (epoch === this.epoch) this.known?.tables.add(table);
     })();
     this.track([table], work);

@@ -16,6 +16,7 @@
  * that only bounds the range from above.
  */
 import type { Database } from '../../platform/sqlite/database';
+import { slicedTable } from './sold';
 
 export const SUMS_BY_USER = 'temp.lookup_sums_user';
 export const SUMS_BY_DAYS = 'temp.lookup_sums_days';
@@ -97,16 +98,13 @@ const MARK_SLICE = `UPDATE temp.lookup_sums_progress SET (done, complete) =
   (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
   WHERE NOT complete`;
 
+/** Both tables, stepped as the sold tables are (see slicedTable in sold.ts). */
+export const SUMS_TABLE = slicedTable(SETUP, [...SUMS.map(TAKE_SLICE), MARK_SLICE], 'SELECT complete FROM temp.lookup_sums_progress');
+
 /**
  * Takes one more slice of the sales into both tables (setting them up first where the
  * connection has none). Gives whether every sale is now counted.
  */
-export async function stepSums(db: Database, step = SUMS_STEP): Promise<boolean> {
-  const batch = db.batch();
-  for (const sql of SETUP) batch.execute(sql);
-  for (const s of SUMS) batch.execute(TAKE_SLICE(s), [step]);
-  batch.execute(MARK_SLICE, [step]);
-  await batch.commit();
-  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.lookup_sums_progress');
-  return progress?.complete === 1;
+export function stepSums(db: Database, step = SUMS_STEP): Promise<boolean> {
+  return SUMS_TABLE.step(db, step);
 }

@@ -1,16 +1,17 @@
 /**
- * What has been sold of each product to each customer (how many sales, their quantity and
- * amount), kept in SQLite's TEMP schema for the life of the connection. The stock figures and
- * the Sales tab's totals add these up instead of reading every sale: a shop has far fewer
- * product-and-customer pairs than sales.
+ * What has been sold, kept in SQLite's TEMP schema for the life of the connection, in two
+ * tables of sums (how many sales, their quantity and amount): per product and customer (the
+ * Sales tab's totals, a partner's purchases) and per product (the Stock figures, a product's
+ * page). The figures add these up instead of reading every sale: a shop has far fewer
+ * product-and-customer pairs than sales, and far fewer products still.
  *
- * The table is taken once (by the look-up cache, see cache.ts), while the app is idle a slice of
- * the sales at a time (so that nothing else the app asks waits long behind it), and kept
+ * Each table is taken once (by the look-up cache, see cache.ts), while the app is idle a slice
+ * of the sales at a time (so that nothing else the app asks waits long behind it), and kept
  * current from then on by TEMP triggers on the sales table:
  * every write of the app goes through this one connection, so none is missed, and a write's
  * trigger work is part of its own transaction. TEMP triggers and tables are the connection's,
  * never the file's; a reopened connection (after a restore) starts without them and takes the
- * table again.
+ * tables again.
  *
  * A missing product or customer key is kept as '' (the key columns of the table cannot hold
  * NULL); like NULL, it matches no product or partner.
@@ -27,12 +28,13 @@ export const SOLD = 'temp.lookup_sold';
 export const PRODUCT_SOLD = 'temp.lookup_product_sold';
 
 /**
- * Sales taken into the pairs' table per idle step: about 5 ms of the worker's time each at
- * full speed, which is the longest a tap made meanwhile waits (a phone takes several times as
- * long). Bigger steps cost less in all but make each wait longer.
+ * The first idle step's size, in sales; the worker then sizes each step by the time the last
+ * one took (see IDLE_STEP_MS in cache.ts). About 5 ms each at full speed on a shop's data:
+ * 2,000 sales into the per-product table, whose sums land in a few hundred rows, 1,000 into
+ * the pairs' table, which is far larger. A step also costs a millisecond or two whatever its
+ * size, so smaller ones make the whole taking longer.
  */
-export const SOLD_STEP = 2_000;
-/** The same for the per-product table, whose sums land in far fewer rows. */
+export const SOLD_STEP = 1_000;
 export const PRODUCT_SOLD_STEP = 2_000;
 
 const MIN_KEY = '-9223372036854775808';
@@ -81,32 +83,58 @@ function soldTable(name: string, keys: readonly Key[], indexes: readonly string[
   const markSlice = `UPDATE temp.${progress} SET (done, complete) =
     (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${nextSlice('saleid')}))
     WHERE NOT complete`;
+  return slicedTable(setup, [takeSlice, markSlice], `SELECT complete FROM temp.${progress}`);
+}
+
+/** How a table filled a slice of the sales at a time is stepped (here and for the money screen's month sums). */
+export interface SlicedTable {
   /**
-   * Takes one more slice of the sales into the table (setting it up first where the connection
-   * has none). Gives whether every sale is now counted. Several callers may step at once: where
-   * the last slice ended is read inside each step, which the connection's queue runs whole.
+   * Takes one more slice of `size` sales (setting the table up first where the connection has
+   * none); gives whether every sale is now counted. Several callers may step at once: where the
+   * last slice ended is read inside each step, which the connection's queue runs whole.
    */
-  return async (db: Database, step: number): Promise<boolean> => {
+  step(db: Database, size: number): Promise<boolean>;
+  /**
+   * Takes every sale left in one request that the worker steps itself, each slice whole and
+   * sized to take about `budgetMs` (the first `size`); gives how many slices it took.
+   */
+  steps(db: Database, size: number, budgetMs: number): Promise<number>;
+}
+
+/**
+ * A sliced table from its statements: the set-up, then those that take the next ?1 sales and
+ * mark them taken, and the query of whether all are.
+ */
+export function slicedTable(setup: readonly string[], slice: readonly string[], complete: string): SlicedTable {
+  const batchOf = (db: Database, size: number | null) => {
     const batch = db.batch();
     for (const sql of setup) batch.execute(sql);
-    batch.execute(takeSlice, [step]);
-    batch.execute(markSlice, [step]);
-    await batch.commit();
-    const row = await db.first<{ complete: number }>(`SELECT complete FROM temp.${progress}`);
-    return row?.complete === 1;
+    for (const sql of slice) {
+      if (size === null) batch.executeSized(sql);
+      else batch.execute(sql, [size]);
+    }
+    return batch;
+  };
+  return {
+    async step(db, size) {
+      await batchOf(db, size).commit();
+      const row = await db.first<{ complete: number }>(complete);
+      return row?.complete === 1;
+    },
+    steps: (db, size, budgetMs) => batchOf(db, null).commitSteps(complete, size, budgetMs),
   };
 }
 
 // By customer too: the pairs of some customers without reading every pair (the Sales tab's search totals).
-const stepPairs = soldTable('lookup_sold', ['productid', 'userid'], ['temp.lookup_sold_by_user ON lookup_sold (userid)']);
-const stepProducts = soldTable('lookup_product_sold', ['productid']);
+export const PAIRS_SOLD = soldTable('lookup_sold', ['productid', 'userid'], ['temp.lookup_sold_by_user ON lookup_sold (userid)']);
+export const PRODUCTS_SOLD = soldTable('lookup_product_sold', ['productid']);
 
 /** Takes one more slice of the sales into the pairs' table; whether every sale is now counted. */
 export function stepSold(db: Database, step = SOLD_STEP): Promise<boolean> {
-  return stepPairs(db, step);
+  return PAIRS_SOLD.step(db, step);
 }
 
 /** Takes one more slice of the sales into the per-product table; whether every sale is now counted. */
 export function stepProductSold(db: Database, step = PRODUCT_SOLD_STEP): Promise<boolean> {
-  return stepProducts(db, step);
+  return PRODUCTS_SOLD.step(db, step);
 }

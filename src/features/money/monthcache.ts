@@ -16,6 +16,7 @@
  * absence is what the next use finds, and it is taken again.
  */
 import type { Database } from '../../platform/sqlite/database';
+import { slicedTable } from '../lookup/sold';
 
 export const MONTHS = 'temp.money_months';
 
@@ -84,16 +85,12 @@ const MARK_SLICE = `UPDATE temp.money_months_progress SET (done, complete) =
   (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
   WHERE NOT complete`;
 
-/** Sales per idle slice: about as long a wait as the look-up's sold table makes a tap wait. */
-export const MONTHS_STEP = 2_000;
+/** Sales in the first idle slice (the worker sizes the next ones by time): about 5 ms at full speed. */
+export const MONTHS_STEP = 500;
+
+export const MONTHS_TABLE = slicedTable(SETUP, [TAKE_SLICE, MARK_SLICE], 'SELECT complete FROM temp.money_months_progress');
 
 /** Takes one more slice (setting the table up where the connection has none); whether all are in. */
-export async function stepMonths(db: Database, step = MONTHS_STEP): Promise<boolean> {
-  const batch = db.batch();
-  for (const sql of SETUP) batch.execute(sql);
-  batch.execute(TAKE_SLICE, [step]);
-  batch.execute(MARK_SLICE, [step]);
-  await batch.commit();
-  const progress = await db.first<{ complete: number }>('SELECT complete FROM temp.money_months_progress');
-  return progress?.complete === 1;
+export function stepMonths(db: Database, step = MONTHS_STEP): Promise<boolean> {
+  return MONTHS_TABLE.step(db, step);
 }

@@ -123,6 +123,42 @@ describe('access layer', () => {
     expect((await db.select<{ a: string }>('SELECT a FROM t ORDER BY id')).map((r) => r.a)).toEqual(order);
   });
 
+  describe('steps the worker takes itself', () => {
+    /** A table of 100 rows to copy, and a batch that copies the next `size` of them. */
+    async function copying(): Promise<{ db: Database; steps: (budgetMs: number) => Promise<number> }> {
+      const db = await freshDb();
+      await db.execute('CREATE TABLE src (n INTEGER PRIMARY KEY)');
+      await db.execute('WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 100) INSERT INTO src SELECT n FROM k');
+      const steps = (budgetMs: number) => {
+        const batch = db.background.batch();
+        batch.executeSized('INSERT INTO t (n) SELECT n FROM src WHERE n > (SELECT coalesce(max(n), 0) FROM t) ORDER BY n LIMIT ?');
+        return batch.commitSteps('SELECT coalesce(max(n), 0) = 100 FROM t', 1, budgetMs);
+      };
+      return { db, steps };
+    }
+
+    it.each([
+      // Each step far quicker than the budget: twice as many each time, 1 + 2 + ... + 64.
+      ['doubles while far inside its budget', 1_000, 7],
+      ['stays at one row a step over its budget', 1e-9, 100],
+    ])('runs one step after another until done: %s', async (_name, budgetMs, expected) => {
+      const { db, steps } = await copying();
+      expect(await steps(budgetMs)).toBe(expected);
+      expect(await db.select('SELECT count(*) AS n, sum(n) AS total FROM t')).toEqual([{ n: 100, total: 5050 }]);
+    });
+
+    it("lets a user's request in between two steps", async () => {
+      const { db, steps } = await copying();
+      const stepping = steps(1e-9);
+      // One turn of the event loop: the worker has taken its first step by then.
+      await new Promise((resolve) => setImmediate(resolve));
+      const seen = await db.first<{ n: number }>('SELECT count(*) AS n FROM t');
+      expect(seen?.n).toBeGreaterThan(0);
+      expect(seen?.n).toBeLessThan(100);
+      expect(await stepping).toBe(100);
+    });
+  });
+
   it('a failing background request fails alone', async () => {
     const db = await freshDb();
     const failing = db.background.rawQuery('SELECT * FROM nowhere');

@@ -176,9 +176,23 @@ export class Batch {
     this.statements.push({ sql, bind: args, expectChanges: count });
   }
 
+  /** Adds a statement to which each step's size is bound after `args` (see `commitSteps`). */
+  executeSized(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, bind: args, sized: true });
+  }
+
   /** Runs the statements in order; fails as a whole if one fails. */
   async commit(): Promise<void> {
     await this.transport.request({ op: 'batch', statements: this.statements.splice(0) });
+  }
+
+  /**
+   * Runs the statements as one step after another, each whole, until the query `done` gives 1,
+   * in one request the worker steps itself: the first step's size is `size`, and each next one
+   * as many as took about `budgetMs` in the last. Gives how many steps it took.
+   */
+  commitSteps(done: string, size: number, budgetMs: number): Promise<number> {
+    return this.transport.request({ op: 'steps', statements: this.statements.splice(0), done, size, budgetMs });
   }
 }
 

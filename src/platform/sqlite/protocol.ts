@@ -18,6 +18,8 @@ export interface Statement {
    * (and so undoes it) with a ChangeCountError. Lets a guarded UPDATE or DELETE refuse atomically.
    */
   expectChanges?: number;
+  /** In a `steps` request: the step's size is bound after the statement's own values. */
+  sized?: boolean;
 }
 
 /** The error name of a batch whose statement changed another number of rows than required. */
@@ -35,6 +37,15 @@ export interface RequestBodies {
   run: { sql: string; bind: SqlValue[] };
   /** Statements run in order as one unit: all of them take effect, or none. */
   batch: { statements: Statement[] };
+  /**
+   * The batch run again and again, each time a transaction of its own, until the query `done`
+   * gives 1 as its first value: work a table at a time that the worker steps itself, with no
+   * round trip to the page between steps. The step's size (first `size`, bound to the `sized`
+   * statements) is then set by the time each step took, so that one takes about `budgetMs`.
+   * As background work, the requests that arrived meanwhile go first between two steps.
+   * Answers with the number of steps taken.
+   */
+  steps: { statements: Statement[]; done: string; size: number; budgetMs: number };
   /**
    * Starts a query whose rows are kept in the worker (see ResultSet); answers as soon as the
    * first window of rows is kept, with the set's id, the query's column names, those rows and
@@ -129,6 +140,7 @@ export interface ResultOf {
   query: PackedRows;
   run: number | bigint;
   batch: null;
+  steps: number;
   openResultSet: ResultSetInfo;
   readResultSet: ResultSetWindow;
   resultSetLength: ResultSetProgress;

@@ -35,7 +35,13 @@ type Handlers = { [K in Op]: (request: RequestOf<K>) => ResultOf[K] | Promise<Re
 /** Requests whose answer waits until what they committed is stored (see SqliteDriver.persist). */
 const WRITES: ReadonlySet<Op> = new Set<Op>(['run', 'batch', 'query']);
 
-type Queued = { request: RequestOf<Op>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Queued = {
+  request: RequestOf<Op>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  /** A `steps` request's progress: the next step's size, and how many steps it has taken. */
+  stepping?: { size: number; taken: number };
+};
 
 export class DatabaseServer {
   private readonly queues: Record<Priority, Queued[]> = { user: [], background: [] };
@@ -75,10 +81,14 @@ export class DatabaseServer {
           this.resultSets.step(this.driver);
           continue;
         }
-        const next = this.queues.user.shift() ?? this.queues.background.shift();
+        const queue = this.queues.user.length > 0 ? this.queues.user : this.queues.background;
+        const next = queue.shift();
         if (!next) return;
         try {
-          next.resolve(await this.executeAndPersist(next.request));
+          if (next.request.op !== 'steps') next.resolve(await this.executeAndPersist(next.request));
+          else if (await this.step(next as Queued & { request: RequestOf<'steps'> })) next.resolve(next.stepping?.taken ?? 0);
+          // Not done: its next step waits at the head of its queue, behind what arrives meanwhile.
+          else queue.unshift(next);
         } catch (e) {
           next.reject(e);
         }
@@ -86,6 +96,22 @@ export class DatabaseServer {
     } finally {
       this.running = false;
     }
+  }
+
+  /** One step of a `steps` request; whether its `done` query now gives 1. */
+  private async step(entry: Queued & { request: RequestOf<'steps'> }): Promise<boolean> {
+    const r = entry.request;
+    const stepping = (entry.stepping ??= { size: Math.max(1, Math.trunc(r.size)), taken: 0 });
+    const size = stepping.size;
+    const statements = r.statements.map((s) => (s.sized ? { ...s, bind: [...s.bind, size] } : s));
+    const started = performance.now();
+    await this.executeAndPersist({ op: 'batch', statements });
+    const took = performance.now() - started;
+    stepping.taken++;
+    // As many as fit the budget at this step's pace; at most twice as many, so one odd step
+    // does not make the next one long.
+    stepping.size = Math.max(1, Math.min(2 * size, Math.round((size * r.budgetMs) / Math.max(took, 0.01))));
+    return Number(rowsOf(this.driver.query(r.done, []))[0]?.values().next().value ?? 0) === 1;
   }
 
   private async executeAndPersist<K extends Op>(request: RequestOf<K>): Promise<ResultOf[K]> {
@@ -129,6 +155,8 @@ export class DatabaseServer {
       this.runBatch(r.statements);
       return null;
     },
+    // Stepped by the queue (see step); reaching here means a caller asked for no steps at all.
+    steps: () => 0,
     openResultSet: (r) => this.resultSets.open(this.driver, r.sql, r.bind, r.key),
     readResultSet: (r) => this.resultSets.read(this.driver, r.id, r.from, r.to),
     resultSetLength: (r) => this.resultSets.progress(r.id),
