@@ -81,17 +81,19 @@ export interface SaveSeries {
  */
 const SAVE_PROBE = `(() => {
   if (self.__benchSaves) return true;
-  const record = { runs: {}, flushes: [] };
+  const record = { runs: {}, sent: {}, flushes: [] };
   self.__benchSaves = record;
   const now = () => performance.timeOrigin + performance.now();
+  // Called after the app's own listener, whose request has usually been answered by then (the
+  // statement runs in that listener's microtasks): the arrival is the event's own time, and the
+  // answers are kept by id to be matched afterwards.
   self.addEventListener('message', (event) => {
     const data = event.data;
-    if (data && data.request && data.request.op === 'run') record.runs[data.id] = { got: performance.timeOrigin + event.timeStamp, sent: null };
+    if (data && data.request && data.request.op === 'run') record.runs[data.id] = performance.timeOrigin + event.timeStamp;
   });
   const post = self.postMessage.bind(self);
   self.postMessage = (message, transfer) => {
-    const run = message && message.kind === 'reply' ? record.runs[message.id] : undefined;
-    if (run) run.sent = now();
+    if (message && message.kind === 'reply') record.sent[message.id] = now();
     return post(message, transfer);
   };
   const handle = typeof FileSystemSyncAccessHandle === 'function' ? FileSystemSyncAccessHandle.prototype : null;
@@ -110,7 +112,10 @@ const SAVE_PROBE = `(() => {
 })()`;
 
 interface SaveProbe {
-  runs: Record<string, { got: number; sent: number | null }>;
+  /** 'run' requests by id: when each reached the worker. */
+  runs: Record<string, number>;
+  /** Every answer by id: when it was posted. */
+  sent: Record<string, number>;
   flushes: Array<[at: number, duration: number]>;
 }
 
@@ -171,12 +176,12 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
     if (worker && watched) {
       const probe = (await worker.evaluate(`self.__benchSaves`)) as SaveProbe;
       const origin = await browser.timeOrigin();
-      const runs = Object.values(probe.runs).filter((r) => r.sent !== null);
+      const runs = Object.entries(probe.runs).flatMap(([id, got]) => (probe.sent[id] === undefined ? [] : [{ got, sent: probe.sent[id] }]));
       for (const t of measuredTimes) {
         const run = runs.find((r) => r.got - origin >= t.click! && r.got - origin <= t.dom!);
         if (!run) continue;
-        const during = probe.flushes.filter(([at]) => at >= run.got && at <= run.sent!);
-        inWorker.push(run.sent! - run.got);
+        const during = probe.flushes.filter(([at]) => at >= run.got && at <= run.sent);
+        inWorker.push(run.sent - run.got);
         syncing.push(during.reduce((sum, [, d]) => sum + d, 0));
         syncs.push(during.length);
       }
