@@ -9,6 +9,7 @@
  * from SQLite, the line drawn). The browser has no camera here, so the screen says so and the
  * camera's own work is not in these figures.
  */
+import { writeFileSync } from 'node:fs';
 import { BenchBrowser } from './browser';
 import { median, ms, percentile } from './stats';
 
@@ -21,7 +22,11 @@ const TIMER = `(() => {
   window.__sellTimer = {
     arm(selector, count) {
       let start = null;
-      const onStart = (e) => { if (start === null && (e.type === 'click' || e.key === 'Enter')) start = performance.now(); };
+      // Under the profiler, the start and the frame leave a mark in the profile (a short spin in a named function).
+      const mark = (name) => { if (window.__sellProfiled) { console.timeStamp('sell-' + name); const until = performance.now() + 0.5; while (performance.now() < until); } return name; };
+      const sellTimerStart = () => mark('start');
+      const sellTimerFrame = () => mark('frame');
+      const onStart = (e) => { if (start === null && (e.type === 'click' || e.key === 'Enter')) { start = performance.now(); sellTimerStart(); } };
       document.addEventListener('keydown', onStart, true);
       document.addEventListener('click', onStart, true);
       this.pending = new Promise((resolve) => {
@@ -31,7 +36,7 @@ const TIMER = `(() => {
           document.removeEventListener('keydown', onStart, true);
           document.removeEventListener('click', onStart, true);
           const dom = performance.now();
-          requestAnimationFrame(() => resolve({ start, dom, frame: performance.now() }));
+          requestAnimationFrame(() => { const frame = performance.now(); sellTimerFrame(); resolve({ start, dom, frame }); });
           return true;
         };
         const observer = new MutationObserver(check);
@@ -73,7 +78,16 @@ export interface SellSeries {
   save: number[];
 }
 
+/**
+ * BENCH_SELL_SALES=n times n sales instead of the plan's; BENCH_SELL_PROFILE=prefix writes a CPU
+ * profile of the page's saves (prefix-<rate>x.cpuprofile, for Chrome's DevTools), to see where
+ * a save's time goes. Neither is used by the full run.
+ */
+const SALES_OVERRIDE = Number(process.env.BENCH_SELL_SALES ?? '') || null;
+const PROFILE = process.env.BENCH_SELL_PROFILE ?? '';
+
 export async function sellTimings(baseUrl: string, file: { sales: number; url: string }, runs: { opens: number; sales: number }, rate: number): Promise<SellSeries> {
+  if (SALES_OVERRIDE !== null) runs = { ...runs, sales: SALES_OVERRIDE };
   const browser = await BenchBrowser.launch(rate);
   const series: SellSeries = { sales: file.sales, rate, open: [], scan: [], save: [] };
   try {
@@ -97,6 +111,30 @@ export async function sellTimings(baseUrl: string, file: { sales: number; url: s
     }
 
     const search = page.getByLabel('Find a product (name, code or barcode)');
+    const cdp = PROFILE ? await browser.cdp() : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await browser.eval('window.__sellProfiled = true');
+    }
+    /** Runs a save, under the profiler when one was asked for. */
+    const profiled = async (save: () => Promise<number>): Promise<number> => {
+      if (cdp) await cdp.send('Profiler.start');
+      const t = await save();
+      if (cdp) saveProfiles.push((await cdp.send('Profiler.stop')).profile);
+      return t;
+    };
+    const saveProfiles: unknown[] = [];
+    const TRACE = process.env.BENCH_SELL_TRACE ?? '';
+    const traceEvents: unknown[] = [];
+    let traced: Promise<void> | null = null;
+    if (TRACE) {
+      const tracer = await browser.cdp();
+      await browser.eval('window.__sellProfiled = true');
+      tracer.on('Tracing.dataCollected', (e: { value: unknown[] }) => void traceEvents.push(...e.value));
+      traced = new Promise((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()));
+      await tracer.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
+    }
     let product = 1;
     for (let s = 0; s < runs.sales; s++) {
       for (let line = 1; line <= LINES; line++) {
@@ -109,13 +147,19 @@ export async function sellTimings(baseUrl: string, file: { sales: number; url: s
         await page.getByRole('button', { name: 'Save sale' }).click();
         const sellAnyway = page.getByRole('button', { name: 'Sell anyway' });
         await sellAnyway.waitFor();
-        series.save.push(await timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => sellAnyway.click()));
+        series.save.push(await profiled(() => timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => sellAnyway.click())));
       } else {
-        series.save.push(await timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => page.getByRole('button', { name: 'Save sale' }).click()));
+        series.save.push(await profiled(() => timed(browser, '.receipt-paper .receipt-lines > li', LINES, () => page.getByRole('button', { name: 'Save sale' }).click())));
       }
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await search.waitFor();
     }
+    if (traced) {
+      await (await browser.cdp()).send('Tracing.end');
+      await traced;
+      writeFileSync(`${TRACE}-${rate}x.json`, JSON.stringify({ saves: series.save, traceEvents }));
+    }
+    if (cdp) writeFileSync(`${PROFILE}-${rate}x.json`, JSON.stringify({ saves: series.save, profiles: saveProfiles }));
   } finally {
     await browser.close();
   }

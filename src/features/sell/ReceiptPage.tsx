@@ -15,6 +15,7 @@ import { useScreenState } from '../../Screen/form/usescreenstate';
 import { reasonOf } from '../../Screen/form/failures';
 import { todayText } from '../lookup/text';
 import { moneyFormatter, readShop } from '../shop/shop';
+import { afterNextPaint } from './later';
 import { qrMatrix, qrPath, QUIET_ZONE, type QrMatrix } from './qr';
 import { SellQueries, type Receipt } from './queries';
 import { receiptCodeOf, type ReceiptKey } from './receiptcode';
@@ -43,27 +44,38 @@ export class ReceiptState extends ScreenState {
     /** Opened right after its save: today's warranty status would only say "under warranty". */
     readonly justSaved: boolean,
     private readonly today: () => string = () => todayText(),
+    /** The receipt as its save read it back; without it, it is read by its key. */
+    private readonly saved: Receipt | null = null,
+    /** When the QR code is made: after the receipt's text has been drawn, on screen. */
+    private readonly whenDrawn: (task: () => void) => void = (task) => task(),
   ) {
     super();
+    // A receipt its save read back is drawn with the page's first frame.
+    if (saved) this.show(saved);
   }
 
   protected initState(): void {
     void this.load();
   }
 
+  private show(receipt: Receipt): void {
+    const shop = readShop();
+    this.receipt = receipt;
+    this.texts = receiptTexts(receipt, shop, moneyFormatter(shop.currency), !this.justSaved);
+    this.status = 'ready';
+  }
+
   async load(): Promise<void> {
     try {
-      const receipt = await new SellQueries(await this.db).receipt(this.key, this.today());
-      if (!receipt) {
-        this.setState(() => (this.status = 'missing'));
-        return;
+      if (!this.saved) {
+        const receipt = await new SellQueries(await this.db).receipt(this.key, this.today());
+        if (!receipt) {
+          this.setState(() => (this.status = 'missing'));
+          return;
+        }
+        this.setState(() => this.show(receipt));
       }
-      const texts = receiptTexts(receipt, readShop(), moneyFormatter(readShop().currency), !this.justSaved);
-      this.setState(() => {
-        this.receipt = receipt;
-        this.texts = texts;
-        this.status = 'ready';
-      });
+      await new Promise<void>((resolve) => this.whenDrawn(resolve));
       const qr = await qrMatrix(receiptCodeOf(this.key));
       this.setState(() => (this.qr = qr));
     } catch (e) {
@@ -109,8 +121,8 @@ export class ReceiptState extends ScreenState {
   }
 }
 
-export function openReceipt(app: ReceiptContext, db: DatabaseHandle, key: ReceiptKey, options: { justSaved?: boolean } = {}): ReceiptState {
-  const state = new ReceiptState(db, key, options.justSaved ?? false);
+export function openReceipt(app: ReceiptContext, db: DatabaseHandle, key: ReceiptKey, options: { justSaved?: boolean; receipt?: Receipt } = {}): ReceiptState {
+  const state = new ReceiptState(db, key, options.justSaved ?? false, undefined, options.receipt ?? null, afterNextPaint);
   // Its query goes to the worker now, ahead of anything the page does while it draws.
   state.start();
   app.navigator.push({ kind: 'page', render: () => <ReceiptView state={state} />, onPopped: () => state.dispose() });

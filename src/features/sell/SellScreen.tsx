@@ -22,6 +22,8 @@ import type { DatabaseHandle } from '../../Screen/form/state';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import { moneyFormatter, readShop } from '../shop/shop';
 import { addProduct, chooseCustomer, chooseProduct, confirmBelowStock } from './dialogs';
+import { afterNextPaint } from './later';
+import { prefetchQrEncoder } from './qr';
 import { openReceipt } from './ReceiptPage';
 import type { SellContext } from './open';
 import { warrantyLabel, WARRANTY_MONTHS, type Warranty } from './rules';
@@ -84,16 +86,27 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
     return question.finally(() => asking--);
   };
   let route: Route | null = null;
+  /** The question asked last has left the stack: the receipt is pushed only then. */
+  let asked: Promise<unknown> = Promise.resolve();
   const state: SellState = new SellState(db, {
     chooseProduct: (code, products) => ask(chooseProduct(navigator, code, products)),
     addProduct: (code) => ask(addProduct(navigator, db, code)),
-    confirmBelowStock: (lines) => ask(confirmBelowStock(navigator, lines, (l) => state.leftOf(l))),
-    saved: (sale) => {
-      openReceipt(app, db, sale.key, { justSaved: true });
-      app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
-      // After the receipt's query: what the announcement makes others read waits behind it.
-      app.dataChanges.announce();
+    confirmBelowStock: (lines) => {
+      const question = confirmBelowStock(navigator, lines, (l) => state.leftOf(l));
+      asked = ask(question.closed);
+      return question.answer;
     },
+    saved: (sale) =>
+      void asked.then(() => {
+        openReceipt(app, db, sale.key, { justSaved: true, receipt: sale.receipt });
+        // The receipt is drawn first; the notice and what the announcement makes other pages
+        // read again come a frame later.
+        afterNextPaint(() => {
+          app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
+          app.dataChanges.announce();
+        });
+      }),
+    later: (task) => void asked.then(() => afterNextPaint(task)),
     openReceipt: (key) => openReceipt(app, db, key),
     announce: () => {
       // A short buzz where the device has one: the hand knows the code was taken.
@@ -117,6 +130,7 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
     },
   });
   camera.setOnTop(true);
+  prefetchQrEncoder();
   if (productid !== undefined && productid !== null && (typeof productid === 'number' || typeof productid === 'bigint')) void state.addProduct(productid);
   return state;
 }

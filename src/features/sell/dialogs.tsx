@@ -97,8 +97,27 @@ function AddProduct({ form, code, onDone }: { form: NewProductForm; code: string
   );
 }
 
-export function confirmBelowStock(navigator: Navigator, lines: readonly Line[], leftOf: (l: Line) => number | null): Promise<boolean> {
-  return askOverlay<boolean>(navigator, false, (answer) => <BelowStock lines={lines} leftOf={leftOf} onDone={answer} />);
+/**
+ * Asks whether to sell below stock. `answer` comes with the tap, so the sale's write can start
+ * while the dialog closes; `closed` once the dialog has left the stack, which a page pushed
+ * after it must wait for (its close is a step back in the browser's history, answered later).
+ */
+export function confirmBelowStock(navigator: Navigator, lines: readonly Line[], leftOf: (l: Line) => number | null): { answer: Promise<boolean>; closed: Promise<boolean> } {
+  let tell: (sell: boolean) => void = () => {};
+  const answer = new Promise<boolean>((resolve) => (tell = resolve));
+  const closed = askOverlay<boolean>(navigator, false, (done) => (
+    <BelowStock
+      lines={lines}
+      leftOf={leftOf}
+      onDone={(sell) => {
+        tell(sell);
+        done(sell);
+      }}
+    />
+  ));
+  // Left by the back action without a tap: not sold.
+  void closed.then(tell);
+  return { answer, closed };
 }
 
 function BelowStock({ lines, leftOf, onDone }: { lines: readonly Line[]; leftOf: (l: Line) => number | null; onDone: (sell: boolean) => void }) {

@@ -14,8 +14,17 @@ export interface QrMatrix {
 /** The quiet zone the standard asks for around the symbol, in modules. */
 export const QUIET_ZONE = 4;
 
+const encoder = () => import('qrcode');
+
+/** Fetches the encoder while the page is idle (a sale is being built), so the receipt does not wait for it. */
+export function prefetchQrEncoder(): void {
+  const fetch = () => void encoder().catch(() => undefined); // a failure is said when the receipt asks again
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 2_000 });
+  else setTimeout(fetch, 500);
+}
+
 export async function qrMatrix(text: string): Promise<QrMatrix> {
-  const { create } = await import('qrcode');
+  const { create } = await encoder();
   // Level M: a receipt that is creased or faded still reads, at a size that fits 58 mm paper.
   const { modules } = create(text, { errorCorrectionLevel: 'M' });
   return { size: modules.size, dark: (r, c) => modules.get(r, c) === 1 };

@@ -132,9 +132,10 @@ export class SellQueries {
   /**
    * Writes one sales row a line, in one transaction: all lines or none. The walk-in customer
    * is made in the same transaction when the file has none yet. Gives the new rows' keys in
-   * line order (consecutive: one transaction's AUTOINCREMENT keys follow each other).
+   * line order (consecutive: one transaction's AUTOINCREMENT keys follow each other) and the
+   * receipt they make, read back as stored.
    */
-  async saveSale(customer: SaleCustomer, saledate: string, lines: readonly SaleLine[]): Promise<SqlInt[]> {
+  async saveSale(customer: SaleCustomer, saledate: string, lines: readonly SaleLine[], today: string): Promise<SavedRows> {
     if (lines.length === 0) throw new Error('a sale needs at least one line');
     const batch = this.db.batch();
     batch.execute(TEMP_SAVED);
@@ -158,9 +159,27 @@ export class SellQueries {
       // The key each insert got, read back after the commit (the batch itself gives no results).
       batch.execute('INSERT INTO temp.sell_saved (line, saleid) VALUES (?, last_insert_rowid())', [i]);
     });
-    await batch.commit();
-    const saved = await this.db.select<{ saleid: SqlInt }>('SELECT saleid FROM temp.sell_saved ORDER BY line');
-    return saved.map((r) => r.saleid);
+    const committed = batch.commit();
+    // Sent at once: the connection runs it right after the batch, so the receipt comes back
+    // with no second wait. Its rows mean nothing when the batch failed (TEMP then holds an
+    // earlier save's keys, or none), and are dropped then.
+    const readBack = this.db.select<ReceiptRow & { userid: SqlInt | null }>(
+      `SELECT ${RECEIPT_COLUMNS}, s.userid FROM temp.sell_saved k JOIN tblstockout s ON s.saleid = k.saleid ${RECEIPT_JOINS} ORDER BY k.line`,
+      [today],
+    );
+    readBack.catch(() => undefined);
+    await committed;
+    const rows = await readBack;
+    const head = rows[0];
+    if (!head || rows.length !== lines.length) throw new Error(`the sale was saved, but ${rows.length} of its ${lines.length} rows were read back`);
+    const keys = rows.map((r) => r.saleid);
+    const key: ReceiptKey = {
+      first: Number(keys[0]),
+      last: Number(keys[keys.length - 1]),
+      userid: head.userid === null ? null : Number(head.userid),
+      saledate,
+    };
+    return { keys, receipt: receiptOfRows(key, rows.map(({ userid: _u, ...row }) => row))! };
   }
 
   /**
@@ -202,26 +221,41 @@ export class SellQueries {
 
   /** The receipt's lines and total as stored now: the rows in its key range that still have its customer and date. */
   async receipt(key: ReceiptKey, today: string): Promise<Receipt | null> {
-    const rows = await this.db.select<ReceiptLine & { customer: string | null; phone: string | null; total: number }>(
-      `SELECT s.saleid, s.productid, p.itemname, p.itemcode, s.saleqty, s.saleprice, s.saleprice * s.saleqty AS amount, s.warrantydate,
-              CASE WHEN s.warrantydate IS NULL OR s.warrantydate = '' THEN NULL
-                   WHEN substr(s.warrantydate, 1, 10) >= ?5 THEN 'under warranty' ELSE 'expired' END AS warranty,
-              u.name AS customer, u.phone, total(s.saleprice * s.saleqty) OVER () AS total
-       FROM tblstockout s LEFT JOIN tblproduct p ON p.productid = s.productid LEFT JOIN tbluser u ON u.userid = s.userid
-       WHERE s.saleid BETWEEN ?1 AND ?2 AND s.userid IS ?3 AND s.saledate IS ?4 ORDER BY s.saleid`,
-      [key.first, key.last, key.userid, key.saledate, today],
+    const rows = await this.db.select<ReceiptRow>(
+      `SELECT ${RECEIPT_COLUMNS} FROM tblstockout s ${RECEIPT_JOINS}
+       WHERE s.saleid BETWEEN ?2 AND ?3 AND s.userid IS ?4 AND s.saledate IS ?5 ORDER BY s.saleid`,
+      [today, key.first, key.last, key.userid, key.saledate],
     );
-    const head = rows[0];
-    if (!head) return null;
-    return {
-      key,
-      customer: head.customer,
-      phone: head.phone,
-      total: Number(head.total),
-      lines: rows.map(({ customer: _c, phone: _p, total: _t, ...line }) => line),
-      missing: key.last - key.first + 1 - rows.length,
-    };
+    return receiptOfRows(key, rows);
   }
+}
+
+/** A receipt's columns over its rows `s` (?1 is today, for the warranty status); the total is SQLite's. */
+const RECEIPT_COLUMNS = `s.saleid, s.productid, p.itemname, p.itemcode, s.saleqty, s.saleprice, s.saleprice * s.saleqty AS amount, s.warrantydate,
+  CASE WHEN s.warrantydate IS NULL OR s.warrantydate = '' THEN NULL
+       WHEN substr(s.warrantydate, 1, 10) >= ?1 THEN 'under warranty' ELSE 'expired' END AS warranty,
+  u.name AS customer, u.phone, total(s.saleprice * s.saleqty) OVER () AS total`;
+const RECEIPT_JOINS = 'LEFT JOIN tblproduct p ON p.productid = s.productid LEFT JOIN tbluser u ON u.userid = s.userid';
+
+type ReceiptRow = ReceiptLine & { customer: string | null; phone: string | null; total: number };
+
+function receiptOfRows(key: ReceiptKey, rows: ReceiptRow[]): Receipt | null {
+  const head = rows[0];
+  if (!head) return null;
+  return {
+    key,
+    customer: head.customer,
+    phone: head.phone,
+    total: Number(head.total),
+    lines: rows.map(({ customer: _c, phone: _p, total: _t, ...line }) => line),
+    missing: key.last - key.first + 1 - rows.length,
+  };
+}
+
+/** What a save wrote: its rows' keys in line order, and its receipt as stored. */
+export interface SavedRows {
+  keys: SqlInt[];
+  receipt: Receipt;
 }
 
 /** A receipt never spans more rows than this: one save at a counter is far fewer lines. */

@@ -1,6 +1,7 @@
 /** The counter sale against the real SQLite in memory: lines, save, receipt and undo. */
 import { describe, expect, it } from 'vitest';
 import type { Database, SqlInt } from '../../platform/sqlite/database';
+import { DATE_ONLY, formatDate } from '../../platform/dateformat';
 import { captureLog, openTestDatabase, tableRows } from '../../testing/harness';
 import { SellQueries, WALK_IN, type ProductFound } from './queries';
 import { parseReceiptCode } from './receiptcode';
@@ -141,6 +142,10 @@ describe('save', () => {
     expect(sale.key).toEqual({ first: 4, last: 5, userid: walkIn!.userid, saledate: '2026-12-21' });
 
     const queries = new SellQueries(db);
+    // The receipt the save read back is the one its key reads from the file.
+    expect(sale.receipt).toEqual(await queries.receipt(sale.key, formatDate(TODAY, DATE_ONLY)));
+    expect(sale.receipt.missing).toBe(0);
+    expect(state.customer).toEqual({ kind: 'partner', userid: walkIn!.userid, name: WALK_IN });
     const receipt = (await queries.receipt(sale.key, '2027-06-01'))!;
     expect(receipt.total).toBe(9);
     expect(receipt.customer).toBe(WALK_IN);

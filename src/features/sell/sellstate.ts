@@ -10,7 +10,7 @@ import { logError } from '../../platform/log';
 import { reasonOf } from '../../Screen/form/failures';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { parseReceiptCode, type ReceiptKey } from './receiptcode';
-import { SellQueries, WALK_IN, type CustomerFound, type ProductFound, type SaleCustomer, type SaleLine } from './queries';
+import { SellQueries, WALK_IN, type CustomerFound, type ProductFound, type Receipt, type SaleCustomer, type SaleLine, type SavedRows } from './queries';
 import { lineAmount, onHandAfter, priceOf, priceText, quantityOf, totalOf, MAX_QUANTITY, warrantyEnd, type Warranty } from './rules';
 
 export interface Line {
@@ -39,6 +39,8 @@ export interface SellServices {
   confirmBelowStock(lines: readonly Line[]): Promise<boolean>;
   /** The sale was saved: show its receipt and offer to take the sale back. */
   saved(sale: SavedSale): void;
+  /** Runs `task` once what the page shows now is drawn (work the user need not wait for); at once without it. */
+  later?(task: () => void): void;
   /** A receipt's code was scanned: open that sale. */
   openReceipt(key: ReceiptKey): void;
   /** A line was added or raised (the screen shows `announcement`; a device may buzz). */
@@ -49,6 +51,8 @@ export interface SavedSale {
   key: ReceiptKey;
   keys: SqlInt[];
   lines: SaleLine[];
+  /** Its receipt, read back as stored right after the save. */
+  receipt: Receipt;
   /** Takes the whole sale back (fails whole if a row was changed since). */
   undo(): Promise<void>;
 }
@@ -73,7 +77,7 @@ export class SellState extends ScreenState {
   constructor(
     private readonly db: DatabaseHandle,
     private readonly services: SellServices,
-    now: () => Date = () => new Date(),
+    private readonly now: () => Date = () => new Date(),
   ) {
     super();
     this.saleDay = startOfDay(now());
@@ -340,15 +344,16 @@ export class SellState extends ScreenState {
       warrantydate: warrantyEnd(this.saleDay, l.warranty),
     }));
     const customer: SaleCustomer = this.customer!.kind === 'walk-in' ? { kind: 'walk-in' } : { kind: 'partner', userid: this.customer!.userid };
-    this.setState(() => {
-      this.saving = true;
-      this.error = '';
-    });
+    this.saving = true;
     let db: Database;
-    let keys: SqlInt[];
+    let saved: SavedRows;
     try {
       db = await this.db;
-      keys = await new SellQueries(db).saveSale(customer, saledate, lines);
+      // The write goes to the worker first; "Saving…" is drawn while it runs there.
+      const writing = new SellQueries(db).saveSale(customer, saledate, lines, formatDate(this.now(), DATE_ONLY));
+      writing.catch(() => undefined);
+      this.setState(() => (this.error = ''));
+      saved = await writing;
     } catch (e) {
       logError('sale not saved', e);
       this.setState(() => {
@@ -357,24 +362,28 @@ export class SellState extends ScreenState {
       });
       return null;
     }
+    const { keys, receipt } = saved;
     const queries = new SellQueries(db);
-    let userid: number | null = this.customer!.kind === 'partner' ? Number(this.customer!.userid) : null;
-    if (customer.kind === 'walk-in') {
-      const walkIn = await queries.walkIn().catch(() => undefined);
-      userid = walkIn ? Number(walkIn.userid) : null;
-      if (walkIn) this.customer = { kind: 'partner', userid: walkIn.userid, name: walkIn.name ?? WALK_IN };
+    if (customer.kind === 'walk-in' && receipt.key.userid !== null) {
+      // The walk-in customer now exists: the next sale is offered it by its key.
+      this.customer = { kind: 'partner', userid: receipt.key.userid, name: receipt.customer ?? WALK_IN };
     }
     const sale: SavedSale = {
-      key: { first: Number(keys[0]), last: Number(keys[keys.length - 1]), userid, saledate },
+      key: receipt.key,
       keys,
       lines,
+      receipt,
       undo: () => queries.undoSale(keys, saledate, lines),
     };
-    this.setState(() => {
-      this.saving = false;
-      this.lines = [];
-    });
+    // The sale is over: the lines go now, but this screen, covered by the receipt from here
+    // on, is drawn again only after the receipt has been (clearing ten lines is most of a
+    // redraw, and nobody sees this screen meanwhile).
+    this.saving = false;
+    this.lines = [];
     this.services.saved(sale);
+    const redraw = () => this.setState();
+    if (this.services.later) this.services.later(redraw);
+    else redraw();
     return sale;
   }
 }
