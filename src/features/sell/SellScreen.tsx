@@ -137,7 +137,6 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
 
 function SellView({ state, camera, app }: { state: SellState; camera: SellCamera; app: SellContext }) {
   useScreenState(state);
-  const scan = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   // The currency does not change while the screen is open; one formatter serves every line.
   const money = useMemo(() => moneyFormatter(readShop().currency), []);
   const total = state.total;
@@ -146,9 +145,9 @@ function SellView({ state, camera, app }: { state: SellState; camera: SellCamera
       <TitleBar
         title={SELL_TITLE}
         back
-        action={<CameraButton camera={camera} scan={scan} />}
+        action={<CameraButton camera={camera} />}
       />
-      {scan && <CameraPart scan={scan} />}
+      <CameraPart camera={camera} />
       <main className="sell-main">
         <p className="sell-announce" aria-live="polite">
           {state.announcement}
@@ -239,7 +238,10 @@ function SellView({ state, camera, app }: { state: SellState; camera: SellCamera
 const NOTHING_TO_FOLLOW = () => () => {};
 const NO_SCAN = () => null;
 
-function CameraButton({ camera, scan }: { camera: SellCamera; scan: ContinuousScan | null }) {
+// The camera's parts follow the camera themselves: it stops when the receipt covers the screen,
+// and that must not redraw the whole sale under it.
+function CameraButton({ camera }: { camera: SellCamera }) {
+  const scan = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const state = useSyncExternalStore(scan ? scan.subscribe : NOTHING_TO_FOLLOW, scan ? scan.getSnapshot : NO_SCAN);
   const running = state !== null && state.phase !== 'failed' && state.phase !== 'stopped';
   return (
@@ -249,7 +251,12 @@ function CameraButton({ camera, scan }: { camera: SellCamera; scan: ContinuousSc
   );
 }
 
-function CameraPart({ scan }: { scan: ContinuousScan }) {
+function CameraPart({ camera }: { camera: SellCamera }) {
+  const scan = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
+  return scan && <ScanPart scan={scan} />;
+}
+
+function ScanPart({ scan }: { scan: ContinuousScan }) {
   const { phase, error } = useSyncExternalStore(scan.subscribe, scan.getSnapshot);
   if (phase === 'failed') {
     return (

@@ -57,6 +57,9 @@ export interface SavedSale {
   undo(): Promise<void>;
 }
 
+/** How long a save runs before the screen says "Saving…". */
+const SAVING_SHOWN_AFTER_MS = 150;
+
 export class SellState extends ScreenState {
   lines: Line[] = [];
   customer: ChosenCustomer | null = null;
@@ -345,16 +348,17 @@ export class SellState extends ScreenState {
     }));
     const customer: SaleCustomer = this.customer!.kind === 'walk-in' ? { kind: 'walk-in' } : { kind: 'partner', userid: this.customer!.userid };
     this.saving = true;
+    if (this.error !== '') this.setState(() => (this.error = ''));
+    // "Saving…" is drawn only for a save that takes a while: a quick one goes straight to its
+    // receipt, without a redraw of the whole sale for a word seen for a moment.
+    const slow = setTimeout(() => this.setState(), SAVING_SHOWN_AFTER_MS);
     let db: Database;
     let saved: SavedRows;
     try {
       db = await this.db;
-      // The write goes to the worker first; "Saving…" is drawn while it runs there.
-      const writing = new SellQueries(db).saveSale(customer, saledate, lines, formatDate(this.now(), DATE_ONLY));
-      writing.catch(() => undefined);
-      this.setState(() => (this.error = ''));
-      saved = await writing;
+      saved = await new SellQueries(db).saveSale(customer, saledate, lines, formatDate(this.now(), DATE_ONLY));
     } catch (e) {
+      clearTimeout(slow);
       logError('sale not saved', e);
       this.setState(() => {
         this.saving = false;
@@ -362,6 +366,7 @@ export class SellState extends ScreenState {
       });
       return null;
     }
+    clearTimeout(slow);
     const { keys, receipt } = saved;
     const queries = new SellQueries(db);
     if (customer.kind === 'walk-in' && receipt.key.userid !== null) {
