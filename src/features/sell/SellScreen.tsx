@@ -98,13 +98,13 @@ export function openSell(app: SellContext, db: DatabaseHandle, productid?: SqlVa
     },
     saved: (sale) =>
       void asked.then(() => {
-        openReceipt(app, db, sale.key, { justSaved: true, receipt: sale.receipt });
         // The receipt is drawn first; the notice and what the announcement makes other pages
-        // read again come a frame later.
+        // read again come a frame later (before the receipt's QR code, asked for just below).
         afterNextPaint(() => {
           app.editNotices.offerUndoOf('Sale saved', sale.undo, 'Sale taken back', () => app.dataChanges.announce());
           app.dataChanges.announce();
         });
+        openReceipt(app, db, sale.key, { justSaved: true, receipt: sale.receipt });
       }),
     later: (task) => void asked.then(() => afterNextPaint(task)),
     openReceipt: (key) => openReceipt(app, db, key),
