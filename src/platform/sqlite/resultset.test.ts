@@ -110,10 +110,15 @@ describe('a result kept in the worker', () => {
     expect(values(await kept.readAll())).toEqual(expected);
   });
 
-  it('fails the open with the query error and keeps nothing', async () => {
+  it('fails the open with the query error and keeps nothing, also while another set is stepped', async () => {
     const { db } = await shop();
+    // Its statement stays under way between steps, which makes SQLite refuse any DROP meanwhile.
+    const stepped = await db.openResultSet(SALES);
     await expect(db.openResultSet('SELECT * FROM nowhere', [], 'sid')).rejects.toThrow('no such table');
     await expect(db.openResultSet('SELECT abs(-9223372036854775807 - 1) FROM s')).rejects.toThrow('integer overflow');
+    await stepped.whenComplete();
+    expect(await tempTables(db)).toHaveLength(1);
+    await stepped.close();
     expect(await tempTables(db)).toEqual([]);
   });
 });

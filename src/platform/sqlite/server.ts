@@ -254,7 +254,9 @@ class ResultSets {
         KeyedCopy.make(d, table, sql, bind, columns, key) ??
         d.copyRows(sql, bind, `INSERT INTO ${table} VALUES (${names.map(() => '?').join(', ')})`);
     } catch (e) {
-      d.run(`DROP TABLE ${table}`, []);
+      // Dropped now, or once another set's query under way has ended: the error stays the query's.
+      this.doomed.push(table);
+      this.dropDoomed(d);
       throw e;
     }
     const set: KeptSet = { table, columns, length: 0, copy, failure: null, stepRows: STEP_ROWS };
