@@ -32,6 +32,8 @@ const EVENTS: TraceEvent[] = [
   meta(PAGE, 1, 'CrRendererMain'),
   meta(PAGE, 2, 'DedicatedWorker thread'),
   meta(GPU, 3, 'VizCompositorThread'),
+  meta(PAGE, 4, 'ThreadPoolForegroundWorker'),
+  meta(PAGE, 5, 'ThreadPoolForegroundWorker'),
   // An earlier document and a subframe: the interval counts from the last main-frame navigation.
   nav(PAGE, -500),
   nav(PAGE, 0),
@@ -45,6 +47,9 @@ const EVENTS: TraceEvent[] = [
   task(PAGE, 2, -100, 50),
   task(PAGE, 2, 30, 5),
   task(GPU, 3, 0, 30, 3),
+  // Two pool threads of one name: summed in the description, listed by CPU time.
+  task(PAGE, 4, 0, 20, 4),
+  task(PAGE, 5, 0, 10, 6),
   // Not a top-level task: not counted.
   { ...task(GPU, 3, 40, 30), name: 'Paint' },
 ];
@@ -55,9 +60,13 @@ describe('the time split of a trace', () => {
     expect(split.wall).toBe(100);
     expect(split.page).toEqual({ process: 'Renderer', thread: 'CrRendererMain', busy: 50, cpu: 25 });
     expect(split.worker).toEqual({ process: 'Renderer', thread: 'DedicatedWorker thread', busy: 5, cpu: 5 });
-    expect(split.others).toEqual([{ process: 'GPU Process', thread: 'VizCompositorThread', busy: 30, cpu: 3 }]);
+    expect(split.others).toEqual([
+      { process: 'GPU Process', thread: 'VizCompositorThread', busy: 30, cpu: 3 },
+      { process: 'Renderer', thread: 'ThreadPoolForegroundWorker', busy: 20, cpu: 4 },
+      { process: 'Renderer', thread: 'ThreadPoolForegroundWorker', busy: 10, cpu: 6 },
+    ]);
     expect(describeSplit(split)).toBe(
-      'of 100 ms: page main thread 50 ms [CPU 25 ms], database worker 5 ms [CPU 5 ms], other threads 30 ms [CPU 3 ms] (most: GPU VizCompositorThread 30 ms)',
+      'of 100 ms: page main thread 50 ms [CPU 25 ms], database worker 5 ms [CPU 5 ms], other threads 60 ms [CPU 13 ms] (most CPU: Renderer ThreadPoolForegroundWorker 10 ms, GPU VizCompositorThread 3 ms)',
     );
   });
 

@@ -143,15 +143,26 @@ export function timeSplit(events: readonly TraceEvent[], fromMs: number, toMs: n
 
 const round = (n: number) => `${Math.round(n)} ms`;
 
-/** "page 420 ms, database worker 130 ms, others 610 ms (GPU VizCompositorThread 200 ms, …)", CPU in brackets. */
+/**
+ * "of 3200 ms: page main thread 900 ms [CPU 104 ms], database worker …, other threads … (most CPU:
+ * Browser CrBrowserMain 133 ms, …)". Under the cap a task's length is mostly waiting for the
+ * quarter core, so its CPU time says who used it; threads of one name in one process are summed.
+ */
 export function describeSplit(split: TimeSplit | null): string {
   if (!split) return 'no trace';
   const one = (t: ThreadTime) => `${round(t.busy)} [CPU ${round(t.cpu)}]`;
   const otherBusy = split.others.reduce((s, t) => s + t.busy, 0);
   const otherCpu = split.others.reduce((s, t) => s + t.cpu, 0);
-  const top = split.others
+  const byName = new Map<string, number>();
+  for (const t of split.others) {
+    const name = `${t.process.replace(/ Process$/, '')} ${t.thread}`;
+    byName.set(name, (byName.get(name) ?? 0) + t.cpu);
+  }
+  const top = [...byName]
+    .filter(([, cpu]) => cpu >= 0.5)
+    .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
-    .map((t) => `${t.process.replace(/ Process$/, '')} ${t.thread} ${round(t.busy)}`)
+    .map(([name, cpu]) => `${name} ${round(cpu)}`)
     .join(', ');
-  return `of ${round(split.wall)}: page main thread ${one(split.page)}, database worker ${one(split.worker)}, other threads ${round(otherBusy)} [CPU ${round(otherCpu)}]${top ? ` (most: ${top})` : ''}`;
+  return `of ${round(split.wall)}: page main thread ${one(split.page)}, database worker ${one(split.worker)}, other threads ${round(otherBusy)} [CPU ${round(otherCpu)}]${top ? ` (most CPU: ${top})` : ''}`;
 }
