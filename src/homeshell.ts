@@ -5,13 +5,6 @@
  * the markup with the same page, and a tap made on it in between is replayed on the app's control
  * of the same name. Nothing here imports React: this is all the code that runs before the tiles.
  */
-declare global {
-  interface Window {
-    /** The name of the first control tapped on the drawn page (index.html's listener). */
-    __homeTap?: string;
-  }
-}
-
 const SHELL = '[data-home-shell]';
 
 /** Resolves after the frame that shows the drawn page's pictures (at once when there is none). */
@@ -31,19 +24,38 @@ export function afterShellDrawn(doc: Document = document): Promise<void> {
   );
 }
 
-/** The control's name as the listener took it: its label, or its text. */
-function nameOf(button: HTMLButtonElement): string {
+/** A control's name: its label, or its text. */
+function nameOf(button: Element): string {
   return button.getAttribute('aria-label') ?? (button.textContent ?? '').trim();
+}
+
+/** The name of the first control tapped on the drawn page, until it is replayed. */
+let earlyTap: string | undefined;
+let stopKeeping: (() => void) | null = null;
+
+/**
+ * Keeps the first tap on the drawn page (a second one is impatience, not a second wish). Called
+ * first thing by main.tsx, which runs as soon as the page is read.
+ */
+export function keepEarlyTap(target: EventTarget = window): void {
+  const onClick = (event: Event) => {
+    const button = event.target instanceof Element ? event.target.closest(`${SHELL} button`) : null;
+    if (button && earlyTap === undefined) earlyTap = nameOf(button);
+  };
+  target.addEventListener('click', onClick, true);
+  stopKeeping = () => target.removeEventListener('click', onClick, true);
 }
 
 /**
  * Taps the app's button named as the one tapped on the drawn page, once; false when there was no
  * such tap or no such button.
  */
-export function replayEarlyTap(root: ParentNode = document, win: Pick<Window, '__homeTap'> = window): boolean {
-  const name = win.__homeTap;
+export function replayEarlyTap(root: ParentNode = document): boolean {
+  stopKeeping?.();
+  stopKeeping = null;
+  const name = earlyTap;
+  earlyTap = undefined;
   if (name === undefined) return false;
-  delete win.__homeTap;
   const target = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => !b.closest(SHELL) && nameOf(b) === name);
   target?.click();
   return target !== undefined;

@@ -4,9 +4,10 @@
  * competes with them for the processor. The database worker is started at the same moment, so
  * that it reads its code and compiles SQLite while the page runs the app's.
  */
-import { afterShellDrawn, showStartFailure } from './homeshell';
+import { afterShellDrawn, keepEarlyTap, showStartFailure } from './homeshell';
 import { startDatabaseWorker } from './platform/sqlite/client';
 
+keepEarlyTap();
 void afterShellDrawn()
   .then(() => {
     // The test build can keep the data in IndexedDB even where the private file system works, or

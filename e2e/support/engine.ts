@@ -119,6 +119,8 @@ export async function waitForTitle(page: EnginePage, title: string, timeout = 15
 export async function waitForHome(page: EnginePage, timeout = 30_000): Promise<void> {
   await waitForTitle(page, HomePage.TITLE, timeout);
   for (const caption of Object.keys(SCREEN_TITLES)) await page.find(byRole('button', caption), timeout);
+  // The app's own page, not the plain copy index.html draws before the app's code runs.
+  await waitFor('the app to take the home page over', () => page.evaluate(() => document.querySelector('[data-home-shell]') === null || null, null), timeout);
 }
 
 /** Taps a tile and waits for its screen. */
