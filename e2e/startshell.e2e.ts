@@ -18,16 +18,18 @@ async function startHeld(): Promise<{ session: AppSession; release: () => Promis
   const session = await launchApp({ contextOptions: { serviceWorkers: 'block' } });
   sessions.push(session);
   const held: Route[] = [];
-  let holding = true;
-  await session.context.route(APP_CODE, (route) => void (holding ? held.push(route) : route.continue()));
+  // Held until released or refused; after that every request for it (the code is asked for by a
+  // preload and by the import) is answered the same way.
+  let mode: 'hold' | 'continue' | 'abort' = 'hold';
+  await session.context.route(APP_CODE, (route) => void (mode === 'hold' ? held.push(route) : mode === 'continue' ? route.continue() : route.abort('failed')));
   await session.page.reload();
   await session.page.locator(`${SHELL} .tile-picture`).first().waitFor();
   await expect.poll(() => held.length).toBeGreaterThan(0);
-  const settle = async (how: (r: Route) => Promise<void>) => {
-    holding = false;
-    for (const route of held.splice(0)) await how(route);
+  const settle = async (how: 'continue' | 'abort') => {
+    mode = how;
+    for (const route of held.splice(0)) await (how === 'continue' ? route.continue() : route.abort('failed'));
   };
-  return { session, release: () => settle((r) => r.continue()), abort: () => settle((r) => r.abort('failed')) };
+  return { session, release: () => settle('continue'), abort: () => settle('abort') };
 }
 
 /** How many pixels differ by more than a few levels in any channel. */
