@@ -92,9 +92,13 @@ describe('a result kept in the worker', () => {
     for (const add of [10000, 20000, 40000]) await db.execute(`INSERT INTO s SELECT sid + ${add}, pid, note, price FROM s`);
     const kept = await db.openResultSet(SALES, [], 'sid');
     const id = (kept as unknown as { info: { id: number } }).info.id;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await db.rawQuery('SELECT 1');
-    const meanwhile = await transport.request({ op: 'resultSetLength', id });
+    // A request sent while the steps go on is answered between two of them, not at the end. (Sent
+    // back to back with no pause they would keep the steps waiting: the user's requests come first.)
+    let meanwhile;
+    do {
+      await new Promise((resolve) => setImmediate(resolve));
+      meanwhile = await transport.request({ op: 'resultSetLength', id });
+    } while (meanwhile.length === RESULT_WINDOW && !meanwhile.complete);
     expect(meanwhile.complete).toBe(false);
     expect(meanwhile.length).toBeGreaterThan(RESULT_WINDOW);
     await kept.whenComplete();
