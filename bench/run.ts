@@ -519,6 +519,7 @@ async function main(): Promise<void> {
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
       'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, sell, receive, idb, import, capped); prints, writes nothing',
+      'npx tsx bench/reportnode.ts 100000   # the Report\'s worker side in Node (after a run has made .bench/db): first window, whole set, a request meanwhile',
       '```',
       '',
       'It needs Debian\'s Chromium (`/usr/bin/chromium`, or `CHROMIUM_PATH`), and installs the `sqlite3` CLI with',
