@@ -70,11 +70,16 @@ async function measure(sales: number): Promise<void> {
   const t0 = performance.now();
   await cache.prepare();
   const stockReady = performance.now() - t0;
+  // The Stock tab opened while the rest of the preparation goes on in the background.
+  const stock = new StockQueries(db);
+  const t2 = performance.now();
+  await stock.refresh();
+  await stock.page({ search: '', filter: 'all' }, 0, 100);
+  const whilePreparing = performance.now() - t2;
   await cache.idle;
   const all = performance.now() - t0;
   const backgroundSteps = taken().filter((s) => s.priority === 'background');
   const background = backgroundSteps.map((s) => s.ms);
-  const stock = new StockQueries(db);
   await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (1, 1, '2025-06-01', 1, 1)");
   const t1 = performance.now();
   await stock.refresh();
@@ -83,6 +88,7 @@ async function measure(sales: number): Promise<void> {
   const fmt = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
     `${sales.toLocaleString('en')} sales: Stock figures ready after ${fmt(stockReady)}, everything after ${fmt(all)}; ` +
+      `the Stock tab's figures and first page while the rest is prepared ${fmt(whilePreparing)}; ` +
       `${background.length} background requests, worker time median ${fmt(median(background))}, p95 ${fmt(percentile(background, 95))}, ` +
       `max ${fmt(Math.max(...background))}, sum ${fmt(background.reduce((a, b) => a + b, 0))}; ` +
       `after a sale, Stock figures and first page ${fmt(afterSale)}`,

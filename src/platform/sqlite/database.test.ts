@@ -147,12 +147,15 @@ describe('access layer', () => {
       expect(await db.select('SELECT count(*) AS n, sum(n) AS total FROM t')).toEqual([{ n: 100, total: 5050 }]);
     });
 
-    it("lets a user's request in between two steps", async () => {
+    it.each([
+      ['a user', (db: Database) => db],
+      ['other background', (db: Database) => db.background],
+    ])("lets %s request in between two steps", async (_name, via) => {
       const { db, steps } = await copying();
       const stepping = steps(1e-9);
       // One turn of the event loop: the worker has taken its first step by then.
       await new Promise((resolve) => setImmediate(resolve));
-      const seen = await db.first<{ n: number }>('SELECT count(*) AS n FROM t');
+      const seen = await via(db).first<{ n: number }>('SELECT count(*) AS n FROM t');
       expect(seen?.n).toBeGreaterThan(0);
       expect(seen?.n).toBeLessThan(100);
       expect(await stepping).toBe(100);

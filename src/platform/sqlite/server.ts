@@ -87,8 +87,10 @@ export class DatabaseServer {
         try {
           if (next.request.op !== 'steps') next.resolve(await this.executeAndPersist(next.request));
           else if (await this.step(next as Queued & { request: RequestOf<'steps'> })) next.resolve(next.stepping?.taken ?? 0);
-          // Not done: its next step waits at the head of its queue, behind what arrives meanwhile.
-          else queue.unshift(next);
+          // Not done: its next step waits at the end of its queue, behind what arrived meanwhile
+          // (the user's requests, and other background work, which would otherwise wait for
+          // every step of it).
+          else queue.push(next);
         } catch (e) {
           next.reject(e);
         }
