@@ -171,7 +171,7 @@ export class SellQueries {
     await committed;
     const rows = await readBack;
     const head = rows[0];
-    if (!head || rows.length !== lines.length) throw new Error(`the sale was saved, but ${rows.length} of its ${lines.length} rows were read back`);
+    if (!head || rows.length !== lines.length) throw new SavedUnreadError(`${rows.length} of its ${lines.length} rows were read back`);
     const keys = rows.map((r) => r.saleid);
     const key: ReceiptKey = {
       first: Number(keys[0]),
@@ -251,6 +251,9 @@ function receiptOfRows(key: ReceiptKey, rows: ReceiptRow[]): Receipt | null {
     missing: key.last - key.first + 1 - rows.length,
   };
 }
+
+/** The sale was stored, but its rows could not be read back for its receipt. */
+export class SavedUnreadError extends Error {}
 
 /** What a save wrote: its rows' keys in line order, and its receipt as stored. */
 export interface SavedRows {

@@ -181,6 +181,19 @@ describe('save', () => {
     expect((await sales(db)).map((s) => s.productid)).toEqual([1, 2, 3]);
   });
 
+  it('says so when a stored sale cannot be read back, and lets its lines go rather than sell them twice', async () => {
+    const { db, state, asked } = await fresh();
+    await state.addProduct(1);
+    // The keys the save notes for its read-back vanish as they are written.
+    await db.execute(`CREATE TEMP TABLE IF NOT EXISTS sell_saved (line INTEGER PRIMARY KEY, saleid INTEGER NOT NULL)`);
+    await db.execute(`CREATE TEMP TRIGGER lose_keys AFTER INSERT ON temp.sell_saved BEGIN DELETE FROM temp.sell_saved; END`);
+    expect(await state.save()).toBeNull();
+    expect(state.error).toBe('The sale was saved, but its receipt could not be shown: 0 of its 1 rows were read back. Find the sale in Look up, and its receipt on its page.');
+    expect((await sales(db)).map((s) => [s.productid, s.saleqty])).toEqual([[1, 1]]);
+    expect(state.lines).toEqual([]);
+    expect(asked.saved).toEqual([]);
+  });
+
   it('asks before taking stock below zero, and saves only when the user says so', async () => {
     for (const sellBelow of [false, true]) {
       const { db, state, asked } = await fresh({ sellBelow });

@@ -10,7 +10,7 @@ import { logError } from '../../platform/log';
 import { reasonOf } from '../../Screen/form/failures';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { parseReceiptCode, type ReceiptKey } from './receiptcode';
-import { SellQueries, WALK_IN, type CustomerFound, type ProductFound, type Receipt, type SaleCustomer, type SaleLine, type SavedRows } from './queries';
+import { SavedUnreadError, SellQueries, WALK_IN, type CustomerFound, type ProductFound, type Receipt, type SaleCustomer, type SaleLine, type SavedRows } from './queries';
 import { lineAmount, onHandAfter, priceOf, priceText, quantityOf, totalOf, MAX_QUANTITY, warrantyEnd, type Warranty } from './rules';
 
 export interface Line {
@@ -359,6 +359,16 @@ export class SellState extends ScreenState {
       saved = await new SellQueries(db).saveSale(customer, saledate, lines, formatDate(this.now(), DATE_ONLY));
     } catch (e) {
       clearTimeout(slow);
+      if (e instanceof SavedUnreadError) {
+        // Stored all the same: the lines go, or a second Save would sell them twice.
+        logError('sale saved but not read back', e);
+        this.setState(() => {
+          this.saving = false;
+          this.lines = [];
+          this.error = `The sale was saved, but its receipt could not be shown: ${e.message}. Find the sale in Look up, and its receipt on its page.`;
+        });
+        return null;
+      }
       logError('sale not saved', e);
       this.setState(() => {
         this.saving = false;
