@@ -13,6 +13,15 @@ import { afterEach, expect, inject } from 'vitest';
 import { findFirefox } from '../../scripts/browsers';
 import { clearTheWay, closeNoticeOver, matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
 
+/**
+ * The load event comes before the app's code has run (index.html draws the home page first and
+ * the app is fetched after): a reload or a switch offline right then would cut that fetch off.
+ * Resolves once the app has taken the home page over.
+ */
+async function appStarted(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-home-shell]') === null, { timeout, polling: 50 });
+}
+
 /** Profile settings: no network chatter, no first-run pages, no update checks. */
 const QUIET_PREFS: Record<string, unknown> = {
   'app.update.enabled': false,
@@ -86,6 +95,7 @@ export class FirefoxTab implements EnginePage {
 
   async reload(): Promise<void> {
     await this.page.reload({ waitUntil: 'load' });
+    await appStarted(this.page);
   }
 
   /** Resolves with the index of the first console line equal to `text` at or after `after`. */
@@ -161,6 +171,7 @@ export class FirefoxSession {
     await page.setViewport({ width: 390, height: 844 });
     if (this.options.preload) await page.evaluateOnNewDocument(this.options.preload);
     await page.goto(this.baseUrl, { waitUntil: 'load' });
+    await appStarted(page);
     return tab;
   }
 
