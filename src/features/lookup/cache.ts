@@ -151,13 +151,13 @@ interface Known {
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /**
- * Sales per step once someone waits for a stepped table: steps of the user's own, each short
- * enough (two and a half idle steps, some 12 ms at full speed) that another tap meanwhile waits for one of them, not for
- * every sale left (at a million sales, seconds: a product page's chart waiting for the month
- * sums held the next page back that long; at 20,000 a step, keystrokes typed while the rest was
- * taken waited for one step each, up to twice their time).
+ * Sales per step once someone waits for a stepped table: steps of the user's own, each as short
+ * as an idle step (some 5 ms at full speed), so that another tap meanwhile waits for one small
+ * step, not for every sale left (at a million sales, seconds: a product page's chart waiting for
+ * the month sums held the next page back that long). Bigger steps cost the tap: at 5,000 sales a
+ * step, the Stock keystrokes typed while the month sums were finished waited a step per request.
  */
-const WAITED_STEP = 5_000;
+const WAITED_STEP = 2_000;
 
 /** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
