@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadLookup } from './features/lookup/LookupButton';
 import { StockQueries } from './features/lookup/stock';
 import { prepareLookupWhenOpen } from './prefetch';
 import { memoryStore, openTestDatabase, storeLeaves } from './testing/harness';
 
 describe('the look-up cache when the data closes', () => {
+  // The look-up's code is in by now, as after the idle preparation of a real start. Its first
+  // import transforms the screen's whole module graph (MUI included), which on a busy machine
+  // takes longer than a test's own five seconds.
+  beforeAll(() => loadLookup(), 60_000);
+
   it('a list still holding the closed connection reads its snapshot taken afresh on the new one, at its first keystroke', async () => {
-    // The look-up's code is in by now, as after the idle preparation of a real start.
-    await loadLookup();
     const store = memoryStore();
     prepareLookupWhenOpen(store);
     store.start();
