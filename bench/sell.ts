@@ -79,9 +79,11 @@ export interface SellSeries {
 }
 
 /**
- * BENCH_SELL_SALES=n times n sales instead of the plan's; BENCH_SELL_PROFILE=prefix writes a CPU
- * profile of the page's saves (prefix-<rate>x.cpuprofile, for Chrome's DevTools), to see where
- * a save's time goes. Neither is used by the full run.
+ * To see where a save's time goes (none of these is used by the full run): BENCH_SELL_SALES=n
+ * times n sales instead of the plan's; BENCH_SELL_PROFILE=prefix writes the CPU profiles of the
+ * page's saves, BENCH_SELL_TRACE=prefix a trace of the page over the sales (each to
+ * prefix-<rate>x.json, with the timings). Under either, each timed window's start and frame
+ * leave a console.timeStamp and a named function in it, to cut the window out.
  */
 const SALES_OVERRIDE = Number(process.env.BENCH_SELL_SALES ?? '') || null;
 const PROFILE = process.env.BENCH_SELL_PROFILE ?? '';
