@@ -28,17 +28,11 @@ export class OpfsStorage implements Ownership {
         // The journal file is kept between transactions (its header zeroed) rather than deleted
         // after each: every save then skips re-creating a file in the pool.
         db.exec('PRAGMA journal_mode = PERSIST');
-        // Each flush of a file is a disk sync, most of a save's time in the worker. FULL syncs
-        // the journal four times a commit, NORMAL three: it leaves out the sync between the
-        // journal's records and its header's record count, so both reach the disk in one. What
-        // the others keep: the journal is on the disk before any page of the file is
-        // overwritten, the file's pages before the journal is let go, and that last step before
-        // the commit (and so the save's answer) returns, so a save said to be stored is stored.
-        // A crash of the page or the browser loses nothing either way (what was written is in
-        // the system's cache); only a power cut during that one journal sync differs, and then
-        // the file has not been touched yet and every record rolled back must match its
-        // checksum, salted afresh each transaction. See docs/architecture.md, "Writes and syncs".
-        db.exec('PRAGMA synchronous = NORMAL');
+        // synchronous stays FULL, SQLite's default: the journal's records and its header's
+        // record count reach the disk in two syncs, not one. NORMAL saves that one sync (under a
+        // millisecond a save here, nothing a user could see) at the price of a power cut during
+        // it needing checksums to tell garbage from records. See docs/architecture.md, "Writes
+        // and syncs".
         return db;
       },
       {
