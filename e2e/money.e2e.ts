@@ -118,13 +118,18 @@ describe('the home page says what needs attention', () => {
 });
 
 describe('the money screen', () => {
-  it("shows this month's figures against last month's, its charts with their tables, and passes the accessibility checks", async () => {
+  /** A fresh app with the fixture's sales, on the money screen. */
+  async function openMoney(): Promise<Page> {
     const session = await start();
-    const { page } = session;
     await session.waitForLine('DB opened');
-    await fill(page);
-    await page.getByRole('button', { name: 'Money', exact: true }).click();
-    await waitForTitle(page, 'Money');
+    await fill(session.page);
+    await session.page.getByRole('button', { name: 'Money', exact: true }).click();
+    await waitForTitle(session.page, 'Money');
+    return session.page;
+  }
+
+  it("shows this month's figures against last month's, its charts with their tables, and passes the accessibility checks", async () => {
+    const page = await openMoney();
     await page.getByRole('button', { name: 'This month', pressed: true }).waitFor();
     const card = (label: string) => page.getByRole('group', { name: label, exact: true });
     await card('Revenue').waitFor();
@@ -170,12 +175,7 @@ describe('the money screen', () => {
   });
 
   it('a year of days scrolls sideways under a fixed axis, opening at today, with bars a finger can pick', async () => {
-    const session = await start();
-    const { page } = session;
-    await session.waitForLine('DB opened');
-    await fill(page);
-    await page.getByRole('button', { name: 'Money', exact: true }).click();
-    await waitForTitle(page, 'Money');
+    const page = await openMoney();
     await page.getByRole('button', { name: 'This year' }).click();
     await page.getByRole('button', { name: 'This year', pressed: true }).waitFor();
     await page.getByRole('tab', { name: 'Over time' }).click();
