@@ -121,6 +121,9 @@ export async function waitForHome(page: EnginePage, timeout = 30_000): Promise<v
   for (const caption of Object.keys(SCREEN_TITLES)) await page.find(byRole('button', caption), timeout);
   // The app's own page, not the plain copy index.html draws before the app's code runs.
   await waitFor('the app to take the home page over', () => page.evaluate(() => document.querySelector('[data-home-shell]') === null || null, null), timeout);
+  // The test build's hooks are the app's last import of its start: a reload or a switch offline
+  // before they are in cuts that fetch off, which the page reports as an error.
+  await waitFor('the test hook', () => page.evaluate(() => (typeof (window as E2eWindow).__e2e?.query === 'function' ? true : undefined), null), timeout);
 }
 
 /** Taps a tile and waits for its screen. */

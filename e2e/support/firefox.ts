@@ -11,15 +11,20 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { afterEach, expect, inject } from 'vitest';
 import { findFirefox } from '../../scripts/browsers';
+import type { E2eWindow } from '../../src/e2ehooks';
 import { clearTheWay, closeNoticeOver, matchingElements, type EngineElement, type EnginePage, type Query } from './engine';
 
 /**
  * The load event comes before the app's code has run (index.html draws the home page first and
  * the app is fetched after): a reload or a switch offline right then would cut that fetch off.
- * Resolves once the app has taken the home page over.
+ * Resolves once the app has taken the home page over and its test hooks are in.
  */
 async function appStarted(page: Page, timeout = 30_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-home-shell]') === null, { timeout, polling: 50 });
+  // The test build's hooks are the last thing its start imports.
+  await page.waitForFunction(() => document.querySelector('[data-home-shell]') === null && typeof (window as E2eWindow).__e2e?.query === 'function', {
+    timeout,
+    polling: 50,
+  });
 }
 
 /** Profile settings: no network chatter, no first-run pages, no update checks. */
