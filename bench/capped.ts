@@ -146,29 +146,26 @@ async function reportPresses(baseUrl: string, file: { sales: number; url: string
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await replaceDatabase(browser, baseUrl, file.url);
+    /** Reloads, presses Report `wait` ms after the load event, and times it. */
+    const pressAfter = async (wait: number): Promise<PressTimes> => {
+      await browser.page.reload(); // resolves at the load event
+      const loaded = await browser.eval<number>('performance.now()');
+      const worker = await browser.databaseWorker(SLOW);
+      await probeWorker(worker);
+      const left = wait - ((await browser.eval<number>('performance.now()')) - loaded);
+      if (left > 0) await browser.page.waitForTimeout(left);
+      return pressReport(browser, worker);
+    };
     const soon: PressTimes[] = [];
     const idle: PressTimes[] = [];
     for (let r = 0; r < presses; r++) {
       for (const wait of [soonMs, idleMs]) {
-        await browser.page.reload(); // resolves at the load event
-        const loaded = await browser.eval<number>('performance.now()');
-        const worker = await browser.databaseWorker(SLOW);
-        await probeWorker(worker);
-        const left = wait - ((await browser.eval<number>('performance.now()')) - loaded);
-        if (left > 0) await browser.page.waitForTimeout(left);
-        const t = await pressReport(browser, worker);
-        (wait === soonMs ? soon : idle).push(t);
+        (wait === soonMs ? soon : idle).push(await pressAfter(wait));
         await browser.page.getByRole('button', { name: 'Back', exact: true }).click();
       }
     }
     const soonTraced = await traced(browser, async (): Promise<[number, number]> => {
-      await browser.page.reload();
-      const loaded = await browser.eval<number>('performance.now()');
-      const worker = await browser.databaseWorker(SLOW);
-      await probeWorker(worker);
-      const left = soonMs - ((await browser.eval<number>('performance.now()')) - loaded);
-      if (left > 0) await browser.page.waitForTimeout(left);
-      const t = await pressReport(browser, worker);
+      const t = await pressAfter(soonMs);
       const click = await browser.eval<number>(`window.__bench.clicks.filter((c) => c[0] === 'Report').pop()[1]`);
       return [click, click + t.firstCards];
     }).catch(() => null);
