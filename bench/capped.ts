@@ -68,15 +68,26 @@ export interface Traced {
   split: TimeSplit | null;
 }
 
+/** The parts of the column; a run may take some of them only (BENCH_CAPPED), the rest are left out. */
+export const CAPPED_PARTS = ['start', 'saves', 'report', 'lookup', 'native'] as const;
+export type CappedPart = (typeof CAPPED_PARTS)[number];
+
+/** The parts BENCH_CAPPED names (comma-separated), or all of them; an unknown name is an error. */
+export function cappedParts(env: string | undefined): ReadonlySet<CappedPart> {
+  if (!env) return new Set(CAPPED_PARTS);
+  const named = env.split(',').map((x) => x.trim()).filter(Boolean);
+  const unknown = named.filter((x) => !(CAPPED_PARTS as readonly string[]).includes(x));
+  if (unknown.length > 0) throw new Error(`BENCH_CAPPED: unknown part ${unknown.join(', ')} (parts: ${CAPPED_PARTS.join(', ')})`);
+  return new Set(named as CappedPart[]);
+}
+
+/** What was measured; a part not run is null. */
 export interface CappedSeries {
-  floor: number[];
-  start: number[];
-  floorTraced: Traced | null;
-  startTraced: Traced | null;
-  save: SaveSeries;
-  report: Array<{ sales: number; soon: PressTimes[]; idle: PressTimes[]; soonTraced: Traced | null }>;
-  lookup: { soon: number[]; idle: number[]; soonTraced: Traced | null };
-  native: number[];
+  start: { floor: number[]; floorTraced: Traced | null; times: number[]; traced: Traced | null } | null;
+  save: SaveSeries | null;
+  report: Array<{ sales: number; soon: PressTimes[]; idle: PressTimes[]; soonTraced: Traced | null }> | null;
+  lookup: { soon: number[]; idle: number[]; soonTraced: Traced | null } | null;
+  native: number[] | null;
   /** The machine's 1-minute load average before and after the series. */
   load: [number, number];
 }
@@ -217,26 +228,42 @@ export async function cappedSeries(
   files: { report: ReadonlyArray<{ sales: number; url: string }>; lookup: string; nativeFile: string; cli: string; nativeSql: string },
   plan: CappedPlan,
   log: (text: string) => void,
+  parts: ReadonlySet<CappedPart> = new Set(CAPPED_PARTS),
 ): Promise<CappedSeries> {
   const load0 = loadavg()[0]!;
-  log('capped: the floor page');
-  const floor = await floorReloads(urls.floor, plan.reloads);
-  log('capped: cached start');
-  const start = (await coldStart(urls.site, 1, plan.reloads, 1, CAPPED)).reload.map((s) => s.tiles);
-  log('capped: the cached start once more, traced');
-  const startTraced = await tracedStart(urls.site).catch(() => null);
-  log(`capped: ${plan.saves} saves`);
-  const save = await saves(urls.site, plan.saves, plan.saveWarmup, 1, CAPPED);
-  const report = [];
-  for (const file of files.report) {
-    log(`capped: report at ${file.sales} sales, 300 ms after load and once idle`);
-    report.push(await reportPresses(urls.site, file, plan.presses, plan.idleMs));
+  let start: CappedSeries['start'] = null;
+  if (parts.has('start')) {
+    log('capped: the floor page');
+    const floor = await floorReloads(urls.floor, plan.reloads);
+    log('capped: cached start');
+    const times = (await coldStart(urls.site, 1, plan.reloads, 1, CAPPED)).reload.map((s) => s.tiles);
+    log('capped: the cached start once more, traced');
+    start = { floor: floor.times, floorTraced: floor.traced, times, traced: await tracedStart(urls.site).catch(() => null) };
   }
-  log('capped: look-up right after "DB opened" and once idle');
-  const lookup = await lookupPresses(urls.site, files.lookup, plan.presses, plan.idleMs);
-  log('capped: native sqlite3');
-  const nativeTimes = await native(files.cli, files.nativeFile, plan.nativeRuns, files.nativeSql, PHONE_CPU);
-  return { floor: floor.times, floorTraced: floor.traced, start, startTraced, save, report, lookup, native: nativeTimes, load: [load0, loadavg()[0]!] };
+  let save: SaveSeries | null = null;
+  if (parts.has('saves')) {
+    log(`capped: ${plan.saves} saves`);
+    save = await saves(urls.site, plan.saves, plan.saveWarmup, 1, CAPPED);
+  }
+  let report: CappedSeries['report'] = null;
+  if (parts.has('report')) {
+    report = [];
+    for (const file of files.report) {
+      log(`capped: report at ${file.sales} sales, 300 ms after load and once idle`);
+      report.push(await reportPresses(urls.site, file, plan.presses, plan.idleMs));
+    }
+  }
+  let lookup: CappedSeries['lookup'] = null;
+  if (parts.has('lookup')) {
+    log('capped: look-up right after "DB opened" and once idle');
+    lookup = await lookupPresses(urls.site, files.lookup, plan.presses, plan.idleMs);
+  }
+  let nativeTimes: number[] | null = null;
+  if (parts.has('native')) {
+    log('capped: native sqlite3');
+    nativeTimes = await native(files.cli, files.nativeFile, plan.nativeRuns, files.nativeSql, PHONE_CPU);
+  }
+  return { start, save, report, lookup, native: nativeTimes, load: [load0, loadavg()[0]!] };
 }
 
 export const CAPPED_TARGETS = { startVsFloor: 1.3, reportSoonVsIdle: 1.2, lookupSoonVsIdle: 2, saveP95: 150 };
@@ -261,25 +288,29 @@ export function cappedRows(c: CappedSeries): Row[] {
   const yesNo = (ok: boolean) => (ok ? 'yes' : 'no');
   const ratio = (a: number, b: number) => a / b;
   const rows: Row[] = [];
-  const floor = median(c.floor);
-  const start = median(c.start);
-  const startOk = ratio(start, floor) <= CAPPED_TARGETS.startVsFloor;
-  // The floor's own split is the comparison for the start's.
-  rows.push([`Floor: a static page of the six tile pictures, no script, reload → pictures drawn (median of ${c.floor.length}${whereTraced(c.floorTraced, !startOk)})`, ms(floor), '', '']);
-  rows.push([
-    `Cached start (service worker) → six tiles drawn (median of ${c.start.length}${whereTraced(c.startTraced, !startOk)}), and its ratio to the floor`,
-    `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`,
-    `≤ ${CAPPED_TARGETS.startVsFloor}×`,
-    yesNo(startOk),
-  ]);
-  const p95 = percentile(c.save.shown, 95);
-  rows.push([
-    `Add Product: press of Save → "Status" dialog drawn, p50 / p95 (${c.save.shown.length} saves; load average ${c.load[0].toFixed(1)} before, ${c.load[1].toFixed(1)} after, on this machine)`,
-    `${ms(percentile(c.save.shown, 50))} / ${ms(p95)}`,
-    `p95 ≤ ${CAPPED_TARGETS.saveP95} ms`,
-    yesNo(p95 <= CAPPED_TARGETS.saveP95),
-  ]);
-  for (const r of c.report) {
+  if (c.start) {
+    const floor = median(c.start.floor);
+    const start = median(c.start.times);
+    const startOk = ratio(start, floor) <= CAPPED_TARGETS.startVsFloor;
+    // The floor's own split is the comparison for the start's.
+    rows.push([`Floor: a static page of the six tile pictures, no script, reload → pictures drawn (median of ${c.start.floor.length}${whereTraced(c.start.floorTraced, !startOk)})`, ms(floor), '', '']);
+    rows.push([
+      `Cached start (service worker) → six tiles drawn (median of ${c.start.times.length}${whereTraced(c.start.traced, !startOk)}), and its ratio to the floor`,
+      `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`,
+      `≤ ${CAPPED_TARGETS.startVsFloor}×`,
+      yesNo(startOk),
+    ]);
+  }
+  if (c.save) {
+    const p95 = percentile(c.save.shown, 95);
+    rows.push([
+      `Add Product: press of Save → "Status" dialog drawn, p50 / p95 (${c.save.shown.length} saves; load average ${c.load[0].toFixed(1)} before, ${c.load[1].toFixed(1)} after, on this machine)`,
+      `${ms(percentile(c.save.shown, 50))} / ${ms(p95)}`,
+      `p95 ≤ ${CAPPED_TARGETS.saveP95} ms`,
+      yesNo(p95 <= CAPPED_TARGETS.saveP95),
+    ]);
+  }
+  for (const r of c.report ?? []) {
     const soon = median(r.soon.map((t) => t.firstCards));
     const idle = median(r.idle.map((t) => t.firstCards));
     const checked = r.sales === 100_000;
@@ -294,17 +325,20 @@ export function cappedRows(c: CappedSeries): Row[] {
       checked ? yesNo(ratio(soon, idle) <= CAPPED_TARGETS.reportSoonVsIdle) : '',
     ]);
   }
-  const nativeMs = median(c.native);
-  rows.push([`Native sqlite3 command line under the same cap, the report's join at 100,000 sales, start to exit (median of ${c.native.length})`, ms(nativeMs), '', '']);
-  const lookSoon = median(c.lookup.soon);
-  const lookIdle = median(c.lookup.idle);
-  rows.push([`Look-up, 100,000 sales: press → first rows, once idle (median of ${c.lookup.idle.length})`, ms(lookIdle), '', '']);
-  rows.push([
-    `Look-up, 100,000 sales: the same pressed the moment "DB opened" is logged (median of ${c.lookup.soon.length}${whereTraced(c.lookup.soonTraced, ratio(lookSoon, lookIdle) > CAPPED_TARGETS.lookupSoonVsIdle)}), ratio to once idle`,
-    `${ms(lookSoon)} = ${ratio(lookSoon, lookIdle).toFixed(2)}×`,
-    `≤ ${CAPPED_TARGETS.lookupSoonVsIdle}×`,
-    yesNo(ratio(lookSoon, lookIdle) <= CAPPED_TARGETS.lookupSoonVsIdle),
-  ]);
+  if (c.native) {
+    rows.push([`Native sqlite3 command line under the same cap, the report's join at 100,000 sales, start to exit (median of ${c.native.length})`, ms(median(c.native)), '', '']);
+  }
+  if (c.lookup) {
+    const lookSoon = median(c.lookup.soon);
+    const lookIdle = median(c.lookup.idle);
+    rows.push([`Look-up, 100,000 sales: press → first rows, once idle (median of ${c.lookup.idle.length})`, ms(lookIdle), '', '']);
+    rows.push([
+      `Look-up, 100,000 sales: the same pressed the moment "DB opened" is logged (median of ${c.lookup.soon.length}${whereTraced(c.lookup.soonTraced, ratio(lookSoon, lookIdle) > CAPPED_TARGETS.lookupSoonVsIdle)}), ratio to once idle`,
+      `${ms(lookSoon)} = ${ratio(lookSoon, lookIdle).toFixed(2)}×`,
+      `≤ ${CAPPED_TARGETS.lookupSoonVsIdle}×`,
+      yesNo(ratio(lookSoon, lookIdle) <= CAPPED_TARGETS.lookupSoonVsIdle),
+    ]);
+  }
   return rows;
 }
 

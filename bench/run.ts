@@ -10,6 +10,7 @@
  * BENCH_QUICK=1 takes far fewer samples, for trying the script out; its table says so.
  * BENCH_ONLY=sizes,start,saves,report,lookup,sell,receive,money,idb,import,capped runs only those series (comma-separated) and prints their
  * rows without writing docs/benchmarks.md, which only a whole run rewrites.
+ * BENCH_CAPPED=start,saves,report,lookup,native runs only those parts of the capped column.
  */
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -26,7 +27,7 @@ import { lookupRows, lookupTimings } from './lookup';
 import { sellRows, sellTimings } from './sell';
 import { receiveRows, receiveTimings } from './receive';
 import { moneyRows, moneyTimings } from './money';
-import { cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
+import { cappedParts, cappedRows, cappedSeries, cappedTable, cappingWorks, writeFloorPage } from './capped';
 import { count, kib, median, mib, ms, percentile } from './stats';
 import { runCommand } from '../scripts/run-command';
 
@@ -50,6 +51,7 @@ const LOOKUP_SALES = process.env.BENCH_LOOKUP_SALES
   : SALE_COUNTS;
 const SERIES = ['sizes', 'start', 'saves', 'report', 'lookup', 'sell', 'receive', 'money', 'idb', 'import', 'capped'] as const;
 type Series = (typeof SERIES)[number];
+const CAPPED_PARTS_RUN = cappedParts(process.env.BENCH_CAPPED);
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((x) => x.trim())) : null;
 for (const name of ONLY ?? []) if (!(SERIES as readonly string[]).includes(name)) throw new Error(`BENCH_ONLY: no series "${name}" (${SERIES.join(', ')})`);
 const runs = (series: Series) => ONLY === null || ONLY.has(series);
@@ -406,6 +408,7 @@ async function main(): Promise<void> {
           },
           QUICK ? { reloads: 2, saves: 10, saveWarmup: 2, presses: 1, nativeRuns: 2, idleMs: 20_000 } : { reloads: 5, saves: 40, saveWarmup: 3, presses: 3, nativeRuns: 5, idleMs: 20_000 },
           log,
+          CAPPED_PARTS_RUN,
         );
         capped = cappedTable(cappedRows(series));
       }
@@ -472,6 +475,10 @@ async function main(): Promise<void> {
       log(`BENCH_ONLY=${[...ONLY].join(',')}: ${DOC.slice(ROOT.length + 1)} left as it was`);
       return;
     }
+    if (process.env.BENCH_CAPPED) {
+      log(`BENCH_CAPPED=${process.env.BENCH_CAPPED}: part of the capped column only, ${DOC.slice(ROOT.length + 1)} left as it was`);
+      return;
+    }
 
     const doc = [
       '# Benchmarks',
@@ -519,6 +526,7 @@ async function main(): Promise<void> {
       'npm run bench                       # builds, generates the databases, measures, writes this file',
       'BENCH_SKIP_BUILD=1 npm run bench    # reuses the builds in .bench/build/',
       'BENCH_ONLY=sizes,saves npm run bench  # only those series (sizes, start, saves, report, lookup, sell, receive, idb, import, capped); prints, writes nothing',
+      'BENCH_CAPPED=report,lookup BENCH_ONLY=capped npm run bench  # only those parts of the capped column (start, saves, report, lookup, native)',
       'npx tsx bench/reportnode.ts 100000   # the Report\'s worker side in Node (after a run has made .bench/db): first window, whole set, a request meanwhile',
       '```',
       '',
