@@ -127,6 +127,14 @@ describe('selling at the counter', () => {
       expect(text).toContain(part);
     }
     expect(await page.getByText('Sale saved').count()).toBe(1);
+    // The notice under the title bar leaves the shop's name and address readable: the receipt moves down for it.
+    const noticeBox = page.locator('.MuiSnackbar-root').filter({ hasText: 'Sale saved' });
+    await expect
+      .poll(async () => {
+        const [notice, shop] = await Promise.all([noticeBox.boundingBox(), receipt.locator('header').boundingBox()]);
+        return notice && shop ? shop.y - (notice.y + notice.height) : null;
+      })
+      .toBeGreaterThanOrEqual(0);
     await expectAccessible(page);
 
     const stored = objects(await query(page, 'SELECT saleid, productid, userid, saledate, saleprice, saleqty, warrantydate FROM tblstockout WHERE saleid > 2 ORDER BY saleid'));

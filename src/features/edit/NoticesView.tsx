@@ -4,8 +4,9 @@
  */
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useAppContext } from '../../appcontext';
+import { useTopNoticeRoom } from '../../platform/ui/noticeroom';
 
 const TARGET = { minHeight: 48 } as const;
 
@@ -18,8 +19,11 @@ export function EditNoticesView() {
   const { editNotices, store } = useAppContext();
   const notice = useSyncExternalStore(editNotices.subscribe, editNotices.getSnapshot);
   useEffect(() => editNotices.followSession(store), [editNotices, store]);
+  const bar = useRef<HTMLDivElement>(null);
+  useTopNoticeRoom(bar, notice !== null);
   return (
     <Snackbar
+      ref={bar}
       key={notice?.id}
       open={notice !== null}
       autoHideDuration={notice?.duration ?? null}

@@ -6,10 +6,12 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import { useRef } from 'react';
 import { TOUCH_FIELD_SX } from '../../platform/ui/touch';
 import { logError } from '../../platform/log';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { TitleBar } from '../../platform/ui/TitleBar';
+import { useRoomUnderTopNotice } from '../../platform/ui/noticeroom';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { useScreenState } from '../../Screen/form/usescreenstate';
 import { reasonOf } from '../../Screen/form/failures';
@@ -154,10 +156,14 @@ function printReceipt(paper: Paper): void {
 function ReceiptView({ state }: { state: ReceiptState }) {
   useScreenState(state);
   const t = state.texts;
+  // "Sale saved" with its Undo stands under the title bar for a few seconds, just when the
+  // receipt is shown to the customer: the shop's name and address move down out of its way.
+  const main = useRef<HTMLElement>(null);
+  const room = useRoomUnderTopNotice(main);
   return (
     <>
       <TitleBar title="Receipt" back />
-      <main className="receipt-main">
+      <main ref={main} className="receipt-main" style={room > 0 ? { paddingTop: room } : undefined}>
         {state.status === 'loading' && <CircularProgress aria-label="Loading the receipt" />}
         {state.status === 'missing' && <p role="alert">No sale of this receipt is left in the file: its items were deleted, or the data was replaced.</p>}
         {state.status === 'failed' && <p role="alert">{state.message}</p>}

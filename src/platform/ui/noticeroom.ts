@@ -1,9 +1,16 @@
 /**
- * Room that a notice at the bottom of the screen takes while it shows, published as the CSS
- * variable --bottom-notice-room, so that a screen whose list runs to the bottom edge (and
- * cannot be scrolled past its last row) ends its list above the notice instead of under it.
+ * Room that a notice takes while it shows, so that what it would cover can move out of its way.
+ *
+ * At the bottom: published as the CSS variable --bottom-notice-room, so that a screen whose list
+ * runs to the bottom edge (and cannot be scrolled past its last row) ends its list above the
+ * notice instead of under it.
+ *
+ * At the top: the lower edge of a notice standing under the title bar, which a page whose first
+ * lines must stay readable (a receipt's shop name, shown to the customer) leaves free with
+ * `useRoomUnderTopNotice`. Everything else may be covered for the notice's few seconds.
  */
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Listeners } from '../listeners';
 
 export const NOTICE_ROOM_VARIABLE = '--bottom-notice-room';
 
@@ -40,4 +47,54 @@ export function useBottomNoticeRoom(ref: RefObject<HTMLElement | null>, shown: b
       publish();
     };
   }, [ref, shown]);
+}
+
+const topEdges = new Map<object, number>();
+const topListeners = new Listeners();
+
+/** The lowest edge of the notices shown at the top of the screen, from the viewport's top; 0 with none. */
+function topNoticeBottom(): number {
+  return Math.max(0, ...topEdges.values());
+}
+
+/** While `shown`, publishes where the lower edge of `ref`'s element (a notice at the top) lies. */
+export function useTopNoticeRoom(ref: RefObject<HTMLElement | null>, shown: boolean): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!shown || !element) return;
+    const owner = {};
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      topEdges.set(owner, box.height > 0 && box.bottom < window.innerHeight / 2 ? box.bottom : 0);
+      topListeners.notify();
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      resized.disconnect();
+      window.removeEventListener('resize', measure);
+      topEdges.delete(owner);
+      topListeners.notify();
+    };
+  }, [ref, shown]);
+}
+
+/** Space kept between a top notice and the first line it would otherwise cover. */
+const UNDER_NOTICE_GAP = 8;
+
+/**
+ * How far `ref`'s element has to start lower so that no notice at the top covers its first
+ * lines: 0 while none shows or it already starts below one.
+ */
+export function useRoomUnderTopNotice(ref: RefObject<HTMLElement | null>): number {
+  const bottom = useSyncExternalStore(topListeners.subscribe, topNoticeBottom, () => 0);
+  const [room, setRoom] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    // Measured from where the element starts without the room, which its own padding does not move.
+    setRoom(bottom > 0 && element ? Math.max(0, Math.ceil(bottom + UNDER_NOTICE_GAP - element.getBoundingClientRect().top)) : 0);
+  }, [ref, bottom]);
+  return room;
 }
