@@ -134,9 +134,16 @@ export abstract class FormScreen extends Screen {
   }
 
   /** Presses Save and resolves with the status dialog's message; the dialog is left open. */
+  /**
+   * Presses Save and gives the status message once the form has also emptied behind it: the
+   * fields clear in the frame after the dialog's, so reading them as the dialog appears races.
+   */
   async save(): Promise<string> {
     await this.saveButton().click();
-    return this.status.waitForMessage();
+    const message = await this.status.waitForMessage();
+    // The app's clearing waits for the frame after the dialog's; a frame later it is done.
+    await this.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))));
+    return message;
   }
 
   /** Closes the status dialog with a tap outside it and waits until this screen is back on top. */
