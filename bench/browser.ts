@@ -188,6 +188,17 @@ export class BenchBrowser {
     return this.eval<number>(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length`);
   }
 
+  /**
+   * Puts the database file at `fileUrl` in place of the app's through the test hooks, and waits
+   * for the app to have opened it. A series that must survive a failing hook has its own way.
+   */
+  async replaceDatabase(fileUrl: string, timeout: number): Promise<void> {
+    await this.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, timeout, 'the test hooks');
+    const before = await this.dbOpenedCount();
+    await this.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(fileUrl)})`);
+    await this.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, timeout, '"DB opened" after the replace');
+  }
+
   /** Waits for the six tile pictures drawn (the probe's record) and gives that time, ms since navigation start. */
   async tilesTime(timeout = 30_000): Promise<number> {
     await this.waitFor(`window.__bench && window.__bench.tiles`, timeout, 'the tiles');

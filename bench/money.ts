@@ -27,10 +27,7 @@ export async function moneyTimings(baseUrl: string, file: { sales: number; url: 
     const { page } = browser;
     await page.goto(baseUrl);
     await browser.startTimes(30_000);
-    await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, 15_000, 'the test hooks');
-    const before = await browser.dbOpenedCount();
-    await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
-    await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
+    await browser.replaceDatabase(file.url, 30_000);
     const years = new Date().getFullYear() - 2025;
     await browser.eval(`window.__e2e.query("UPDATE tblstockout SET saledate = date(saledate, '+${years} years'), warrantydate = date(warrantydate, '+${years} years')")`);
     const series: MoneySeries = { sales: file.sales, year: [], chart: [], firstOpen: [] };

@@ -96,10 +96,7 @@ export async function sellTimings(baseUrl: string, file: { sales: number; url: s
     const { page } = browser;
     await page.goto(baseUrl);
     await browser.startTimes(30_000);
-    await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, 15_000, 'the test hooks');
-    const before = await browser.dbOpenedCount();
-    await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
-    await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
+    await browser.replaceDatabase(file.url, 30_000);
 
     for (let r = 0; r < runs.opens; r++) {
       await page.reload();
