@@ -8,7 +8,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DataMenu } from './features/backup/DataMenu';
 import { DashBoard, DashBoardState } from './dashboard';
-import { prefetchAfterStart, prepareLookupWhenOpen } from './prefetch';
+import { prefetchAfterStart, prepareLookupWhenOpen, UserRequests, whenQuiet } from './prefetch';
 import { HomeActions } from './homeactions';
 import { MyHomePage } from './home';
 import { OpenFailureNotice, OwnershipNotice, StorageNotice } from './homenotices';
@@ -87,7 +87,11 @@ export function MyApp({ app, dashboard, attention, transport }: MyAppProps) {
  * re-renders (and React's development double effects) can never build a second navigation stack
  * or a second database connection.
  */
-export function startApp(transport: Transport): void {
+export function startApp(worker: Transport): void {
+  // Work nobody asked for (the prefetch, the look-up's preparation, the home badge) waits while
+  // a request of the user's is unanswered: on a slow phone a tap made at the start comes first.
+  const transport = new UserRequests(worker);
+  const settled = () => transport.settled();
   const navigator = new Navigator();
   // The scanner's code (its camera view) is fetched for the first scan, or by the prefetch.
   let scanner: Promise<BarcodeScanner> | null = null;
@@ -104,10 +108,13 @@ export function startApp(transport: Transport): void {
   const app = createAppContext({ navigator, store: dashboard.store, scanBarcode: () => cameraScanner().then((s) => s.scan()) });
 
   document.title = TASK_TITLE;
-  registerServiceWorker();
-  prefetchAfterStart(dashboard.handle, cameraScanner);
-  prepareLookupWhenOpen(dashboard.store);
-  const attention = new AttentionCount({ store: dashboard.store, navigator, changes: app.dataChanges });
+  // The open's requests go to the worker now, while React draws the page, rather than after.
+  dashboard.start();
+  // Registering asks the browser to check for a new version: it can wait for a quiet moment.
+  whenQuiet(registerServiceWorker, settled);
+  prefetchAfterStart(dashboard.handle, cameraScanner, { settled });
+  prepareLookupWhenOpen(dashboard.store, settled);
+  const attention = new AttentionCount({ store: dashboard.store, navigator, changes: app.dataChanges, whenIdle: (task) => whenQuiet(task, settled) });
   attention.start();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLookup } from './features/lookup/LookupButton';
 import { StockQueries } from './features/lookup/stock';
-import { prepareLookupWhenOpen } from './prefetch';
+import { prefetchAfterStart, prepareLookupWhenOpen, UserRequests } from './prefetch';
+import type { Transport } from './platform/sqlite/protocol';
 import { memoryStore, openTestDatabase, storeLeaves } from './testing/harness';
 
 describe('the look-up cache when the data closes', () => {
@@ -25,5 +26,67 @@ describe('the look-up cache when the data closes', () => {
     expect(store.state.kind).toBe('open');
     const rows = await stock.page({ search: 'pen', filter: 'all' }, 0, 10);
     expect(rows.map((r) => r.itemname)).toEqual(['Pen case', 'Pencil']);
+  });
+});
+
+/** A worker whose replies are given by the test, one by one. */
+function heldWorker(): Transport & { answer(): void; fail(): void } {
+  const waiting: Array<{ resolve: (v: never) => void; reject: (e: unknown) => void }> = [];
+  return {
+    request: () => new Promise((resolve, reject) => waiting.push({ resolve: resolve as (v: never) => void, reject })),
+    answer: () => waiting.shift()!.resolve(undefined as never),
+    fail: () => waiting.shift()!.reject(new Error('refused')),
+  };
+}
+
+describe('work nobody asked for waits for the user', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it("the user's requests are counted until answered or refused; background ones are not", async () => {
+    const worker = heldWorker();
+    const requests = new UserRequests(worker);
+    const settled = vi.fn();
+    void requests.request({ op: 'files' }, 'background').catch(() => undefined);
+    void requests.settled().then(settled);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledTimes(1);
+
+    void requests.request({ op: 'files' }).catch(() => undefined);
+    void requests.request({ op: 'files' }).catch(() => undefined);
+    settled.mockClear();
+    void requests.settled().then(settled);
+    worker.answer(); // the background one
+    worker.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).not.toHaveBeenCalled();
+    worker.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
+  it('the prefetch starts once the data is open, a second after the last input, and after the open tap has its answer', async () => {
+    const input = new EventTarget();
+    const worker = heldWorker();
+    const requests = new UserRequests(worker);
+    const fetched: string[] = [];
+    const load = (name: string) => () => (fetched.push(name), Promise.resolve());
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    prefetchAfterStart(opened, load('scanner'), { input, settled: () => requests.settled(), loads: [load('screens'), load('lookup')] });
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetched).toEqual([]); // the open takes its time: nothing competes with it
+
+    open();
+    await vi.advanceTimersByTimeAsync(600);
+    input.dispatchEvent(new Event('pointerdown')); // a tap: its screen asks for its data
+    void requests.request({ op: 'files' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(fetched).toEqual([]);
+
+    worker.answer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fetched).toEqual(['screens', 'lookup']);
   });
 });
