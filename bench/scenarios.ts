@@ -4,7 +4,7 @@
  * reads the probe's records afterwards, so Playwright's own round trips are never counted.
  */
 import { spawn } from 'node:child_process';
-import { openSync, closeSync } from 'node:fs';
+import { openSync, closeSync, writeFileSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
 import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type LaunchOptions, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
@@ -119,6 +119,13 @@ interface SaveProbe {
   flushes: Array<[at: number, duration: number]>;
 }
 
+/**
+ * BENCH_SAVES_TRACE=prefix (not used by the full run) writes a Chromium trace of every thread
+ * over the saves to prefix-<rate>x.json, with each save's times on the page's clock and the
+ * page's time origin, to see what runs between a press and its dialog.
+ */
+const SAVES_TRACE = process.env.BENCH_SAVES_TRACE ?? '';
+
 /** Saves on Add Product, each closed with Escape before the next. */
 export async function saves(baseUrl: string, measured: number, warmup: number, cpuRate = 1, launch: LaunchOptions = {}): Promise<SaveSeries> {
   const browser = await BenchBrowser.launch(cpuRate, launch);
@@ -141,6 +148,15 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
     const shown: number[] = [];
     const inDom: number[] = [];
     const measuredTimes: Times[] = [];
+    const traceEvents: unknown[] = [];
+    let traced: Promise<void> | null = null;
+    if (SAVES_TRACE) {
+      const tracer = await browser.cdp();
+      tracer.on('Tracing.dataCollected', (e: { value: unknown[] }) => void traceEvents.push(...e.value));
+      traced = new Promise((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()));
+      const categories = ['__metadata', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'v8'].join(',');
+      await tracer.send('Tracing.start', { categories, transferMode: 'ReportEvents' } as never);
+    }
     for (let i = 0; i < warmup + measured; i++) {
       const n = 5001 + i;
       await fields.code.fill(`IT-${String(n).padStart(5, '0')}`);
@@ -148,8 +164,13 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
       await fields.barcode.fill(`590${String(n).padStart(10, '0')}`);
       await fields.min.fill(String(5 + (i % 20)));
       await browser.watch('save', '[role="dialog"]', 'Product Saved Successfully', 'Save');
+      // The wait for the watch's result is sent to the page before the press, so that its
+      // evaluation (a CDP round trip the page's main thread serves) does not land between the
+      // press and the dialog, where it would be counted as the app's time.
+      const result = browser.watchResult('save', 10_000);
+      result.catch(() => undefined); // a failed press is the error reported
       await save.click();
-      const t = await browser.watchResult('save', 10_000);
+      const t = await result;
       if (i >= warmup) {
         shown.push(t.frame! - t.click!);
         inDom.push(t.dom! - t.click!);
@@ -157,6 +178,11 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
       }
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    if (traced) {
+      await (await browser.cdp()).send('Tracing.end');
+      await traced;
+      writeFileSync(`${SAVES_TRACE}-${cpuRate}x.json`, JSON.stringify({ saves: measuredTimes, timeOrigin: await browser.timeOrigin(), traceEvents }));
     }
     const results = await browser.eval<number[]>(`window.__bench.logs.filter((l) => /^Result \\d+$/.test(l[0])).map((l) => l[1])`);
     // Each save's "Result N" line marks its insert done: press → insert answered → dialog rendered.

@@ -8,8 +8,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, Route } from './navigator';
+import { afterNextPaint } from './paint';
 import { Listeners } from '../listeners';
 
 interface Shown {
@@ -73,6 +74,38 @@ export function StatusDialogHost({ dialogs }: { dialogs: StatusDialogs }) {
 function StatusDialog({ dialogs }: { dialogs: StatusDialogs }) {
   const top = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
   const titleId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  // Focus goes into the dialog once it is on screen, not in the task that opens it: moving it
+  // there forces a style and layout pass of the page, and the Save button it leaves redraws,
+  // all before the dialog's first frame. The trap keeps it inside from then on and gives it
+  // back to the button on closing, as when it moves focus itself. A key pressed before then is
+  // the dialog's, as it would have been: it takes the focus in at once, Escape closes, and
+  // nothing reaches the page beneath (Enter on the Save button would save again).
+  const route = top?.route ?? null;
+  useEffect(() => {
+    const target = paper.current;
+    if (!route || !target) return;
+    const doc = target.ownerDocument;
+    let waiting = true;
+    const focusIn = () => {
+      if (!waiting) return;
+      waiting = false;
+      doc.removeEventListener('keydown', onKeyDown, true);
+      if (!target.contains(doc.activeElement)) target.focus();
+    };
+    function onKeyDown(event: KeyboardEvent): void {
+      focusIn();
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.key === 'Escape' && route) dialogs.close(route);
+    }
+    doc.addEventListener('keydown', onKeyDown, true);
+    void afterNextPaint().then(focusIn);
+    return () => {
+      waiting = false;
+      doc.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [route, dialogs]);
   return (
     <Dialog
       open={top !== null}
@@ -81,8 +114,10 @@ function StatusDialog({ dialogs }: { dialogs: StatusDialogs }) {
       // The pages are fixed layers and the document itself never scrolls, so locking its
       // scroll (a measure of the page and a style change on opening) would only cost time.
       disableScrollLock
+      disableAutoFocus
       onClose={() => top && dialogs.close(top.route)}
       aria-labelledby={titleId}
+      slotProps={{ paper: { ref: paper } }}
     >
       {/* Closed, it holds no text: nothing reads as a dialog's message while none is shown. */}
       <DialogTitle id={titleId}>{top?.title ?? ''}</DialogTitle>
