@@ -22,7 +22,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { BenchBrowser, probeWorker, type LaunchOptions } from './browser';
 import { LOOKUP_BUTTON } from './lookup';
-import { coldStart, native, pressReport, saves, type PressTimes, type ReportSplit, type SaveSeries } from './scenarios';
+import { native, pressReport, saves, type PressTimes, type ReportSplit, type SaveSeries } from './scenarios';
 import { median, ms, percentile } from './stats';
 import { describeSplit, startTrace, stopTrace, timeSplit, type TimeSplit } from './trace';
 
@@ -94,6 +94,14 @@ export interface CappedSeries {
 
 const CAPPED: LaunchOptions = { executablePath: PHONE_CPU };
 const SLOW = 180_000;
+/**
+ * How long a page is left alone before it is reloaded for a start's figure, the floor's and the
+ * app's alike. A start is an app opened again, after its last page has gone quiet: reloaded the
+ * moment "DB opened" is logged, the page it replaces would still be at its own work (its worker's
+ * compiles and queries, the screens' code fetched after a quiet second), and under one quarter
+ * core that work runs in the new navigation's interval, which the floor's page never has.
+ */
+const SETTLE_MS = 5_000;
 
 /**
  * Runs `measure` (which reloads the page) under a trace and splits the time of the interval it
@@ -121,9 +129,11 @@ async function floorReloads(url: string, reloads: number): Promise<{ times: numb
     await browser.tilesTime(SLOW);
     const times: number[] = [];
     for (let r = 0; r < reloads; r++) {
+      await browser.page.waitForTimeout(SETTLE_MS);
       await browser.page.reload();
       times.push(await browser.tilesTime(SLOW));
     }
+    await browser.page.waitForTimeout(SETTLE_MS);
     const one = await traced(browser, async () => {
       await browser.page.reload();
       return [0, await browser.tilesTime(SLOW)];
@@ -134,8 +144,11 @@ async function floorReloads(url: string, reloads: number): Promise<{ times: numb
   }
 }
 
-/** The cached start once more under a trace: a fresh profile, one visit, then a traced reload. */
-async function tracedStart(url: string): Promise<Traced> {
+/**
+ * Cached starts: a fresh profile visits once (the service worker fills its precache) and reloads
+ * once uncounted; then each reload from a settled page is one sample, and one more is traced.
+ */
+async function cachedStarts(url: string, reloads: number): Promise<{ times: number[]; traced: Traced | null }> {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await browser.page.goto(url);
@@ -143,10 +156,18 @@ async function tracedStart(url: string): Promise<Traced> {
     await browser.eval(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60000))])`);
     await browser.page.reload();
     await browser.startTimes(SLOW);
-    return await traced(browser, async () => {
+    const times: number[] = [];
+    for (let r = 0; r < reloads; r++) {
+      await browser.page.waitForTimeout(SETTLE_MS);
+      await browser.page.reload();
+      times.push((await browser.startTimes(SLOW)).tiles);
+    }
+    await browser.page.waitForTimeout(SETTLE_MS);
+    const one = await traced(browser, async () => {
       await browser.page.reload();
       return [0, (await browser.startTimes(SLOW)).tiles];
-    });
+    }).catch(() => null);
+    return { times, traced: one };
   } finally {
     await browser.close();
   }
@@ -233,12 +254,11 @@ export async function cappedSeries(
   const load0 = loadavg()[0]!;
   let start: CappedSeries['start'] = null;
   if (parts.has('start')) {
-    log('capped: the floor page');
+    log(`capped: the floor page, reloaded ${SETTLE_MS / 1000} s after the last load`);
     const floor = await floorReloads(urls.floor, plan.reloads);
-    log('capped: cached start');
-    const times = (await coldStart(urls.site, 1, plan.reloads, 1, CAPPED)).reload.map((s) => s.tiles);
-    log('capped: the cached start once more, traced');
-    start = { floor: floor.times, floorTraced: floor.traced, times, traced: await tracedStart(urls.site).catch(() => null) };
+    log(`capped: cached start, reloaded ${SETTLE_MS / 1000} s after the last "DB opened", and once more traced`);
+    const app = await cachedStarts(urls.site, plan.reloads);
+    start = { floor: floor.times, floorTraced: floor.traced, times: app.times, traced: app.traced };
   }
   let save: SaveSeries | null = null;
   if (parts.has('saves')) {
@@ -293,9 +313,9 @@ export function cappedRows(c: CappedSeries): Row[] {
     const start = median(c.start.times);
     const startOk = ratio(start, floor) <= CAPPED_TARGETS.startVsFloor;
     // The floor's own split is the comparison for the start's.
-    rows.push([`Floor: a static page of the six tile pictures, no script, reload → pictures drawn (median of ${c.start.floor.length}${whereTraced(c.start.floorTraced, !startOk)})`, ms(floor), '', '']);
+    rows.push([`Floor: a static page of the six tile pictures, no script, reloaded ${SETTLE_MS / 1000} s after it loaded → pictures drawn (median of ${c.start.floor.length}${whereTraced(c.start.floorTraced, !startOk)})`, ms(floor), '', '']);
     rows.push([
-      `Cached start (service worker) → six tiles drawn (median of ${c.start.times.length}${whereTraced(c.start.traced, !startOk)}), and its ratio to the floor`,
+      `Cached start (service worker), reloaded ${SETTLE_MS / 1000} s after "DB opened" → six tiles drawn (median of ${c.start.times.length}${whereTraced(c.start.traced, !startOk)}), and its ratio to the floor`,
       `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`,
       `≤ ${CAPPED_TARGETS.startVsFloor}×`,
       yesNo(startOk),
