@@ -151,11 +151,13 @@ interface Known {
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /**
- * Sales per step once someone waits for a stepped table: steps of the user's own, each as short
- * as an idle step (some 5 ms at full speed), so that another tap meanwhile waits for one small
- * step, not for every sale left (at a million sales, seconds: a product page's chart waiting for
- * the month sums held the next page back that long). Bigger steps cost the tap: at 5,000 sales a
- * step, the Stock keystrokes typed while the month sums were finished waited a step per request.
+ * The first step's sales once someone waits for a stepped table. What is left is then one
+ * request of the user's that the worker steps itself (no round trip to the page between two
+ * steps, which on a busy phone costs more than the step), each step sized to about
+ * IDLE_STEP_MS as the idle ones are, so that another tap meanwhile waits for one small step,
+ * not for every sale left (at a million sales, seconds: a product page's chart waiting for the
+ * month sums held the next page back that long): the worker lets what arrived in between two
+ * steps, and the user's requests go first.
  */
 const WAITED_STEP = 2_000;
 
@@ -350,9 +352,9 @@ export class LookupCache {
   /**
    * Takes a stepped table until it counts every sale (one step when it already does: the step
    * reads where the last one ended). Small steps are background work, in one request the worker
-   * steps itself; once a caller waits for the table, the steps left are the user's requests,
-   * WAITED_STEP sales each, which go ahead of the background steps (whose next one then finds
-   * nothing left).
+   * steps itself; once a caller waits for the table, the steps left are one such request of
+   * the user's (see WAITED_STEP), which goes ahead of the background steps (whose next one then
+   * finds nothing left).
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
     if (this.known?.tables.has(table)) return Promise.resolve();
@@ -365,7 +367,7 @@ export class LookupCache {
     const sliced = STEPPED[table].table;
     const work: Work = { done: Promise.resolve() };
     const allLeft = async () => {
-      while (!(await sliced.step(this.db, WAITED_STEP)));
+      await sliced.steps(this.db, WAITED_STEP, IDLE_STEP_MS);
     };
     work.done = (async () => {
       if (step === ALL_LEFT) await allLeft();

@@ -133,12 +133,11 @@ describe("the Sales tab's totals from kept sums", () => {
     let tapped: Promise<unknown> | null = null;
     const watching: Transport = {
       request: async (request, priority) => {
-        const answer = await server.request(request, priority);
-        const text = JSON.stringify(request);
-        if (request.op === 'batch' && text.includes('lookup_sums_progress SET')) {
-          done.push('step');
-          // The tap comes while the first step runs, as a user's would.
-          tapped ??= db.first("SELECT 'tap'").then(() => done.push('tap'));
+        const answer = server.request(request, priority);
+        if (request.op === 'steps' && priority !== 'background' && JSON.stringify(request).includes('lookup_sums_progress')) {
+          // The tap comes a moment after the user's steps began, as a user's would.
+          tapped = new Promise((resolve) => setImmediate(resolve)).then(() => db.first("SELECT 'tap'")).then(() => done.push('tap'));
+          void answer.then((steps) => done.push(`steps ${String(steps)}`));
         }
         return answer;
       },
@@ -148,8 +147,8 @@ describe("the Sales tab's totals from kept sums", () => {
       INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 50, i % 7, '2025-06-01', 1, 1 FROM n`);
     await lookupCache(db).current('lookup_sums');
     await tapped;
-    expect(done.filter((d) => d === 'step').length).toBeGreaterThan(1);
-    expect(done.indexOf('tap')).toBeLessThan(done.lastIndexOf('step'));
+    expect(done[0]).toBe('tap');
+    expect(Number(done[1]?.split(' ')[1])).toBeGreaterThan(1);
     const [kept, fresh] = await bothSums(db);
     expect(kept).toEqual(fresh);
   });

@@ -24,8 +24,6 @@ export const SUMS_BY_DAYS = 'temp.lookup_sums_days';
 /** Sales taken per idle step: like the sold table's, about 5 ms of the worker's time at full speed. */
 export const SUMS_STEP = 2_000;
 
-const MIN_KEY = '-9223372036854775808';
-
 interface Sums {
   table: string;
   columns: readonly string[];
@@ -66,8 +64,6 @@ const SETUP = [
     (s) => `CREATE TEMP TABLE IF NOT EXISTS ${s.table} (${s.columns.map((c) => `${c} NOT NULL`).join(', ')},
       sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL, PRIMARY KEY (${s.columns.join(', ')})) WITHOUT ROWID`,
   ),
-  'CREATE TEMP TABLE IF NOT EXISTS lookup_sums_progress (done INTEGER, complete INTEGER NOT NULL)',
-  'INSERT INTO temp.lookup_sums_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.lookup_sums_progress)',
   `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_added AFTER INSERT ON main.tblstockout WHEN ${COUNTED('new')}
    BEGIN ${SUMS.map(ADD).join(' ')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS lookup_sums_removed AFTER DELETE ON main.tblstockout WHEN ${COUNTED('old')}
@@ -80,26 +76,17 @@ const SETUP = [
    ON main.tblstockout WHEN ${COUNTED('new')} BEGIN ${SUMS.map(ADD).join(' ')} END`,
 ];
 
-/** The next sales not yet taken, in key order. */
-const NEXT_SLICE = (columns: string) =>
-  `SELECT ${columns} FROM tblstockout
-   WHERE saleid >= coalesce((SELECT done + 1 FROM temp.lookup_sums_progress), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.lookup_sums_progress)
-   ORDER BY saleid LIMIT ?1`;
-
-const TAKE_SLICE = (s: Sums) => {
-  const key = s.key('');
-  return `INSERT INTO temp.${s.table} (${s.columns.join(', ')}, sales, qty, amount)
-  SELECT ${key.join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
-  FROM (${NEXT_SLICE('productid, userid, saledate, warrantydate, saleqty, saleprice')}) WHERE true GROUP BY ${key.map((_, i) => i + 1).join(', ')}
-  ON CONFLICT (${s.columns.join(', ')}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
-};
-
-const MARK_SLICE = `UPDATE temp.lookup_sums_progress SET (done, complete) =
-  (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
-  WHERE NOT complete`;
+const TAKE_SLICE = (slice: string) =>
+  SUMS.map((s) => {
+    const key = s.key('');
+    return `INSERT INTO temp.${s.table} (${s.columns.join(', ')}, sales, qty, amount)
+    SELECT ${key.join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
+    FROM tblstockout WHERE ${slice} GROUP BY ${key.map((_, i) => i + 1).join(', ')}
+    ON CONFLICT (${s.columns.join(', ')}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
+  });
 
 /** Both tables, stepped as the sold tables are (see slicedTable in sold.ts). */
-export const SUMS_TABLE = slicedTable(SETUP, [...SUMS.map(TAKE_SLICE), MARK_SLICE], 'SELECT complete FROM temp.lookup_sums_progress');
+export const SUMS_TABLE = slicedTable('lookup_sums_progress', SETUP, TAKE_SLICE);
 
 /**
  * Takes one more slice of the sales into both tables (setting them up first where the

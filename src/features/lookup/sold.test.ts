@@ -82,8 +82,12 @@ describe('what has been sold, per product and customer, and per product', () => 
   it('is taken whole from any number of slices, and a second taking changes nothing', async () => {
     await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50)
       INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 3, i % 2, '2025-06-01', i / 10.0, i FROM n`);
-    // Keys with gaps: slices go by the sales that are there, not by ranges of keys.
+    // Keys with gaps, and at both ends of the key's range: slices go by the sales that are
+    // there, not by ranges of keys.
     await db.execute('UPDATE tblstockout SET saleid = saleid * 1000 WHERE saleid > 40');
+    await db.execute('UPDATE tblstockout SET saleid = -9223372036854775808 WHERE saleid = 1');
+    await db.execute('UPDATE tblstockout SET saleid = -5 WHERE saleid = 2');
+    await db.execute('UPDATE tblstockout SET saleid = 9223372036854775807 WHERE saleid = 50000');
     await lookupCache(db).prepareSold(7);
     await lookupCache(db).prepareSold(7);
     const [kept, counted] = await bothCounts(db);
@@ -91,27 +95,27 @@ describe('what has been sold, per product and customer, and per product', () => 
     expect(kept).toHaveLength(6);
   });
 
-  it('takes what is left in one step once someone waits for it, the small steps on their way notwithstanding', async () => {
-    // The requests that reach the worker: each step is one batch.
+  it('takes what is left in one request of the user\'s once someone waits for it, the small steps on their way notwithstanding', async () => {
+    // The steps requests of the user's that reach the worker, and how many steps each took.
     const server = await memoryTransport();
-    let batches = 0;
+    const userSteps: number[] = [];
     const counting: Transport = {
-      request: (request) => {
-        if (request.op === 'batch') batches++;
-        return server.request(request);
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        if (request.op === 'steps' && priority !== 'background') userSteps.push(answer as number);
+        return answer;
       },
     };
     db = await openStockDatabase(counting, '/documents');
     await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
       INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT i % 5, 1, '2025-06-01', 1, 1 FROM n`);
-    batches = 0;
     const cache = lookupCache(db);
     const idle = cache.prepareSold(2);
     await Promise.resolve();
     const waiting = cache.current('lookup_sold');
     await Promise.all([idle, waiting]);
-    // Twenty steps of two had it been left to the idle steps.
-    expect(batches).toBeLessThanOrEqual(2);
+    // One step of the user's: twenty steps of two had it been left to the idle steps.
+    expect(userSteps).toEqual([1]);
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
   });
@@ -138,7 +142,7 @@ describe('what has been sold, per product and customer, and per product', () => 
     db = await openStockDatabase(recording, '/documents');
     seen.length = 0;
     await lookupCache(db).current('lookup_sold');
-    expect(seen.some(([op, priority]) => op === 'batch' && priority === 'user')).toBe(true);
+    expect(seen.some(([op, priority]) => op === 'steps' && priority === 'user')).toBe(true);
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
   });

@@ -37,16 +37,15 @@ export const PRODUCT_SOLD = 'temp.lookup_product_sold';
 export const SOLD_STEP = 1_000;
 export const PRODUCT_SOLD_STEP = 2_000;
 
-const MIN_KEY = '-9223372036854775808';
-
 type Key = 'productid' | 'userid';
 
 /** The statements of one table of sums over the sales, keyed by `keys` (see the file's comment). */
 function soldTable(name: string, keys: readonly Key[], indexes: readonly string[] = []) {
   const progress = `${name}_progress`;
   /**
-   * The progress row: every sale with a key up to `done` is counted; `complete` once all are.
-   * The triggers count a change only for sales already taken, so that no sale counts twice.
+   * The progress row (see slicedTable): every sale with a key up to `done` is counted;
+   * `complete` once all are. The triggers count a change only for sales already taken, so that
+   * no sale counts twice.
    */
   const counted = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= done FROM ${progress})`;
   const key = (row: 'new' | 'old') => keys.map((k) => `coalesce(${row}.${k}, '')`).join(', ');
@@ -64,26 +63,18 @@ function soldTable(name: string, keys: readonly Key[], indexes: readonly string[
     `CREATE TEMP TABLE IF NOT EXISTS ${name} (${keys.map((k) => `${k} INTEGER NOT NULL`).join(', ')}, sales INTEGER NOT NULL, qty NOT NULL, amount REAL NOT NULL,
        PRIMARY KEY (${columns})) WITHOUT ROWID`,
     ...indexes.map((sql) => `CREATE INDEX IF NOT EXISTS ${sql}`),
-    `CREATE TEMP TABLE IF NOT EXISTS ${progress} (done INTEGER, complete INTEGER NOT NULL)`,
-    `INSERT INTO temp.${progress} SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${progress})`,
     `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_added AFTER INSERT ON main.tblstockout BEGIN ${add('new')} END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_removed AFTER DELETE ON main.tblstockout BEGIN ${takeAway('old')} END`,
     `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_changed AFTER UPDATE OF saleid, ${columns}, saleqty, saleprice ON main.tblstockout
      BEGIN ${takeAway('old')} ${add('new')} END`,
   ];
-  /** The next sales not yet taken, in key order. */
-  const nextSlice = (selected: string) =>
-    `SELECT ${selected} FROM tblstockout
-     WHERE saleid >= coalesce((SELECT done + 1 FROM temp.${progress}), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.${progress})
-     ORDER BY saleid LIMIT ?1`;
-  const takeSlice = `INSERT INTO temp.${name} (${columns}, sales, qty, amount)
-    SELECT ${keys.map((k) => `coalesce(${k}, '')`).join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
-    FROM (${nextSlice(`${columns}, saleqty, saleprice`)}) WHERE true GROUP BY ${keys.map((_, i) => i + 1).join(', ')}
-    ON CONFLICT (${columns}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`;
-  const markSlice = `UPDATE temp.${progress} SET (done, complete) =
-    (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${nextSlice('saleid')}))
-    WHERE NOT complete`;
-  return slicedTable(setup, [takeSlice, markSlice], `SELECT complete FROM temp.${progress}`);
+  const take = (slice: string) => [
+    `INSERT INTO temp.${name} (${columns}, sales, qty, amount)
+     SELECT ${keys.map((k) => `coalesce(${k}, '')`).join(', ')}, count(*), coalesce(sum(saleqty), 0), total(saleprice * saleqty)
+     FROM tblstockout WHERE ${slice} GROUP BY ${keys.map((_, i) => i + 1).join(', ')}
+     ON CONFLICT (${columns}) DO UPDATE SET sales = sales + excluded.sales, qty = qty + excluded.qty, amount = amount + excluded.amount`,
+  ];
+  return slicedTable(progress, setup, take);
 }
 
 /** How a table filled a slice of the sales at a time is stepped (here and for the money screen's month sums). */
@@ -96,23 +87,48 @@ export interface SlicedTable {
   step(db: Database, size: number): Promise<boolean>;
   /**
    * Takes every sale left in one request that the worker steps itself, each slice whole and
-   * sized to take about `budgetMs` (the first `size`); gives how many slices it took.
+   * sized to take about `budgetMs` (the first `size`); gives how many slices it took. Through
+   * the connection's background view it is idle work; through the connection itself, a user's
+   * wait, whose steps other requests of the user's still go between.
    */
   steps(db: Database, size: number, budgetMs: number): Promise<number>;
 }
 
 /**
- * A sliced table from its statements: the set-up, then those that take the next ?1 sales and
- * mark them taken, and the query of whether all are.
+ * A table taken a slice of the sales at a time, in key order, from its set-up statements and
+ * the statements that take one slice, given the condition on a sale that puts it in the slice.
+ *
+ * Its progress row, `progress`, says how far it has got: every sale with a key up to `done` is
+ * counted (none while `done` is NULL), and `complete` once every sale is (the tables' triggers
+ * then count every write). A step first finds its slice's first and last keys: the first sale
+ * after `done`, and the sale `size` sales on (or the last one), both found by walking the key,
+ * which reads no sale's columns. The slice's statements then read just the sales between the
+ * two keys, and the step ends by moving `done` to the last. So a step costs its own sales and a
+ * few seeks, whatever the keys' gaps, and nothing is read twice.
  */
-export function slicedTable(setup: readonly string[], slice: readonly string[], complete: string): SlicedTable {
+export function slicedTable(progress: string, setup: readonly string[], take: (slice: string) => readonly string[]): SlicedTable {
+  const p = `temp.${progress}`;
+  const before = [
+    `CREATE TEMP TABLE IF NOT EXISTS ${progress} (done INTEGER, complete INTEGER NOT NULL, slice_from INTEGER, slice_to INTEGER)`,
+    `INSERT INTO ${p} (done, complete) SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM ${p})`,
+    ...setup,
+  ];
+  const bounds = `UPDATE ${p} SET (slice_from, slice_to) = (
+      SELECT lo, coalesce((SELECT saleid FROM tblstockout WHERE saleid >= lo ORDER BY saleid LIMIT 1 OFFSET ?1 - 1), (SELECT max(saleid) FROM tblstockout))
+      FROM (SELECT CASE WHEN (SELECT done FROM ${p}) IS NULL THEN (SELECT min(saleid) FROM tblstockout)
+                        ELSE (SELECT min(saleid) FROM tblstockout WHERE saleid > (SELECT done FROM ${p})) END AS lo))
+    WHERE NOT complete`;
+  const slice = `saleid BETWEEN (SELECT slice_from FROM ${p}) AND (SELECT slice_to FROM ${p})`;
+  const mark = `UPDATE ${p} SET done = CASE WHEN slice_from IS NULL THEN done ELSE slice_to END,
+      complete = slice_from IS NULL OR NOT EXISTS (SELECT 1 FROM tblstockout WHERE saleid > slice_to), slice_from = NULL, slice_to = NULL
+    WHERE NOT complete`;
+  const complete = `SELECT complete FROM ${p}`;
   const batchOf = (db: Database, size: number | null) => {
     const batch = db.batch();
-    for (const sql of setup) batch.execute(sql);
-    for (const sql of slice) {
-      if (size === null) batch.executeSized(sql);
-      else batch.execute(sql, [size]);
-    }
+    for (const sql of before) batch.execute(sql);
+    if (size === null) batch.executeSized(bounds);
+    else batch.execute(bounds, [size]);
+    for (const sql of [...take(slice), mark]) batch.execute(sql);
     return batch;
   };
   return {

@@ -56,8 +56,6 @@ const COUNTED = (row: 'new' | 'old') => `(SELECT complete OR ${row}.saleid <= do
 const SETUP = [
   `CREATE TEMP TABLE IF NOT EXISTS money_months (month TEXT NOT NULL, productid NOT NULL, sales INTEGER NOT NULL, quantity NOT NULL,
      unpriced INTEGER NOT NULL, revenue REAL NOT NULL, priced_qty NOT NULL, PRIMARY KEY (month, productid)) WITHOUT ROWID`,
-  'CREATE TEMP TABLE IF NOT EXISTS money_months_progress (done INTEGER, complete INTEGER NOT NULL)',
-  'INSERT INTO temp.money_months_progress SELECT NULL, 0 WHERE NOT EXISTS (SELECT 1 FROM temp.money_months_progress)',
   `CREATE TEMP TRIGGER IF NOT EXISTS money_months_added AFTER INSERT ON main.tblstockout WHEN ${COUNTED('new')} BEGIN ${ADD('new')} END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS money_months_removed AFTER DELETE ON main.tblstockout WHEN ${COUNTED('old')} BEGIN ${TAKE_AWAY('old')} END`,
   // A change of key moves a sale between the counted and the not yet counted: each half asks for itself.
@@ -67,28 +65,18 @@ const SETUP = [
    WHEN ${COUNTED('new')} BEGIN ${ADD('new')} END`,
 ];
 
-const MIN_KEY = '-9223372036854775808';
-
-/** The next sales not yet taken, in key order. */
-const NEXT_SLICE = (columns: string) =>
-  `SELECT ${columns} FROM tblstockout
-   WHERE saleid >= coalesce((SELECT done + 1 FROM temp.money_months_progress), ${MIN_KEY}) AND NOT (SELECT complete FROM temp.money_months_progress)
-   ORDER BY saleid LIMIT ?1`;
-
-const TAKE_SLICE = `INSERT INTO temp.money_months (month, productid, ${COLUMNS.join(', ')})
+const TAKE_SLICE = (slice: string) => [
+  `INSERT INTO temp.money_months (month, productid, ${COLUMNS.join(', ')})
   SELECT ${KEY('s')}, count(*), total(CASE WHEN ${IS_NUMBER('s.saleqty')} THEN s.saleqty END), total(NOT ${PRICED('s')}),
          total(CASE WHEN ${PRICED('s')} THEN s.saleprice * s.saleqty END), total(CASE WHEN ${PRICED('s')} THEN s.saleqty END)
-  FROM (${NEXT_SLICE('saleid, saledate, productid, saleqty, saleprice')}) s WHERE true GROUP BY 1, 2
-  ON CONFLICT (month, productid) DO UPDATE SET ${COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`;
-
-const MARK_SLICE = `UPDATE temp.money_months_progress SET (done, complete) =
-  (SELECT coalesce(max(saleid), done), count(*) < ?1 FROM (${NEXT_SLICE('saleid')}))
-  WHERE NOT complete`;
+  FROM tblstockout s WHERE ${slice} GROUP BY 1, 2
+  ON CONFLICT (month, productid) DO UPDATE SET ${COLUMNS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`,
+];
 
 /** Sales in the first idle slice (the worker sizes the next ones by time): about 5 ms at full speed. */
 export const MONTHS_STEP = 500;
 
-export const MONTHS_TABLE = slicedTable(SETUP, [TAKE_SLICE, MARK_SLICE], 'SELECT complete FROM temp.money_months_progress');
+export const MONTHS_TABLE = slicedTable('money_months_progress', SETUP, TAKE_SLICE);
 
 /** Takes one more slice (setting the table up where the connection has none); whether all are in. */
 export function stepMonths(db: Database, step = MONTHS_STEP): Promise<boolean> {

@@ -3,6 +3,7 @@ import { memoryTransport } from '../../testing/harness';
 import { CHANGE_COUNT_ERROR, firstIntValue, openDatabase, type Database } from './database';
 import { createMemoryDriver, loadSqlite } from './memory';
 import { rowsOf } from './rows';
+import { QUIET_MS } from './server';
 import type { SqlValue } from './driver';
 
 async function freshDb(): Promise<Database> {
@@ -124,23 +125,30 @@ describe('access layer', () => {
   });
 
   describe('steps the worker takes itself', () => {
-    /** A table of 100 rows to copy, and a batch that copies the next `size` of them. */
-    async function copying(): Promise<{ db: Database; steps: (budgetMs: number) => Promise<number> }> {
+    /** A table of `rows` rows to copy, and a batch that copies the next `size` of them, through `via`. */
+    async function copying(rows = 100): Promise<{ db: Database; steps: (budgetMs: number, via?: Database) => Promise<number> }> {
       const db = await freshDb();
       await db.execute('CREATE TABLE src (n INTEGER PRIMARY KEY)');
-      await db.execute('WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 100) INSERT INTO src SELECT n FROM k');
-      const steps = (budgetMs: number) => {
-        const batch = db.background.batch();
+      await db.execute(`WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ${rows}) INSERT INTO src SELECT n FROM k`);
+      const steps = (budgetMs: number, via = db.background) => {
+        const batch = via.batch();
         batch.executeSized('INSERT INTO t (n) SELECT n FROM src WHERE n > (SELECT coalesce(max(n), 0) FROM t) ORDER BY n LIMIT ?');
-        return batch.commitSteps('SELECT coalesce(max(n), 0) = 100 FROM t', 1, budgetMs);
+        return batch.commitSteps(`SELECT coalesce(max(n), 0) = ${rows} FROM t`, 1, budgetMs);
       };
       return { db, steps };
+    }
+
+    const copied = async (db: Database) => (await db.first<{ n: number }>('SELECT count(*) AS n FROM t'))?.n ?? 0;
+
+    /** Waits until background steps have begun: until then, background reads go ahead of them (the user was busy a moment ago). */
+    async function begun(db: Database): Promise<void> {
+      while ((await copied(db.background)) === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     }
 
     it.each([
       // Each step far quicker than the budget: twice as many each time, 1 + 2 + ... + 64.
       ['doubles while far inside its budget', 1_000, 7],
-      ['stays at one row a step over its budget', 1e-9, 100],
+      ['stays at its first size over its budget', 1e-9, 100],
     ])('runs one step after another until done: %s', async (_name, budgetMs, expected) => {
       const { db, steps } = await copying();
       expect(await steps(budgetMs)).toBe(expected);
@@ -148,17 +156,30 @@ describe('access layer', () => {
     });
 
     it.each([
-      ['a user', (db: Database) => db],
-      ['other background', (db: Database) => db.background],
-    ])("lets %s request in between two steps", async (_name, via) => {
+      ['a user', "a user's", 'user', 'user'],
+      ['a user', 'background', 'user', 'background'],
+      ['other background', 'background', 'background', 'background'],
+    ] as const)('%s request goes in between two steps of %s', async (_request, _steps, request, steps) => {
+      const { db, steps: take } = await copying(2_000);
+      const stepping = take(1e-9, steps === 'user' ? db : db.background);
+      // A user's steps begin at once, and one turn of the event loop lets their first step run.
+      if (steps === 'user') await new Promise((resolve) => setImmediate(resolve));
+      else await begun(db);
+      const seen = await copied(request === 'user' ? db : db.background);
+      expect(seen).toBeGreaterThan(0);
+      expect(seen).toBeLessThan(2_000);
+      expect(await stepping).toBe(2_000);
+    });
+
+    it('background steps wait for a quiet spell after the user was busy; a background request whole on its own goes meanwhile', async () => {
       const { db, steps } = await copying();
-      const stepping = steps(1e-9);
-      // One turn of the event loop: the worker has taken its first step by then.
-      await new Promise((resolve) => setImmediate(resolve));
-      const seen = await via(db).first<{ n: number }>('SELECT count(*) AS n FROM t');
-      expect(seen?.n).toBeGreaterThan(0);
-      expect(seen?.n).toBeLessThan(100);
-      expect(await stepping).toBe(100);
+      await db.first('SELECT 1');
+      const userEnded = performance.now();
+      const stepping = steps(1_000);
+      expect(await copied(db.background)).toBe(0);
+      await begun(db);
+      expect(performance.now() - userEnded).toBeGreaterThanOrEqual(QUIET_MS - 1);
+      expect(await stepping).toBe(7);
     });
   });
 

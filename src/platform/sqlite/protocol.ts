@@ -41,9 +41,9 @@ export interface RequestBodies {
    * The batch run again and again, each time a transaction of its own, until the query `done`
    * gives 1 as its first value: work a table at a time that the worker steps itself, with no
    * round trip to the page between steps. The step's size (first `size`, bound to the `sized`
-   * statements) is then set by the time each step took, so that one takes about `budgetMs`.
-   * As background work, the requests that arrived meanwhile go first between two steps.
-   * Answers with the number of steps taken.
+   * statements) is then set by the time each step took, so that one takes about `budgetMs`,
+   * but never below `size`. Between two steps the requests that arrived meanwhile go first (of
+   * the user's only, for a steps request of the user's). Answers with the number of steps taken.
    */
   steps: { statements: Statement[]; done: string; size: number; budgetMs: number };
   /**

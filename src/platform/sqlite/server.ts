@@ -35,6 +35,15 @@ type Handlers = { [K in Op]: (request: RequestOf<K>) => ResultOf[K] | Promise<Re
 /** Requests whose answer waits until what they committed is stored (see SqliteDriver.persist). */
 const WRITES: ReadonlySet<Op> = new Set<Op>(['run', 'batch', 'query']);
 
+/** One request run by the server, or one step of a `steps` request (see DatabaseServer.onRun). */
+export interface ServerRun {
+  request: Request;
+  priority: Priority;
+  /** performance.now() when it began. */
+  started: number;
+  ms: number;
+}
+
 type Queued = {
   request: RequestOf<Op>;
   resolve: (v: unknown) => void;
@@ -68,36 +77,93 @@ export class DatabaseServer {
     return new Promise<ResultOf[K]>((resolve, reject) => {
       this.queues[priority].push({ request, resolve: resolve as (v: unknown) => void, reject });
       if (!this.running) void this.drain();
+      else this.wake?.();
     });
   }
 
+  /** When the last user request ended (performance.now()); background steps wait for a quiet spell after it. */
+  private userEnded = -Infinity;
+  /** Ends the wait for a quiet spell early: a request arrived. */
+  private wake: (() => void) | null = null;
+
+  /**
+   * Called after each request it runs, and after each step of a `steps` request, with how long
+   * it kept the connection (the test build's timeline of the worker; nothing otherwise).
+   */
+  onRun: ((run: ServerRun) => void) | null = null;
+
   private async drain(): Promise<void> {
     this.running = true;
+    // A `steps` request has just taken a step and waits for its next one.
+    let stepped = false;
     try {
       for (;;) {
-        if (this.queues.user.length === 0 && (this.queues.background.length > 0 || this.resultSets.pending)) await yieldToEvents();
+        // The messages that arrived meanwhile are let in before any work that may wait: a
+        // background request, a kept result's copy, or the next step of a steps request (of
+        // the user's too, so that a tap meanwhile goes between two of its steps).
+        if (stepped || (this.queues.user.length === 0 && (this.queues.background.length > 0 || this.resultSets.pending))) await yieldToEvents();
+        stepped = false;
         // A kept result still being copied goes on after the user's requests, before other background work.
         if (this.queues.user.length === 0 && this.resultSets.pending) {
           this.resultSets.step(this.driver);
           continue;
         }
-        const queue = this.queues.user.length > 0 ? this.queues.user : this.queues.background;
-        const next = queue.shift();
-        if (!next) return;
+        if (this.queues.user.length === 0 && this.queues.background.length === 0) return;
+        const priority: Priority = this.queues.user.length > 0 ? 'user' : 'background';
+        const queue = this.queues[priority];
+        const at = priority === 'user' ? 0 : this.nextBackground();
+        if (at < 0) {
+          await this.quiet();
+          continue;
+        }
+        const next = queue.splice(at, 1)[0]!;
+        const started = performance.now();
         try {
           if (next.request.op !== 'steps') next.resolve(await this.executeAndPersist(next.request));
           else if (await this.step(next as Queued & { request: RequestOf<'steps'> })) next.resolve(next.stepping?.taken ?? 0);
           // Not done: its next step waits at the end of its queue, behind what arrived meanwhile
           // (the user's requests, and other background work, which would otherwise wait for
           // every step of it).
-          else queue.push(next);
+          else {
+            queue.push(next);
+            stepped = true;
+          }
         } catch (e) {
           next.reject(e);
         }
+        const ended = performance.now();
+        if (priority === 'user') this.userEnded = ended;
+        this.onRun?.({ request: next.request as Request, priority, started, ms: ended - started });
       }
     } finally {
       this.running = false;
     }
+  }
+
+  /**
+   * Which background request runs next: the first, unless the user was busy a moment ago. Then
+   * the steps requests (the bulk of background work, seconds of it at a million sales) wait for
+   * a quiet spell, and only a request whole on its own may go (-1 when there is none): on a
+   * phone the worker shares the processor with the page, and a step taken between two of a
+   * screen's requests (while the page draws what the first brought) slows the page by as much.
+   */
+  private nextBackground(): number {
+    const background = this.queues.background;
+    if (performance.now() - this.userEnded >= QUIET_MS) return 0;
+    return background.findIndex((q) => q.request.op !== 'steps');
+  }
+
+  /** Waits until the user has been quiet for QUIET_MS, or until a request arrives. */
+  private quiet(): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(end, Math.max(1, this.userEnded + QUIET_MS - performance.now()));
+      this.wake = end;
+    });
   }
 
   /** One step of a `steps` request; whether its `done` query now gives 1. */
@@ -111,8 +177,14 @@ export class DatabaseServer {
     const took = performance.now() - started;
     stepping.taken++;
     // As many as fit the budget at this step's pace; at most twice as many, so one odd step
-    // does not make the next one long.
-    stepping.size = Math.max(1, Math.min(2 * size, Math.round((size * r.budgetMs) / Math.max(took, 0.01))));
+    // does not make the next one long; never fewer than the first, which the caller sized for
+    // its work at full speed. The time taken is the wall clock's, so on a slow or busy
+    // processor (a phone, where the page and the browser share the core) the worker's own
+    // pauses count in it: sized by it alone, the steps shrank to a hundred sales, each one's
+    // fixed cost (the transaction, the statements' set-up, the pause that lets messages in)
+    // outgrew its work, and a table took four times as long to take.
+    const floor = Math.max(1, Math.trunc(r.size));
+    stepping.size = Math.max(floor, Math.min(2 * size, Math.round((size * r.budgetMs) / Math.max(took, 0.01))));
     return Number(rowsOf(this.driver.query(r.done, []))[0]?.values().next().value ?? 0) === 1;
   }
 
@@ -446,6 +518,13 @@ interface KeptSet {
   /** Rows the next background step copies. */
   stepRows: number;
 }
+
+/**
+ * How long background steps wait after the last user request: longer than the pauses between
+ * the requests of one screen's work (a few milliseconds at full speed, a few hundred on a slow
+ * phone), shorter than anyone notices for work meant for later.
+ */
+export const QUIET_MS = 1_000;
 
 /** A background step's length: a tap waits behind at most about this much. */
 const STEP_MS = 4;

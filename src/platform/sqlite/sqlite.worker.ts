@@ -17,8 +17,27 @@ const inspector = createImageInspector(() => sqlite3InitModule());
 const server = createStorage({ forceIndexedDb: self.name === INDEXEDDB_WORKER_NAME }).then((storage) => {
   // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
   (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
-  return new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
+  const served = new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
+  if (import.meta.env.VITE_E2E_HOOKS === '1') recordRuns(served);
+  return served;
 });
+
+/**
+ * The test build's timeline of the worker, read by the benchmark: each request (and each step of
+ * a steps request) with its priority, when it began on the page's clock, how long it took, and
+ * the statement that names what it was for.
+ */
+function recordRuns(served: DatabaseServer): void {
+  const runs: Array<{ op: string; priority: string; at: number; ms: number; sql: string }> = [];
+  (self as { __workerRuns?: typeof runs }).__workerRuns = runs;
+  served.onRun = ({ request, priority, started, ms }) => {
+    if (runs.length >= 50_000) return;
+    const r = request as { sql?: string; statements?: Array<{ sql: string }> };
+    const texts = r.statements?.map((x) => x.sql) ?? (r.sql === undefined ? [] : [r.sql]);
+    const named = texts.find((t) => /temp\.\w+|TEMP TABLE \w+ AS/i.test(t) && !/lookup_(writes|taken)/.test(t)) ?? texts[0] ?? '';
+    runs.push({ op: request.op, priority, at: performance.timeOrigin + started, ms, sql: named.replace(/\s+/g, ' ').slice(0, 160) });
+  };
+}
 
 function send(reply: Reply, transfer: Transferable[] = []): void {
   self.postMessage(reply, transfer);
