@@ -40,6 +40,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
+        // The hashed files are answered by the browser from the precache, not by this script.
+        importScripts: ['sw-routes.js'],
       },
     }),
   ],

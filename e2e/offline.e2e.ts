@@ -172,6 +172,16 @@ describe('without a network', () => {
     await waitForTiles(page);
     await session.waitForLine('DB opened', { after: before });
     expect(await controlled(page)).toBe(true);
+    // The hashed files (code, pictures) came from the precache by the worker's static routes,
+    // without its script being woken for each (public/sw-routes.js).
+    const sources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.includes('/assets/'))
+        .map((e) => (e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType),
+    );
+    expect(sources.length).toBeGreaterThan(0);
+    expect(new Set(sources)).toEqual(new Set(['cache']));
 
     await addProduct(page, 'OFF-1', 'Offline Kettle');
     await addCustomer(page, 'Offline Customer');
