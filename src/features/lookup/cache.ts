@@ -151,15 +151,16 @@ interface Known {
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /**
- * The first step's sales once someone waits for a stepped table. What is left is then one
- * request of the user's that the worker steps itself (no round trip to the page between two
- * steps, which on a busy phone costs more than the step), each step sized to about
- * IDLE_STEP_MS as the idle ones are, so that another tap meanwhile waits for one small step,
- * not for every sale left (at a million sales, seconds: a product page's chart waiting for the
+ * The first step's sales once someone waits for a stepped table, as a multiple of its first
+ * idle step. What is left is then one request of the user's that the worker steps itself (no
+ * round trip to the page between two steps, which on a busy phone costs more than the step),
+ * each step sized to about IDLE_STEP_MS as the idle ones are (and never below a quarter of the
+ * first, see the worker's steps), so that another tap meanwhile waits for one small step, not
+ * for every sale left (at a million sales, seconds: a product page's chart waiting for the
  * month sums held the next page back that long): the worker lets what arrived in between two
  * steps, and the user's requests go first.
  */
-const WAITED_STEP = 2_000;
+const WAITED_STEP = 2;
 
 /** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
@@ -367,19 +368,23 @@ export class LookupCache {
     const sliced = STEPPED[table].table;
     const work: Work = { done: Promise.resolve() };
     const allLeft = async () => {
-      await sliced.steps(this.db, WAITED_STEP, IDLE_STEP_MS);
+      await sliced.steps(this.db, WAITED_STEP * STEPPED[table].idleStep, IDLE_STEP_MS);
     };
     work.done = (async () => {
       if (step === ALL_LEFT) await allLeft();
       else {
-        let hurried: Promise<void> | null = null;
-        work.hurry = () => void (hurried ??= allLeft());
-        try {
-          await sliced.steps(this.db.background, step, IDLE_STEP_MS);
-        } finally {
-          // The user's step fails on its own, and then so does this work.
-          if (hurried) await hurried;
-        }
+        // Done when either ends: the user's steps, once hurried, do not wait for the background
+        // request, whose next step (which then finds nothing left) waits for a quiet spell
+        // after the user's requests. Either failing fails the work; the other's outcome is
+        // then nobody's.
+        const background = sliced.steps(this.db.background, step, IDLE_STEP_MS).then(() => undefined);
+        const hurried = new Promise<void>((resolve, reject) => {
+          let user: Promise<void> | null = null;
+          work.hurry = () => void (user ??= allLeft()).then(resolve, reject);
+        });
+        background.catch(() => undefined);
+        hurried.catch(() => undefined);
+        await Promise.race([background, hurried]);
       }
       if (epoch === this.epoch) this.known?.tables.add(table);
     })();

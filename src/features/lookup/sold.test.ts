@@ -5,6 +5,7 @@ import type { Transport } from '../../platform/sqlite/protocol';
 import { memoryTransport, openTestDatabase } from '../../testing/harness';
 import { lookupCache } from './cache';
 import { stepProductSold, stepSold } from './sold';
+import { QUIET_MS } from '../../platform/sqlite/server';
 
 /** The sold table, and the same figures counted afresh from the sales. */
 async function bothCounts(db: Database): Promise<[unknown[], unknown[]]> {
@@ -112,10 +113,13 @@ describe('what has been sold, per product and customer, and per product', () => 
     const cache = lookupCache(db);
     const idle = cache.prepareSold(2);
     await Promise.resolve();
+    const asked = performance.now();
     const waiting = cache.current('lookup_sold');
     await Promise.all([idle, waiting]);
-    // One step of the user's: twenty steps of two had it been left to the idle steps.
+    // One step of the user's: twenty steps of two had it been left to the idle steps. And the
+    // wait ends with it, not once the idle request's next step has waited for a quiet spell.
     expect(userSteps).toEqual([1]);
+    expect(performance.now() - asked).toBeLessThan(QUIET_MS);
     const [kept, counted] = await bothCounts(db);
     expect(kept).toEqual(counted);
   });

@@ -148,7 +148,7 @@ describe('access layer', () => {
     it.each([
       // Each step far quicker than the budget: twice as many each time, 1 + 2 + ... + 64.
       ['doubles while far inside its budget', 1_000, 7],
-      ['stays at its first size over its budget', 1e-9, 100],
+      ['stays at its smallest size over its budget', 1e-9, 100],
     ])('runs one step after another until done: %s', async (_name, budgetMs, expected) => {
       const { db, steps } = await copying();
       expect(await steps(budgetMs)).toBe(expected);

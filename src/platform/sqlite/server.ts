@@ -177,13 +177,15 @@ export class DatabaseServer {
     const took = performance.now() - started;
     stepping.taken++;
     // As many as fit the budget at this step's pace; at most twice as many, so one odd step
-    // does not make the next one long; never fewer than the first, which the caller sized for
-    // its work at full speed. The time taken is the wall clock's, so on a slow or busy
-    // processor (a phone, where the page and the browser share the core) the worker's own
-    // pauses count in it: sized by it alone, the steps shrank to a hundred sales, each one's
-    // fixed cost (the transaction, the statements' set-up, the pause that lets messages in)
-    // outgrew its work, and a table took four times as long to take.
-    const floor = Math.max(1, Math.trunc(r.size));
+    // does not make the next one long; never fewer than a quarter of the first, which the
+    // caller sized for its work at full speed (a quarter leaves room for heavier data: the
+    // pairs' table at a million sales takes twice a small shop's time a sale). The time taken
+    // is the wall clock's, so on a slow or busy processor (a phone, where the page and the
+    // browser share the core) the worker's own pauses count in it: sized by it alone, the
+    // steps shrank to a hundred sales, each one's fixed cost (the transaction, the statements'
+    // set-up, the pause that lets messages in) outgrew its work, and a table took four times
+    // as long to take.
+    const floor = Math.max(1, Math.trunc(r.size / 4));
     stepping.size = Math.max(floor, Math.min(2 * size, Math.round((size * r.budgetMs) / Math.max(took, 0.01))));
     return Number(rowsOf(this.driver.query(r.done, []))[0]?.values().next().value ?? 0) === 1;
   }
@@ -521,10 +523,11 @@ interface KeptSet {
 
 /**
  * How long background steps wait after the last user request: longer than the pauses between
- * the requests of one screen's work (a few milliseconds at full speed, a few hundred on a slow
- * phone), shorter than anyone notices for work meant for later.
+ * the requests of one screen's work at full speed (a few milliseconds), so that none runs in
+ * them, and than many of them on a slow phone; short enough that work meant for later still
+ * gets done between the taps of a busy user.
  */
-export const QUIET_MS = 1_000;
+export const QUIET_MS = 250;
 
 /** A background step's length: a tap waits behind at most about this much. */
 const STEP_MS = 4;
