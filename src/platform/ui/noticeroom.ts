@@ -14,27 +14,40 @@ import { Listeners } from '../listeners';
 
 export const NOTICE_ROOM_VARIABLE = '--bottom-notice-room';
 
-const rooms = new Map<object, number>();
+/**
+ * The room each shown notice takes at one edge of the screen, by notice, and what is told when it
+ * changes: the largest of them is the room to leave.
+ */
+class Rooms {
+  private readonly byNotice = new Map<object, number>();
 
-function publish(): void {
-  const room = Math.max(0, ...rooms.values());
-  const style = document.documentElement.style;
-  if (room > 0) style.setProperty(NOTICE_ROOM_VARIABLE, `${Math.ceil(room)}px`);
-  else style.removeProperty(NOTICE_ROOM_VARIABLE);
+  constructor(private readonly changed: () => void) {}
+
+  largest = (): number => Math.max(0, ...this.byNotice.values());
+
+  set(owner: object, room: number): void {
+    this.byNotice.set(owner, room);
+    this.changed();
+  }
+
+  delete(owner: object): void {
+    this.byNotice.delete(owner);
+    this.changed();
+  }
 }
 
-/** While `shown`, keeps the room from the top of `ref`'s element to the viewport's bottom. */
-export function useBottomNoticeRoom(ref: RefObject<HTMLElement | null>, shown: boolean): void {
+/**
+ * While `shown`, keeps `ref`'s element's room in `rooms` (`roomOf` its box, 0 when it stands at
+ * the other edge), measured again whenever it or the window changes size.
+ */
+function useRoom(rooms: Rooms, ref: RefObject<HTMLElement | null>, shown: boolean, roomOf: (box: DOMRect) => number): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!shown || !element) return;
     const owner = {};
     const measure = () => {
       const box = element.getBoundingClientRect();
-      // A notice moved to the top of the screen (see keepclear.ts) leaves the bottom free.
-      const room = box.height > 0 && box.top > window.innerHeight / 2 ? window.innerHeight - box.top : 0;
-      rooms.set(owner, room);
-      publish();
+      rooms.set(owner, box.height > 0 ? roomOf(box) : 0);
     };
     measure();
     const resized = new ResizeObserver(measure);
@@ -44,41 +57,32 @@ export function useBottomNoticeRoom(ref: RefObject<HTMLElement | null>, shown: b
       resized.disconnect();
       window.removeEventListener('resize', measure);
       rooms.delete(owner);
-      publish();
     };
-  }, [ref, shown]);
+    // roomOf is a pure function of the box: a new one each render need not measure again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rooms, ref, shown]);
 }
 
-const topEdges = new Map<object, number>();
+const bottomRooms: Rooms = new Rooms(() => {
+  const room = bottomRooms.largest();
+  const style = document.documentElement.style;
+  if (room > 0) style.setProperty(NOTICE_ROOM_VARIABLE, `${Math.ceil(room)}px`);
+  else style.removeProperty(NOTICE_ROOM_VARIABLE);
+});
+
+/** While `shown`, keeps the room from the top of `ref`'s element to the viewport's bottom. */
+export function useBottomNoticeRoom(ref: RefObject<HTMLElement | null>, shown: boolean): void {
+  // A notice moved to the top of the screen (see keepclear.ts) leaves the bottom free.
+  useRoom(bottomRooms, ref, shown, (box) => (box.top > window.innerHeight / 2 ? window.innerHeight - box.top : 0));
+}
+
 const topListeners = new Listeners();
-
 /** The lowest edge of the notices shown at the top of the screen, from the viewport's top; 0 with none. */
-function topNoticeBottom(): number {
-  return Math.max(0, ...topEdges.values());
-}
+const topRooms = new Rooms(() => topListeners.notify());
 
 /** While `shown`, publishes where the lower edge of `ref`'s element (a notice at the top) lies. */
 export function useTopNoticeRoom(ref: RefObject<HTMLElement | null>, shown: boolean): void {
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!shown || !element) return;
-    const owner = {};
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      topEdges.set(owner, box.height > 0 && box.bottom < window.innerHeight / 2 ? box.bottom : 0);
-      topListeners.notify();
-    };
-    measure();
-    const resized = new ResizeObserver(measure);
-    resized.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      resized.disconnect();
-      window.removeEventListener('resize', measure);
-      topEdges.delete(owner);
-      topListeners.notify();
-    };
-  }, [ref, shown]);
+  useRoom(topRooms, ref, shown, (box) => (box.bottom < window.innerHeight / 2 ? box.bottom : 0));
 }
 
 /** Space kept between a top notice and the first line it would otherwise cover. */
@@ -89,7 +93,7 @@ const UNDER_NOTICE_GAP = 8;
  * lines: 0 while none shows or it already starts below one.
  */
 export function useRoomUnderTopNotice(ref: RefObject<HTMLElement | null>): number {
-  const bottom = useSyncExternalStore(topListeners.subscribe, topNoticeBottom, () => 0);
+  const bottom = useSyncExternalStore(topListeners.subscribe, topRooms.largest, () => 0);
   const [room, setRoom] = useState(0);
   useLayoutEffect(() => {
     const element = ref.current;
