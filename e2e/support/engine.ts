@@ -141,7 +141,8 @@ export async function openTile(page: EnginePage, caption: TileCaption): Promise<
 export function closeNoticeOver(el: Element): boolean {
   const r = el.getBoundingClientRect();
   const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-  const notice = hit?.closest('[role="alert"]');
+  // The notice's own box, or the frame around it while it grows in (the frame has no role).
+  const notice = hit?.closest('[role="alert"], .MuiSnackbar-root');
   if (!notice || notice.contains(el)) return false;
   const ok = [...notice.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'OK');
   ok?.click();

@@ -108,8 +108,19 @@ export class WebKitSession implements EnginePage {
       clearTheWay(async () => Boolean(await this.command('POST', '/execute/sync', { script: `return (${closeNoticeOver.toString()})(arguments[0]);`, args: [ref] })));
     return {
       click: async () => {
-        await clear();
-        await this.command('POST', `/element/${id}/click`, {});
+        // A notice can come up between the look and the tap (a first start's second storage
+        // notice waits for the first to go): the driver then refuses the tap as intercepted.
+        // Close it and tap again, as a user would.
+        for (let attempt = 1; ; attempt++) {
+          await clear();
+          try {
+            await this.command('POST', `/element/${id}/click`, {});
+            return;
+          } catch (e) {
+            if (attempt >= 3 || !/element click intercepted/.test(String(e))) throw e;
+            await new Promise((r) => setTimeout(r, 300));
+          }
+        }
       },
       type: async (text: string) => {
         await clear();
