@@ -160,7 +160,7 @@ const ALL_LEFT = Number.MAX_SAFE_INTEGER;
  * month sums held the next page back that long): the worker lets what arrived in between two
  * steps, and the user's requests go first.
  */
-const WAITED_STEP = 2;
+const WAITED_STEP_TIMES = 2;
 
 /** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
@@ -354,7 +354,7 @@ export class LookupCache {
    * Takes a stepped table until it counts every sale (one step when it already does: the step
    * reads where the last one ended). Small steps are background work, in one request the worker
    * steps itself; once a caller waits for the table, the steps left are one such request of
-   * the user's (see WAITED_STEP), which goes ahead of the background steps (whose next one then
+   * the user's (see WAITED_STEP_TIMES), which goes ahead of the background steps (whose next one then
    * finds nothing left).
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
@@ -368,7 +368,7 @@ export class LookupCache {
     const sliced = STEPPED[table].table;
     const work: Work = { done: Promise.resolve() };
     const allLeft = async () => {
-      await sliced.steps(this.db, WAITED_STEP * STEPPED[table].idleStep, IDLE_STEP_MS);
+      await sliced.steps(this.db, WAITED_STEP_TIMES * STEPPED[table].idleStep, IDLE_STEP_MS);
     };
     work.done = (async () => {
       if (step === ALL_LEFT) await allLeft();
