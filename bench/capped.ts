@@ -122,33 +122,37 @@ async function traced(browser: BenchBrowser, measure: () => Promise<[from: numbe
   return { value: to - from, split };
 }
 
-async function floorReloads(url: string, reloads: number): Promise<{ times: number[]; traced: Traced }> {
+/** A page under the cap whose reloads are timed: the floor page or the app. */
+interface Reloaded {
+  browser: BenchBrowser;
+  /** Reloads the page and gives the time to its pictures (the floor) or its six tiles (the app). */
+  reload(): Promise<number>;
+}
+
+/** The floor page, loaded once. */
+async function floorPage(url: string): Promise<Reloaded> {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await browser.page.goto(url);
     await browser.tilesTime(SLOW);
-    const times: number[] = [];
-    for (let r = 0; r < reloads; r++) {
-      await browser.page.waitForTimeout(SETTLE_MS);
-      await browser.page.reload();
-      times.push(await browser.tilesTime(SLOW));
-    }
-    await browser.page.waitForTimeout(SETTLE_MS);
-    const one = await traced(browser, async () => {
-      await browser.page.reload();
-      return [0, await browser.tilesTime(SLOW)];
-    });
-    return { times, traced: one };
-  } finally {
+  } catch (error) {
     await browser.close();
+    throw error;
   }
+  return {
+    browser,
+    reload: async () => {
+      await browser.page.reload();
+      return browser.tilesTime(SLOW);
+    },
+  };
 }
 
 /**
- * Cached starts: a fresh profile visits once (the service worker fills its precache) and reloads
- * once uncounted; then each reload from a settled page is one sample, and one more is traced.
+ * The app on a fresh profile: visited once (the service worker fills its precache) and
+ * reloaded once uncounted, so that every reload after it is a cached start.
  */
-async function cachedStarts(url: string, reloads: number): Promise<{ times: number[]; traced: Traced | null }> {
+async function cachedApp(url: string): Promise<Reloaded> {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await browser.page.goto(url);
@@ -156,20 +160,50 @@ async function cachedStarts(url: string, reloads: number): Promise<{ times: numb
     await browser.eval(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60000))])`);
     await browser.page.reload();
     await browser.startTimes(SLOW);
-    const times: number[] = [];
-    for (let r = 0; r < reloads; r++) {
-      await browser.page.waitForTimeout(SETTLE_MS);
-      await browser.page.reload();
-      times.push((await browser.startTimes(SLOW)).tiles);
-    }
-    await browser.page.waitForTimeout(SETTLE_MS);
-    const one = await traced(browser, async () => {
-      await browser.page.reload();
-      return [0, (await browser.startTimes(SLOW)).tiles];
-    }).catch(() => null);
-    return { times, traced: one };
-  } finally {
+  } catch (error) {
     await browser.close();
+    throw error;
+  }
+  return {
+    browser,
+    reload: async () => {
+      await browser.page.reload();
+      return (await browser.startTimes(SLOW)).tiles;
+    },
+  };
+}
+
+/**
+ * The floor's reloads and the app's, taken in turns (each browser in a cgroup of its own, each
+ * page reloaded from a settled state): a change in the machine's load over the series then
+ * falls on both medians alike instead of on whichever ran second. One more reload of each is
+ * made under a trace.
+ */
+async function startsInTurns(urls: { site: string; floor: string }, reloads: number) {
+  const floor = await floorPage(urls.floor);
+  try {
+    const app = await cachedApp(urls.site);
+    try {
+      const floorTimes: number[] = [];
+      const appTimes: number[] = [];
+      for (let r = 0; r < reloads; r++) {
+        for (const [page, times] of [[floor, floorTimes], [app, appTimes]] as const) {
+          await page.browser.page.waitForTimeout(SETTLE_MS);
+          times.push(await page.reload());
+        }
+      }
+      const tracedReload = async (page: Reloaded) => {
+        await page.browser.page.waitForTimeout(SETTLE_MS);
+        return traced(page.browser, async () => [0, await page.reload()]).catch(() => null);
+      };
+      const floorTraced = await tracedReload(floor);
+      const appTraced = await tracedReload(app);
+      return { floor: floorTimes, floorTraced, times: appTimes, traced: appTraced };
+    } finally {
+      await app.browser.close();
+    }
+  } finally {
+    await floor.browser.close();
   }
 }
 
@@ -254,11 +288,8 @@ export async function cappedSeries(
   const load0 = loadavg()[0]!;
   let start: CappedSeries['start'] = null;
   if (parts.has('start')) {
-    log(`capped: the floor page, reloaded ${SETTLE_MS / 1000} s after the last load`);
-    const floor = await floorReloads(urls.floor, plan.reloads);
-    log(`capped: cached start, reloaded ${SETTLE_MS / 1000} s after the last "DB opened", and once more traced`);
-    const app = await cachedStarts(urls.site, plan.reloads);
-    start = { floor: floor.times, floorTraced: floor.traced, times: app.times, traced: app.traced };
+    log(`capped: the floor page and the cached start in turns, each reloaded ${SETTLE_MS / 1000} s after its last load, and once more each traced`);
+    start = await startsInTurns(urls, plan.reloads);
   }
   let save: SaveSeries | null = null;
   if (parts.has('saves')) {
@@ -313,9 +344,9 @@ export function cappedRows(c: CappedSeries): Row[] {
     const start = median(c.start.times);
     const startOk = ratio(start, floor) <= CAPPED_TARGETS.startVsFloor;
     // The floor's own split is the comparison for the start's.
-    rows.push([`Floor: a static page of the six tile pictures, no script, reloaded ${SETTLE_MS / 1000} s after it loaded → pictures drawn (median of ${c.start.floor.length}${whereTraced(c.start.floorTraced, !startOk)})`, ms(floor), '', '']);
+    rows.push([`Floor: a static page of the six tile pictures, no script, reloaded ${SETTLE_MS / 1000} s after it loaded → pictures drawn (median of ${c.start.floor.length}, in turns with the app's reloads${whereTraced(c.start.floorTraced, !startOk)})`, ms(floor), '', '']);
     rows.push([
-      `Cached start (service worker), reloaded ${SETTLE_MS / 1000} s after "DB opened" → six tiles drawn (median of ${c.start.times.length}${whereTraced(c.start.traced, !startOk)}), and its ratio to the floor`,
+      `Cached start (service worker), reloaded ${SETTLE_MS / 1000} s after "DB opened" → six tiles drawn (median of ${c.start.times.length}, in turns with the floor's reloads${whereTraced(c.start.traced, !startOk)}), and its ratio to the floor`,
       `${ms(start)} = ${ratio(start, floor).toFixed(2)}×`,
       `≤ ${CAPPED_TARGETS.startVsFloor}×`,
       yesNo(startOk),

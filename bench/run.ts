@@ -406,7 +406,7 @@ async function main(): Promise<void> {
             cli,
             nativeSql: REPORT_SQL,
           },
-          QUICK ? { reloads: 2, saves: 10, saveWarmup: 2, presses: 1, nativeRuns: 2, idleMs: 20_000 } : { reloads: 5, saves: 40, saveWarmup: 3, presses: 3, nativeRuns: 5, idleMs: 20_000 },
+          QUICK ? { reloads: 2, saves: 10, saveWarmup: 2, presses: 1, nativeRuns: 2, idleMs: 20_000 } : { reloads: 7, saves: 40, saveWarmup: 3, presses: 3, nativeRuns: 5, idleMs: 20_000 },
           log,
           CAPPED_PARTS_RUN,
         );
