@@ -174,28 +174,38 @@ async function cachedApp(url: string): Promise<Reloaded> {
 }
 
 /**
- * The floor's reloads and the app's, taken in turns (each browser in a cgroup of its own, each
- * page reloaded from a settled state): a change in the machine's load over the series then
- * falls on both medians alike instead of on whichever ran second. One more reload of each is
- * made under a trace.
+ * The floor's reloads and the app's, taken in turns (each browser in a cgroup of its own): a
+ * change in the machine's load over the series then falls on both medians alike instead of on
+ * whichever ran second. Each page is reloaded SETTLE_MS after its own last load, the other's
+ * reload made meanwhile, so neither settles longer than that. One more reload of each is made
+ * under a trace.
  */
-async function startsInTurns(urls: { site: string; floor: string }, reloads: number) {
+async function startsInTurns(urls: { site: string; floor: string }, reloads: number, log: (text: string) => void) {
   const floor = await floorPage(urls.floor);
   try {
     const app = await cachedApp(urls.site);
     try {
+      const loadedAt = new Map<Reloaded, number>([[floor, Date.now()], [app, Date.now()]]);
+      const settled = async (page: Reloaded) => {
+        const left = loadedAt.get(page)! + SETTLE_MS - Date.now();
+        if (left > 0) await page.browser.page.waitForTimeout(left);
+      };
+      const reload = async <T,>(page: Reloaded, measure: () => Promise<T>): Promise<T> => {
+        await settled(page);
+        try {
+          return await measure();
+        } finally {
+          loadedAt.set(page, Date.now());
+        }
+      };
       const floorTimes: number[] = [];
       const appTimes: number[] = [];
       for (let r = 0; r < reloads; r++) {
-        for (const [page, times] of [[floor, floorTimes], [app, appTimes]] as const) {
-          await page.browser.page.waitForTimeout(SETTLE_MS);
-          times.push(await page.reload());
-        }
+        floorTimes.push(await reload(floor, () => floor.reload()));
+        appTimes.push(await reload(app, () => app.reload()));
       }
-      const tracedReload = async (page: Reloaded) => {
-        await page.browser.page.waitForTimeout(SETTLE_MS);
-        return traced(page.browser, async () => [0, await page.reload()]).catch(() => null);
-      };
+      log(`capped: floor ${floorTimes.map(ms).join(', ')}; cached start ${appTimes.map(ms).join(', ')}`);
+      const tracedReload = (page: Reloaded) => reload(page, () => traced(page.browser, async () => [0, await page.reload()])).catch(() => null);
       const floorTraced = await tracedReload(floor);
       const appTraced = await tracedReload(app);
       return { floor: floorTimes, floorTraced, times: appTimes, traced: appTraced };
@@ -289,7 +299,7 @@ export async function cappedSeries(
   let start: CappedSeries['start'] = null;
   if (parts.has('start')) {
     log(`capped: the floor page and the cached start in turns, each reloaded ${SETTLE_MS / 1000} s after its last load, and once more each traced`);
-    start = await startsInTurns(urls, plan.reloads);
+    start = await startsInTurns(urls, plan.reloads, log);
   }
   let save: SaveSeries | null = null;
   if (parts.has('saves')) {
