@@ -221,6 +221,34 @@ describe('the data store', () => {
     expect(images).toEqual([]);
   });
 
+  // On a slow phone the page is busy drawing while the data opens: each answer it had to pass on
+  // to the next step waited for it.
+  it.each([
+    ['a file at its version', async () => filesWithOldData(new MemoryFiles()), ['old-1', 'old-2']],
+    [
+      'a restore cut off after its incoming file was written',
+      async () => {
+        const files = await filesWithOldData(new MemoryFiles());
+        files.images.set(INCOMING, await backupWith(['incoming-1']));
+        files.images.delete(LIVE);
+        return files;
+      },
+      ['incoming-1'],
+    ],
+  ])('opens %s in one request to the worker', async (_case, made, codes) => {
+    const files = await made();
+    const ops: string[] = [];
+    const recording = (): Transport => {
+      const inner = deferredTransport(files);
+      return { request: (request, priority) => (ops.push(request.op), inner.request(request, priority)) };
+    };
+    const store = new DataStore(recording, { documentsDirectory: async () => '/documents', pageEvents: null, shareOwnership: false });
+    store.start();
+    expect(await storeLeaves(store, 'opening')).toEqual({ kind: 'open' });
+    expect(ops).toEqual(['openStored']);
+    expect(await itemCodes(store)).toEqual(codes);
+  });
+
   it('never replaces a whole copy of earlier data with an empty live file', async () => {
     const files = await filesWithOldData(new MemoryFiles());
     const store = await openStore(files);

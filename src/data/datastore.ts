@@ -12,7 +12,7 @@
  * At every start, before the open, a restore that was cut off is completed or dropped
  * ('recover'). A kill at any moment thus leaves the old data or the new, whole.
  */
-import { openStockDatabase, databasePath, DATABASE_NAME } from './opening';
+import { openedStockDatabase, databasePath, DATABASE_NAME, SCHEMA_VERSION } from './opening';
 import { getApplicationDocumentsDirectory } from '../platform/documents';
 import { errorText } from '../platform/errors';
 import { log, logError } from '../platform/log';
@@ -32,6 +32,11 @@ import { DatabaseSession, type SessionStatus } from '../platform/sqlite/session'
 import { Listeners } from '../platform/listeners';
 
 export const PREVIOUS_NAME = 'stock-before-restore.db';
+/**
+ * Read at every open: the version is read from the header alone, and reading the schema finds a
+ * file damaged at its start before a screen does.
+ */
+const SCHEMA_READ = 'SELECT count(*) FROM sqlite_schema';
 export const INCOMING_NAME = 'stock-incoming.db';
 export const DAMAGED_NAME = 'stock-damaged.db';
 
@@ -161,7 +166,7 @@ export class DataStore {
     this.started = true;
     const transport = this.connect();
     this.transport = transport;
-    const session = new DatabaseSession(transport, () => this.openFile(), this.shareOwnership ? undefined : null);
+    const session = new DatabaseSession(transport, (wait) => this.openFile(wait), this.shareOwnership ? undefined : null);
     this.session = session;
     session.subscribe(() => void this.onSessionChange(session.status));
     void session.start();
@@ -327,24 +332,37 @@ export class DataStore {
     return check?.ok ?? false;
   }
 
-  /** Runs at start and whenever this page becomes the owner: recovery first, then the open. */
-  private async openFile(): Promise<void> {
+  /**
+   * Runs at start and whenever this page would become the owner: the storage taken, recovery
+   * first, then the open and its checks, all in one request to the worker (see 'openStored'),
+   * which goes on from step to step without waiting for this page. False when another page
+   * holds the storage.
+   */
+  private async openFile(wait: boolean): Promise<boolean> {
     const t = this.requireTransport();
     this.directory = await this.documentsDirectory();
     const files = this.replaceFiles();
-    const names = await t.request({ op: 'files' });
-    this.previousExists = names.includes(files.previous);
-    if (names.includes(files.incoming) && (await t.request({ op: 'recover', files, required: STOCK_REQUIREMENTS }))) {
-      log('restore completed at start');
-    }
-    const db = await openStockDatabase(t, this.directory);
-    try {
-      // The version is read from the header alone; reading the schema finds a file damaged at
-      // its start before a screen does.
-      await db.rawQuery('SELECT count(*) FROM sqlite_schema');
-    } catch (e) {
-      await db.close().catch(() => undefined);
-      throw e;
+    const opened = await t
+      .request({ op: 'openStored', wait, path: files.live, recover: { files, required: STOCK_REQUIREMENTS }, version: SCHEMA_VERSION, checks: [SCHEMA_READ] })
+      .catch(async (e: unknown) => {
+        // Whether a copy from before is there to offer in place of data that cannot be opened
+        // (none is known where the storage itself could not be taken).
+        const names = await t.request({ op: 'files' }).catch(() => null);
+        if (names) this.previousExists = names.includes(files.previous);
+        throw e;
+      });
+    if (!opened.granted) return false;
+    this.previousExists = opened.names.includes(files.previous);
+    if (opened.recovered) log('restore completed at start');
+    const db = await openedStockDatabase(t, this.directory, opened.version);
+    // A file the create or upgrade step has just changed is read here, after it.
+    if (opened.version !== SCHEMA_VERSION) {
+      try {
+        await db.rawQuery(SCHEMA_READ);
+      } catch (e) {
+        await db.close().catch(() => undefined);
+        throw e;
+      }
     }
     log('DB opened');
     if (this.settleHandle) {
@@ -353,6 +371,7 @@ export class DataStore {
     } else {
       this.handlePromise = Promise.resolve(db);
     }
+    return true;
   }
 
   private async reopen(): Promise<void> {

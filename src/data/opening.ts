@@ -2,7 +2,7 @@
  * Opening "stock.db": the five tables at version 2, created in one batch on a new file.
  */
 import { log } from '../platform/log';
-import { openDatabase, type Database } from '../platform/sqlite/database';
+import { openDatabase, openedDatabase, type Database, type OpenOptions } from '../platform/sqlite/database';
 import type { Transport } from '../platform/sqlite/protocol';
 import { CREATE_STATEMENTS } from './schema';
 
@@ -29,11 +29,17 @@ export function databasePath(directory: string): string {
   return `${directory}/${DATABASE_NAME}`;
 }
 
+const STOCK_OPEN: OpenOptions = { version: SCHEMA_VERSION, onCreate, onUpgrade };
+
 /** Opens the app's database file in `directory`; "DB opened" is logged by the caller. */
 export function openStockDatabase(transport: Transport, directory: string): Promise<Database> {
-  return openDatabase(transport, databasePath(directory), {
-    version: SCHEMA_VERSION,
-    onCreate,
-    onUpgrade,
-  });
+  return openDatabase(transport, databasePath(directory), STOCK_OPEN);
+}
+
+/**
+ * The same for the file in `directory` that the worker has opened already, at user version
+ * `current` (see the data store's start): the create or upgrade step where it is due.
+ */
+export function openedStockDatabase(transport: Transport, directory: string, current: number): Promise<Database> {
+  return openedDatabase(transport, databasePath(directory), current, STOCK_OPEN);
 }

@@ -206,24 +206,41 @@ export async function openDatabase(transport: Transport, path: string, options: 
   await transport.request({ op: 'open', path });
   const db = new Database(transport, path);
   try {
-    const current = Number(firstIntValue(await db.rawQuery('PRAGMA user_version')) ?? 0);
-    if (current !== options.version) {
-      await db.execute('BEGIN EXCLUSIVE');
-      try {
-        if (current === 0) await options.onCreate?.(db, options.version);
-        else if (current < options.version) await options.onUpgrade?.(db, current, options.version);
-        await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-        await db.execute('COMMIT');
-      } catch (e) {
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
-    }
+    await bringToVersion(db, Number(firstIntValue(await db.rawQuery('PRAGMA user_version')) ?? 0), options);
   } catch (e) {
     await transport.request({ op: 'close' }).catch(() => undefined);
     throw e;
   }
   return db;
+}
+
+/**
+ * The rest of openDatabase for a file the worker has opened already and whose user version it
+ * read ('openStored'): the same create or upgrade step, the same close on any failure.
+ */
+export async function openedDatabase(transport: Transport, path: string, current: number, options: OpenOptions): Promise<Database> {
+  const db = new Database(transport, path);
+  try {
+    await bringToVersion(db, current, options);
+  } catch (e) {
+    await transport.request({ op: 'close' }).catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+async function bringToVersion(db: Database, current: number, options: OpenOptions): Promise<void> {
+  if (current === options.version) return;
+  await db.execute('BEGIN EXCLUSIVE');
+  try {
+    if (current === 0) await options.onCreate?.(db, options.version);
+    else if (current < options.version) await options.onUpgrade?.(db, current, options.version);
+    await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+    await db.execute('COMMIT');
+  } catch (e) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
 }
 
 /**

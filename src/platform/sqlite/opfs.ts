@@ -3,7 +3,7 @@
  * only in workers, which is why the database lives in one, and they are exclusive: one page of
  * the app at a time can hold the pool. A Web Lock says which one does.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver } from './driver';
 import { CodedError, errorCode } from './errors';
 import { takeOwnerLock } from './ownerlock';
@@ -20,7 +20,7 @@ export class OpfsStorage implements Ownership {
   private unlock: (() => void) | null = null;
   private failedBefore = false;
 
-  private constructor(private readonly sqlite3: Sqlite3Static) {
+  constructor(private readonly sqlite3: Sqlite3Static) {
     this.driver = new WasmDriver(
       sqlite3,
       (_s, path) => {
@@ -47,10 +47,6 @@ export class OpfsStorage implements Ownership {
   /** Bytes of SQLite's wasm memory (it only grows): what the page cache and every statement hold. */
   memoryBytes(): number {
     return this.sqlite3.wasm.heap8u().byteLength;
-  }
-
-  static async create(): Promise<OpfsStorage> {
-    return new OpfsStorage(await sqlite3InitModule());
   }
 
   async acquire(wait: boolean): Promise<boolean> {

@@ -102,6 +102,15 @@ export interface RequestBodies {
   recover: { files: ReplaceFiles; required: ImageRequirements };
   /** Takes ownership of the storage (see Ownership); answers whether it was granted. */
   acquire: { wait: boolean };
+  /**
+   * The start of a page's use of the data, in one request, so that none of it waits for the
+   * page (busy drawing at that moment) between two steps: 'acquire', then, when granted, the
+   * stored files' names, 'recover' when the incoming file is among them, 'open' of `path`, its
+   * user version read, and on a file already at `version` the `checks` statements read (a file
+   * damaged at its start fails there). A failure after the open closes the file again; the
+   * storage stays held, as after a failed 'open'.
+   */
+  openStored: { wait: boolean; path: string; recover: { files: ReplaceFiles; required: ImageRequirements }; version: number; checks: string[] };
   /** Closes the connection once every earlier request has finished, and lets the storage go. */
   release: object;
   /** Which store keeps the data. */
@@ -157,9 +166,23 @@ export interface ResultOf {
   keepCopy: KeepOutcome;
   recover: boolean;
   acquire: boolean;
+  openStored: OpenedStore;
   release: null;
   store: StoreKind;
 }
+
+/** What 'openStored' found: not granted (another page holds the storage), or the file open. */
+export type OpenedStore =
+  | { granted: false }
+  | {
+      granted: true;
+      /** The stored files' names, as they were before the recovery. */
+      names: string[];
+      /** A restore cut off earlier was completed. */
+      recovered: boolean;
+      /** The file's user version as opened; the checks ran only when it was the one asked for. */
+      version: number;
+    };
 
 /**
  * The files a restore works with, by role, each a full path. The storage has no atomic rename,

@@ -13,6 +13,7 @@
 import { SOLE_OWNER, type Ownership, type RowCopy, type SqlValue, type SqliteDriver, type StoreKind } from './driver';
 import { FileWork } from './filework';
 import type { ImageInspector } from './inspect';
+import { openStored } from './openstored';
 import type { PackedRows } from './packed';
 import {
   CHANGE_COUNT_ERROR,
@@ -209,6 +210,10 @@ export class DatabaseServer {
   private readonly handlers = {
     store: () => this.store,
     acquire: (r) => this.ownership.acquire(r.wait),
+    openStored: (r) => {
+      this.resultSets.forget();
+      return openStored(r, { driver: this.driver, ownership: this.ownership, fileWork: this.fileWork });
+    },
     release: () => {
       this.resultSets.forget();
       this.fileWork?.forget();

@@ -41,8 +41,11 @@ export class DatabaseSession {
 
   constructor(
     private readonly transport: Transport,
-    /** Opens the database on the transport; runs each time this page becomes the owner. */
-    private readonly open: () => Promise<void>,
+    /**
+     * Takes the storage (waiting for it when `wait` is true) and opens the database on it; runs
+     * each time this page would become the owner. Gives false when another page holds it.
+     */
+    private readonly open: (wait: boolean) => Promise<boolean>,
     /** The channel pages of the app talk over; null for a page alone (Node tests). */
     private readonly channelName: string | null = CHANNEL,
   ) {}
@@ -144,12 +147,10 @@ export class DatabaseSession {
 
   private async become(wait: boolean): Promise<void> {
     try {
-      const granted = await this.transport.request({ op: 'acquire', wait });
-      if (!granted) {
+      if (!(await this.open(wait))) {
         this.set('elsewhere');
         return;
       }
-      await this.open();
       this.failure = null;
       this.set('owner');
     } catch (e) {

@@ -1,63 +1,30 @@
 /// <reference lib="webworker" />
-/** The database worker: wiring only. Builds the browser driver and serves the protocol. */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createImageInspector } from './inspect';
-import { transferablesOf, type PackedRows } from './packed';
-import { INDEXEDDB_WORKER_NAME, toWireError, type Envelope, type Reply } from './protocol';
-import { DatabaseServer } from './server';
-import { createStorage } from './storage';
+/**
+ * The database worker's own script, kept to this: Chromium keeps no compiled code of a worker's
+ * own script from one start to the next, but does of the modules it imports, as of the page's.
+ * SQLite's JavaScript (over half a megabyte) would otherwise be compiled afresh at every start,
+ * which on a slow phone is a few hundred milliseconds before the data opens. Requests that come
+ * while the module loads are kept and served first, in order.
+ */
+import { toWireError, type Envelope, type Reply } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Files to restore are checked on an sqlite3 instance of their own, made for each check and
-// dropped after it: a large or damaged file never grows or upsets the heap of the instance that
-// holds the app's data, and the memory it took is given back once the check is done.
-const inspector = createImageInspector(() => sqlite3InitModule());
+const early: Array<MessageEvent<Envelope>> = [];
+const keep = (event: MessageEvent<Envelope>) => void early.push(event);
+self.addEventListener('message', keep);
 
-const server = createStorage({ forceIndexedDb: self.name === INDEXEDDB_WORKER_NAME }).then((storage) => {
-  // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
-  (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
-  const served = new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
-  if (import.meta.env.VITE_E2E_HOOKS === '1') recordRuns(served);
-  return served;
-});
-
-/**
- * The test build's timeline of the worker, read by the benchmark: each request (and each step of
- * a steps request) with its priority, when it began on the page's clock, how long it took, and
- * the statement that names what it was for.
- */
-function recordRuns(served: DatabaseServer): void {
-  const runs: Array<{ op: string; priority: string; at: number; ms: number; sql: string }> = [];
-  (self as { __workerRuns?: typeof runs }).__workerRuns = runs;
-  served.onRun = ({ request, priority, started, ms }) => {
-    if (runs.length >= 50_000) return;
-    const r = request as { sql?: string; statements?: Array<{ sql: string }> };
-    const texts = r.statements?.map((x) => x.sql) ?? (r.sql === undefined ? [] : [r.sql]);
-    const named = texts.find((t) => /temp\.\w+|TEMP TABLE \w+ AS/i.test(t) && !/lookup_(writes|taken)/.test(t)) ?? texts[0] ?? '';
-    runs.push({ op: request.op, priority, at: performance.timeOrigin + started, ms, sql: named.replace(/\s+/g, ' ').slice(0, 160) });
-  };
-}
-
-function send(reply: Reply, transfer: Transferable[] = []): void {
-  self.postMessage(reply, transfer);
-}
-
-self.addEventListener('message', (event: MessageEvent<Envelope>) => {
-  const { id, request, priority } = event.data;
-  server
-    .then((s) => s.handle(request, priority))
-    .then(
-      (result) => send({ kind: 'reply', id, ok: true, result }, transferOf(request.op, result)),
-      (e: unknown) => send({ kind: 'reply', id, ok: false, error: toWireError(e) }),
-    );
-});
-
-/** Large results move to the page without a copy. */
-function transferOf(op: string, result: unknown): Transferable[] {
-  if (op === 'query') return transferablesOf(result as PackedRows);
-  if (op === 'readResultSet') return transferablesOf((result as { rows: PackedRows }).rows);
-  if (op === 'openResultSet') return transferablesOf((result as { first: PackedRows }).first);
-  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
-  return [];
-}
+void import('./workermain').then(
+  (m) => {
+    self.removeEventListener('message', keep);
+    m.serve(early);
+  },
+  (e: unknown) => {
+    // Every request, now and later, is answered with why: none waits for a worker that cannot serve it.
+    console.error('the database worker did not start', e);
+    const refuse = (event: MessageEvent<Envelope>) => self.postMessage({ kind: 'reply', id: event.data.id, ok: false, error: toWireError(e) } satisfies Reply);
+    self.removeEventListener('message', keep);
+    early.forEach(refuse);
+    self.addEventListener('message', refuse);
+  },
+);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { POOL_DIRECTORY } from './opfs';
 import { lacksSyncAccessHandles } from './storage';
 
 function domError(name: string): Error {
@@ -7,8 +8,11 @@ function domError(name: string): Error {
   return e;
 }
 
-/** A private file system whose probe file's createSyncAccessHandle does `outcome`. */
-function stubFileSystem(outcome: 'works' | Error, options: { getDirectory?: Error | 'missing' } = {}) {
+/**
+ * A private file system whose probe file's createSyncAccessHandle does `outcome`, holding the
+ * pool's folder where `poolFolder` says so.
+ */
+function stubFileSystem(outcome: 'works' | Error, options: { getDirectory?: Error | 'missing'; poolFolder?: boolean } = {}) {
   const removed: string[] = [];
   class FakeFileHandle {
     async createSyncAccessHandle() {
@@ -17,6 +21,10 @@ function stubFileSystem(outcome: 'works' | Error, options: { getDirectory?: Erro
     }
   }
   const root = {
+    getDirectoryHandle: async (name: string) => {
+      if (options.poolFolder && name === POOL_DIRECTORY) return {};
+      throw domError('NotFoundError');
+    },
     getFileHandle: async () => new FakeFileHandle(),
     removeEntry: async (name: string) => void removed.push(name),
   };
@@ -49,6 +57,16 @@ describe('choosing the IndexedDB store', () => {
     // The probe cleans up its own file, whatever happened.
     expect(removed).toHaveLength(1);
     expect(removed[0]).toMatch(/^\.probe-/);
+  });
+
+  it.each([
+    ['the handles work', 'works' as const],
+    // The folder is made only after the handles worked here: no probe file is made to ask again.
+    ['the handles would be refused', domError('NotSupportedError')],
+  ])("when the pool's folder is there and %s, without a probe file", async (_case, outcome) => {
+    const removed = stubFileSystem(outcome, { poolFolder: true });
+    expect(await lacksSyncAccessHandles()).toBe(false);
+    expect(removed).toHaveLength(0);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { Ownership, SqliteDriver, StoreKind } from './driver';
 import { sameBytes } from './filework';
 import { FILES_DATABASE, IndexedDbFiles } from './idbfiles';
 import { IndexedDbStorage } from './idbstore';
-import { OpfsStorage } from './opfs';
+import { OpfsStorage, POOL_DIRECTORY } from './opfs';
 
 export interface Storage {
   kind: StoreKind;
@@ -26,12 +26,18 @@ export interface StorageOptions {
 }
 
 export async function createStorage(options: StorageOptions = {}): Promise<Storage> {
-  if (options.forceIndexedDb || (await lacksSyncAccessHandles())) {
-    const sqlite3 = await sqlite3InitModule();
+  // Both stores run on the same module: its wasm is fetched and compiled while the probe asks
+  // the file system, not after it.
+  const module = sqlite3InitModule();
+  // Its failure is the start's, given below; meanwhile it is not one nobody handles.
+  module.catch(() => undefined);
+  const lacks = options.forceIndexedDb || (await lacksSyncAccessHandles());
+  const sqlite3 = await module;
+  if (lacks) {
     const storage = new IndexedDbStorage(sqlite3);
     return { kind: 'indexeddb', driver: storage.driver, ownership: storage, memoryBytes: () => sqlite3.wasm.heap8u().byteLength };
   }
-  const opfs = await OpfsStorage.create();
+  const opfs = new OpfsStorage(sqlite3);
   return { kind: 'opfs', driver: opfs.driver, ownership: new MovingFromIndexedDb(opfs, opfs.driver), memoryBytes: () => opfs.memoryBytes() };
 }
 
@@ -42,6 +48,11 @@ const MISSING_API = new Set(['NotSupportedError', 'SecurityError', 'TypeError'])
  * Tries the API on a file of its own (never the pool's files, which another tab may hold).
  * WebKitGTK, for one, has the method but answers NotSupportedError; some private windows have
  * no private file system at all.
+ *
+ * The pool's folder answers it at less cost (a file made, a handle opened and closed, the file
+ * removed take a slow phone most of a second): the folder is made only by the pool's install,
+ * which runs only where this probe passed and which itself opens a handle before it makes the
+ * folder. Where it is there, the handles have worked on this device.
  */
 export async function lacksSyncAccessHandles(): Promise<boolean> {
   if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return true;
@@ -52,6 +63,7 @@ export async function lacksSyncAccessHandles(): Promise<boolean> {
   } catch (e) {
     return isMissingApi(e);
   }
+  if (await hasFolder(root, POOL_DIRECTORY)) return false;
   const name = `.probe-${Math.random().toString(36).slice(2)}`;
   try {
     const file = await root.getFileHandle(name, { create: true });
@@ -62,6 +74,16 @@ export async function lacksSyncAccessHandles(): Promise<boolean> {
     return isMissingApi(e);
   } finally {
     await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+/** Whether `root` holds a folder named `name`; any answer but "here it is" counts as no. */
+async function hasFolder(root: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await root.getDirectoryHandle(name);
+    return true;
+  } catch {
+    return false;
   }
 }
 
