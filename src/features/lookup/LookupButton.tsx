@@ -13,9 +13,23 @@ import { showStatusDialog } from '../../platform/ui/dialogs';
 import { errorText } from '../../platform/errors';
 import { useAppContext } from '../../appcontext';
 import type { AttentionCount } from '../money/attention';
+import type { DatabaseHandle } from '../../Screen/form/state';
 
 export function loadLookup(): Promise<typeof import('./LookupScreen')> {
   return import('./LookupScreen');
+}
+
+/**
+ * The Stock tab's figures asked of the worker at the tap itself, while the screen's code is
+ * fetched and compiled and the screen drawn: the worker takes what is left of them meanwhile, as
+ * the user's (the idle preparation's steps give way to it), instead of starting only once the
+ * screen asks. The screen then waits for the same work (the cache keeps it by table), or finds
+ * it done. A failure is the screen's to report, when it asks again.
+ */
+function takeStockFigures(handle: DatabaseHandle): void {
+  void Promise.all([import('./cache'), handle])
+    .then(([m, db]) => m.lookupCache(db).current('lookup_stock'))
+    .catch(() => undefined);
 }
 
 const NO_COUNT = { subscribe: () => () => undefined, getSnapshot: (): number | null => null };
@@ -27,8 +41,9 @@ export function LookupButton({ attention }: { attention?: AttentionCount }) {
   const count = useSyncExternalStore(source.subscribe, source.getSnapshot);
   const described = useId();
   const low = count !== null && count > 0;
-  const open = () =>
-    loadLookup().then(
+  const open = () => {
+    takeStockFigures(app.handle);
+    return loadLookup().then(
       // The handle as it is at the tap: the screen and its pages keep it.
       (m) => void m.openLookup(app, app.handle, low ? 'low' : 'all'),
       (e: unknown) => {
@@ -36,6 +51,7 @@ export function LookupButton({ attention }: { attention?: AttentionCount }) {
         showStatusDialog(navigator, 'Look up did not open', `Its code did not load (${errorText(e)}).`);
       },
     );
+  };
   // The badge lies over the button's corner but is not inside it: a button's visible text must
   // be part of its name, and its name stays what it is; the count is its description. (A plain
   // span rather than MUI's Badge: this is start-up code.)

@@ -35,12 +35,20 @@ export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months
 /** Every table of the cache. */
 export type CachedTable = TakenTable | SteppedTable;
 
-/** How a stepped table takes its slices of the sales, and the size of its first idle step. */
-const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number } } = {
-  lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP },
-  lookup_sold: { table: PAIRS_SOLD, idleStep: SOLD_STEP },
-  money_months: { table: MONTHS_TABLE, idleStep: MONTHS_STEP },
-  lookup_sums: { table: SUMS_TABLE, idleStep: SUMS_STEP },
+/**
+ * How a stepped table takes its slices of the sales, the size of its first idle step, and the
+ * size of each step once someone waits for it (see WAITED_STEP_MS).
+ */
+const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number; waitedStep: number } } = {
+  // Its sums land in a few hundred products, so a large slice costs far less a sale than a
+  // small one (sorted and summed once, a product's row written once): 16,000 sales took about
+  // a third of the time a sale that eight of 2,000 did.
+  lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP, waitedStep: 8 * PRODUCT_SOLD_STEP },
+  // The others cost about the same a sale at any size (nearly every sale a row of its own, or
+  // a sort that grows with the slice): four idle steps' worth at a time.
+  lookup_sold: { table: PAIRS_SOLD, idleStep: SOLD_STEP, waitedStep: 4 * SOLD_STEP },
+  money_months: { table: MONTHS_TABLE, idleStep: MONTHS_STEP, waitedStep: 4 * MONTHS_STEP },
+  lookup_sums: { table: SUMS_TABLE, idleStep: SUMS_STEP, waitedStep: 4 * SUMS_STEP },
 };
 
 /**
@@ -151,16 +159,20 @@ interface Known {
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
 
 /**
- * The first step's sales once someone waits for a stepped table, as a multiple of its first
- * idle step. What is left is then one request of the user's that the worker steps itself (no
- * round trip to the page between two steps, which on a busy phone costs more than the step),
- * each step sized to about IDLE_STEP_MS as the idle ones are (and never below a quarter of the
- * first, see the worker's steps), so that another tap meanwhile waits for one small step, not
- * for every sale left (at a million sales, seconds: a product page's chart waiting for the
- * month sums held the next page back that long): the worker lets what arrived in between two
- * steps, and the user's requests go first.
+ * The worker time a step aims at once someone waits for a stepped table. What is left is then
+ * one request of the user's that the worker steps itself (no round trip to the page between two
+ * steps, which on a busy phone costs more than the step), each step at least the table's
+ * `waitedStep` sales and grown to about this long where it is quicker, so that another tap
+ * meanwhile waits for one step, not for every sale left (at a million sales, seconds: a
+ * product page's chart waiting for the month sums held the next page back that long): the
+ * worker lets what arrived in between two steps, and the user's requests go first. Larger than
+ * an idle step, since here every step's fixed cost (its transaction, the statements' set-up,
+ * the pause that lets messages in, and a slice's rows sorted and written again) is the user's
+ * wait: under a quarter core the worker's steps are sized by a wall clock the page and the
+ * browser also take from, and steps of a quarter of an idle step's sales took the per-product
+ * table three times as long as steps of four idle steps'.
  */
-const WAITED_STEP_TIMES = 2;
+const WAITED_STEP_MS = 4 * IDLE_STEP_MS;
 
 /** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
@@ -201,16 +213,20 @@ export class LookupCache {
   }
 
   /**
-   * The idle preparation, as background work, each request a small step: what was sold per
-   * product, then the Stock tab's figures (and the tables they read, a batch each), which every
-   * list of stock starts from; then the sums per product and customer (the Sales tab's totals,
-   * a partner's page), the money screen's month sums and the Sales tab's sums per customer and
-   * day (salesums.ts). Settles once the Stock figures are
-   * there; the rest goes on in the background too, so that a look-up opened meanwhile waits for
-   * one step of it.
+   * The idle preparation, as background work, each request a small step: the orders' figures
+   * and the products' texts (a batch each), what was sold per product, then the Stock tab's
+   * figures, which every list of stock starts from; then the sums per product and customer (the
+   * Sales tab's totals, a partner's page), the money screen's month sums and the Sales tab's
+   * sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest
+   * goes on in the background too, so that a look-up opened meanwhile waits for one step of it.
+   *
+   * The sold table goes after the small tables the snapshot also reads: a look-up opened before
+   * the snapshot is there takes what is left of the sold table in the user's larger steps, which
+   * cost far less a sale than idle ones, and the small tables cost the same either way.
    */
   prepare(): Promise<void> {
     const stock = (async () => {
+      await this.once(() => this.run(withNeeds(['lookup_order_figures', 'lookup_product_text']), false, true));
       await this.stepped('lookup_product_sold', STEPPED.lookup_product_sold.idleStep);
       await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
     })();
@@ -354,7 +370,7 @@ export class LookupCache {
    * Takes a stepped table until it counts every sale (one step when it already does: the step
    * reads where the last one ended). Small steps are background work, in one request the worker
    * steps itself; once a caller waits for the table, the steps left are one such request of
-   * the user's (see WAITED_STEP_TIMES), which goes ahead of the background steps (whose next one then
+   * the user's (see WAITED_STEP_MS), which goes ahead of the background steps (whose next one then
    * finds nothing left).
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
@@ -367,8 +383,9 @@ export class LookupCache {
     const epoch = this.epoch;
     const sliced = STEPPED[table].table;
     const work: Work = { done: Promise.resolve() };
+    const waited = STEPPED[table].waitedStep;
     const allLeft = async () => {
-      await sliced.steps(this.db, WAITED_STEP_TIMES * STEPPED[table].idleStep, IDLE_STEP_MS);
+      await sliced.steps(this.db, waited, WAITED_STEP_MS, waited);
     };
     work.done = (async () => {
       if (step === ALL_LEFT) await allLeft();
@@ -377,7 +394,7 @@ export class LookupCache {
         // request, whose next step (which then finds nothing left) waits for a quiet spell
         // after the user's requests. Either failing fails the work; the other's outcome is
         // then nobody's.
-        const background = sliced.steps(this.db.background, step, IDLE_STEP_MS).then(() => undefined);
+        const background = sliced.steps(this.db.background, step, IDLE_STEP_MS, step).then(() => undefined);
         const hurried = new Promise<void>((resolve, reject) => {
           let user: Promise<void> | null = null;
           work.hurry = () => void (user ??= allLeft()).then(resolve, reject);

@@ -21,8 +21,11 @@ import { slicedTable } from './sold';
 export const SUMS_BY_USER = 'temp.lookup_sums_user';
 export const SUMS_BY_DAYS = 'temp.lookup_sums_days';
 
-/** Sales taken per idle step: like the sold table's, about 5 ms of the worker's time at full speed. */
-export const SUMS_STEP = 2_000;
+/**
+ * Sales taken per idle step (and its least): like the sold table's, about 5 ms of the worker's
+ * time at full speed (2,000 took 10 ms at 100,000 sales).
+ */
+export const SUMS_STEP = 1_000;
 
 interface Sums {
   table: string;

@@ -28,13 +28,14 @@ export const SOLD = 'temp.lookup_sold';
 export const PRODUCT_SOLD = 'temp.lookup_product_sold';
 
 /**
- * The first idle step's size, in sales; the worker then sizes each step by the time the last
- * one took (see IDLE_STEP_MS in cache.ts). About 5 ms each at full speed on a shop's data:
- * 2,000 sales into the per-product table, whose sums land in a few hundred rows, 1,000 into
- * the pairs' table, which is far larger. A step also costs a millisecond or two whatever its
- * size, so smaller ones make the whole taking longer.
+ * An idle step's size, in sales, and its least: the worker makes a step larger where the last
+ * one took less than IDLE_STEP_MS (see cache.ts), never smaller. About 5 ms each at full speed
+ * on a shop's data, the heaviest here (a million sales): 2,000 sales into the per-product
+ * table, whose sums land in a few hundred rows, 500 into the pairs' table, which is far larger
+ * (1,000 took 9 ms there). A step also costs a millisecond or two whatever its size, so smaller
+ * ones make the whole taking longer, and under a slow processor far more so.
  */
-export const SOLD_STEP = 1_000;
+export const SOLD_STEP = 500;
 export const PRODUCT_SOLD_STEP = 2_000;
 
 type Key = 'productid' | 'userid';
@@ -87,11 +88,12 @@ export interface SlicedTable {
   step(db: Database, size: number): Promise<boolean>;
   /**
    * Takes every sale left in one request that the worker steps itself, each slice whole and
-   * sized to take about `budgetMs` (the first `size`); gives how many slices it took. Through
-   * the connection's background view it is idle work; through the connection itself, a user's
-   * wait, whose steps other requests of the user's still go between.
+   * sized to take about `budgetMs` (the first `size`, none below `least`: a quarter of `size`
+   * when not given); gives how many slices it took. Through the connection's background view it
+   * is idle work; through the connection itself, a user's wait, whose steps other requests of
+   * the user's still go between.
    */
-  steps(db: Database, size: number, budgetMs: number): Promise<number>;
+  steps(db: Database, size: number, budgetMs: number, least?: number): Promise<number>;
 }
 
 /**
@@ -137,7 +139,7 @@ export function slicedTable(progress: string, setup: readonly string[], take: (s
       const row = await db.first<{ complete: number }>(complete);
       return row?.complete === 1;
     },
-    steps: (db, size, budgetMs) => batchOf(db, null).commitSteps(complete, size, budgetMs),
+    steps: (db, size, budgetMs, least) => batchOf(db, null).commitSteps(complete, size, budgetMs, least),
   };
 }
 

@@ -126,14 +126,14 @@ describe('access layer', () => {
 
   describe('steps the worker takes itself', () => {
     /** A table of `rows` rows to copy, and a batch that copies the next `size` of them, through `via`. */
-    async function copying(rows = 100): Promise<{ db: Database; steps: (budgetMs: number, via?: Database) => Promise<number> }> {
+    async function copying(rows = 100): Promise<{ db: Database; steps: (budgetMs: number, via?: Database, least?: number) => Promise<number> }> {
       const db = await freshDb();
       await db.execute('CREATE TABLE src (n INTEGER PRIMARY KEY)');
       await db.execute(`WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ${rows}) INSERT INTO src SELECT n FROM k`);
-      const steps = (budgetMs: number, via = db.background) => {
+      const steps = (budgetMs: number, via = db.background, least?: number) => {
         const batch = via.batch();
         batch.executeSized('INSERT INTO t (n) SELECT n FROM src WHERE n > (SELECT coalesce(max(n), 0) FROM t) ORDER BY n LIMIT ?');
-        return batch.commitSteps(`SELECT coalesce(max(n), 0) = ${rows} FROM t`, 1, budgetMs);
+        return batch.commitSteps(`SELECT coalesce(max(n), 0) = ${rows} FROM t`, 1, budgetMs, least);
       };
       return { db, steps };
     }
@@ -149,9 +149,11 @@ describe('access layer', () => {
       // Each step far quicker than the budget: twice as many each time, 1 + 2 + ... + 64.
       ['doubles while far inside its budget', 1_000, 7],
       ['stays at its smallest size over its budget', 1e-9, 100],
-    ])('runs one step after another until done: %s', async (_name, budgetMs, expected) => {
+      // The first step 1, then never fewer than the floor the caller set: 1 + 10 × 10 covers 100.
+      ['stays at the floor it was given over its budget', 1e-9, 11, 10],
+    ])('runs one step after another until done: %s', async (_name, budgetMs, expected, least?: number) => {
       const { db, steps } = await copying();
-      expect(await steps(budgetMs)).toBe(expected);
+      expect(await steps(budgetMs, undefined, least)).toBe(expected);
       expect(await db.select('SELECT count(*) AS n, sum(n) AS total FROM t')).toEqual([{ n: 100, total: 5050 }]);
     });
 

@@ -189,10 +189,11 @@ export class Batch {
   /**
    * Runs the statements as one step after another, each whole, until the query `done` gives 1,
    * in one request the worker steps itself: the first step's size is `size`, and each next one
-   * as many as took about `budgetMs` in the last. Gives how many steps it took.
+   * as many as took about `budgetMs` in the last, but never fewer than `least` (a quarter of
+   * `size` when not given). Gives how many steps it took.
    */
-  commitSteps(done: string, size: number, budgetMs: number): Promise<number> {
-    return this.transport.request({ op: 'steps', statements: this.statements.splice(0), done, size, budgetMs });
+  commitSteps(done: string, size: number, budgetMs: number, least?: number): Promise<number> {
+    return this.transport.request({ op: 'steps', statements: this.statements.splice(0), done, size, budgetMs, ...(least === undefined ? {} : { least }) });
   }
 }
 

@@ -42,10 +42,11 @@ export interface RequestBodies {
    * gives 1 as its first value: work a table at a time that the worker steps itself, with no
    * round trip to the page between steps. The step's size (first `size`, bound to the `sized`
    * statements) is then set by the time each step took, so that one takes about `budgetMs`,
-   * but never below `size`. Between two steps the requests that arrived meanwhile go first (of
-   * the user's only, for a steps request of the user's). Answers with the number of steps taken.
+   * but never below `least` (a quarter of `size` when not given). Between two steps the requests
+   * that arrived meanwhile go first (of the user's only, for a steps request of the user's).
+   * Answers with the number of steps taken.
    */
-  steps: { statements: Statement[]; done: string; size: number; budgetMs: number };
+  steps: { statements: Statement[]; done: string; size: number; budgetMs: number; least?: number };
   /**
    * Starts a query whose rows are kept in the worker (see ResultSet); answers as soon as the
    * first window of rows is kept, with the set's id, the query's column names, those rows and

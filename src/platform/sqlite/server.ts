@@ -185,8 +185,9 @@ export class DatabaseServer {
     // browser share the core) the worker's own pauses count in it: sized by it alone, the
     // steps shrank to a hundred sales, each one's fixed cost (the transaction, the statements'
     // set-up, the pause that lets messages in) outgrew its work, and a table took four times
-    // as long to take.
-    const floor = Math.max(1, Math.trunc(r.size / 4));
+    // as long to take. A caller may set its own floor (a table someone waits for: there, a
+    // step's fixed cost is the user's time).
+    const floor = Math.max(1, Math.trunc(r.least ?? r.size / 4));
     stepping.size = Math.max(floor, Math.min(2 * size, Math.round((size * r.budgetMs) / Math.max(took, 0.01))));
     return Number(rowsOf(this.driver.query(r.done, []))[0]?.values().next().value ?? 0) === 1;
   }
@@ -529,10 +530,12 @@ interface KeptSet {
 /**
  * How long background steps wait after the last user request: longer than the pauses between
  * the requests of one screen's work at full speed (a few milliseconds), so that none runs in
- * them, and than many of them on a slow phone; short enough that work meant for later still
+ * them, and than most of them on a slow phone, where a screen drawn between its first requests
+ * and its next (the look-up's, under a quarter core: about half a second) would otherwise
+ * share the processor with background steps; short enough that work meant for later still
  * gets done between the taps of a busy user.
  */
-export const QUIET_MS = 250;
+export const QUIET_MS = 500;
 
 /** A background step's length: a tap waits behind at most about this much. */
 const STEP_MS = 4;
