@@ -41,8 +41,8 @@ export type CachedTable = TakenTable | SteppedTable;
  */
 const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number; waitedStep: number } } = {
   // Its sums land in a few hundred products, so a large slice costs far less a sale than a
-  // small one (sorted and summed once, a product's row written once): 16,000 sales took about
-  // a third of the time a sale that eight of 2,000 did.
+  // small one (a product's row written once a slice): 16,000 sales in one step took a half to
+  // a third of the time a sale that eight steps of 2,000 did.
   lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP, waitedStep: 8 * PRODUCT_SOLD_STEP },
   // The others cost about the same a sale at any size (nearly every sale a row of its own, or
   // a sort that grows with the slice): four idle steps' worth at a time.
@@ -169,8 +169,9 @@ const ALL_LEFT = Number.MAX_SAFE_INTEGER;
  * an idle step, since here every step's fixed cost (its transaction, the statements' set-up,
  * the pause that lets messages in, and a slice's rows sorted and written again) is the user's
  * wait: under a quarter core the worker's steps are sized by a wall clock the page and the
- * browser also take from, and steps of a quarter of an idle step's sales took the per-product
- * table three times as long as steps of four idle steps'.
+ * browser also take from, so they stayed at their least, and the Stock figures taken from
+ * nothing (Node, 100,000 sales, capped) took 1.8 s in 97 steps of a quarter of twice an idle
+ * step, 1.0 s in 7 of these.
  */
 const WAITED_STEP_MS = 4 * IDLE_STEP_MS;
 
