@@ -36,27 +36,48 @@ export type SteppedTable = 'lookup_product_sold' | 'lookup_sold' | 'money_months
 export type CachedTable = TakenTable | SteppedTable;
 
 /**
- * How a stepped table takes its slices of the sales, the size of its first idle step, and the
- * size of each step once someone waits for it (see WAITED_STEP_MS).
- */
-const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number; waitedStep: number } } = {
-  // Its sums land in a few hundred products, so a large slice costs far less a sale than a
-  // small one (a product's row written once a slice): 16,000 sales in one step took a half to
-  // a third of the time a sale that eight steps of 2,000 did.
-  lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP, waitedStep: 8 * PRODUCT_SOLD_STEP },
-  // The others cost about the same a sale at any size (nearly every sale a row of its own, or
-  // a sort that grows with the slice): four idle steps' worth at a time.
-  lookup_sold: { table: PAIRS_SOLD, idleStep: SOLD_STEP, waitedStep: 4 * SOLD_STEP },
-  money_months: { table: MONTHS_TABLE, idleStep: MONTHS_STEP, waitedStep: 4 * MONTHS_STEP },
-  lookup_sums: { table: SUMS_TABLE, idleStep: SUMS_STEP, waitedStep: 4 * SUMS_STEP },
-};
-
-/**
- * The worker time an idle step aims at: the longest a tap made meanwhile waits, at full speed
- * (the worker sizes each step by how long the last one took, so a slower phone takes smaller
- * steps rather than longer waits).
+ * The worker time an idle step aims at: the longest a tap made meanwhile waits, at full speed.
+ * The worker makes a step larger where the last one took less, never smaller than the table's
+ * idle step, which is sized for this on the heaviest data (a million sales): a slower phone
+ * takes the same work in proportion, not in more and smaller steps whose fixed cost outgrows
+ * their work (under a quarter core, steps sized down by time made the idle preparation at
+ * 100,000 sales take 21 s in Node instead of 16).
  */
 export const IDLE_STEP_MS = 5;
+
+/** How the steps of a table someone waits for are sized: the first, the least, the time aimed at. */
+interface WaitedSteps {
+  step: number;
+  least: number;
+  budgetMs: number;
+}
+
+/**
+ * How a stepped table takes its slices of the sales, the size of its idle steps (see
+ * IDLE_STEP_MS), and how its steps are sized once someone waits for it. What is left is then one
+ * request of the user's that the worker steps itself (no round trip to the page between two
+ * steps, which on a busy phone costs more than the step), so that another tap meanwhile waits
+ * for one step, not for every sale left: the worker lets in what arrived between two steps,
+ * and the user's requests go first.
+ */
+const STEPPED: { readonly [T in SteppedTable]: { table: SlicedTable; idleStep: number; waited: WaitedSteps } } = {
+  // What the Stock figures wait for, and so the press of Look up right after a start: large
+  // steps, never smaller. Its sums land in a few hundred products, so a large slice costs far
+  // less a sale than a small one (a product's row written once a slice; 16,000 sales in one
+  // step took a half to a third of the time a sale that eight steps of 2,000 did), and every
+  // step's fixed cost is the user's wait. Under a quarter core the worker's steps, sized by a
+  // wall clock the page and the browser also take from, stayed at their least: the Stock
+  // figures taken from nothing (Node, 100,000 sales, capped) took 1.8 s in 97 steps of a
+  // quarter of twice an idle step, 1.0 s in 7 of these (at a million sales each about 25 ms).
+  lookup_product_sold: { table: PRODUCTS_SOLD, idleStep: PRODUCT_SOLD_STEP, waited: { step: 16_000, least: 16_000, budgetMs: 20 } },
+  // The others are waited for by screens that go on asking meanwhile (a product page's chart
+  // and its lists, the Sales tab's keystrokes): small steps sized to about IDLE_STEP_MS, so
+  // that each of those requests waits behind little. Larger ones (about 20 ms) put the product
+  // page at a million sales at 300 ms and the keystrokes' p50 at 70 ms, from 110 and 32.
+  lookup_sold: { table: PAIRS_SOLD, idleStep: SOLD_STEP, waited: { step: 2_000, least: 500, budgetMs: IDLE_STEP_MS } },
+  money_months: { table: MONTHS_TABLE, idleStep: MONTHS_STEP, waited: { step: 1_000, least: 250, budgetMs: IDLE_STEP_MS } },
+  lookup_sums: { table: SUMS_TABLE, idleStep: SUMS_STEP, waited: { step: 4_000, least: 1_000, budgetMs: IDLE_STEP_MS } },
+};
 
 function isStepped(table: CachedTable): table is SteppedTable {
   return table in STEPPED;
@@ -157,23 +178,6 @@ interface Known {
 
 /** A step that takes every sale left. */
 const ALL_LEFT = Number.MAX_SAFE_INTEGER;
-
-/**
- * The worker time a step aims at once someone waits for a stepped table. What is left is then
- * one request of the user's that the worker steps itself (no round trip to the page between two
- * steps, which on a busy phone costs more than the step), each step at least the table's
- * `waitedStep` sales and grown to about this long where it is quicker, so that another tap
- * meanwhile waits for one step, not for every sale left (at a million sales, seconds: a
- * product page's chart waiting for the month sums held the next page back that long): the
- * worker lets what arrived in between two steps, and the user's requests go first. Larger than
- * an idle step, since here every step's fixed cost (its transaction, the statements' set-up,
- * the pause that lets messages in, and a slice's rows sorted and written again) is the user's
- * wait: under a quarter core the worker's steps are sized by a wall clock the page and the
- * browser also take from, so they stayed at their least, and the Stock figures taken from
- * nothing (Node, 100,000 sales, capped) took 1.8 s in 97 steps of a quarter of twice an idle
- * step, 1.0 s in 7 of these.
- */
-const WAITED_STEP_MS = 4 * IDLE_STEP_MS;
 
 /** Work on its way for a table; for a stepped table in the background, how to finish it at once. */
 interface Work {
@@ -371,7 +375,7 @@ export class LookupCache {
    * Takes a stepped table until it counts every sale (one step when it already does: the step
    * reads where the last one ended). Small steps are background work, in one request the worker
    * steps itself; once a caller waits for the table, the steps left are one such request of
-   * the user's (see WAITED_STEP_MS), which goes ahead of the background steps (whose next one then
+   * the user's (see STEPPED), which goes ahead of the background steps (whose next one then
    * finds nothing left).
    */
   private stepped(table: SteppedTable, step: number): Promise<void> {
@@ -384,9 +388,9 @@ export class LookupCache {
     const epoch = this.epoch;
     const sliced = STEPPED[table].table;
     const work: Work = { done: Promise.resolve() };
-    const waited = STEPPED[table].waitedStep;
+    const waited = STEPPED[table].waited;
     const allLeft = async () => {
-      await sliced.steps(this.db, waited, WAITED_STEP_MS, waited);
+      await sliced.steps(this.db, waited.step, waited.budgetMs, waited.least);
     };
     work.done = (async () => {
       if (step === ALL_LEFT) await allLeft();

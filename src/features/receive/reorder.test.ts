@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openTestDatabase, tableRows } from '../../testing/harness';
 import { NO_DETAILS } from '../shop/shop';
-import { ReorderDraft, saveReorder, suggestedQuantity } from './reorder';
+import { loadCandidates, ReorderDraft, saveReorder, suggestedQuantity } from './reorder';
 import { contactLinks, loadVendorOrders, orderText } from './sendorder';
 
 describe('the suggested quantity', () => {
@@ -38,6 +38,16 @@ async function fixture(db: Database): Promise<void> {
 }
 
 describe('a reorder', () => {
+  it('finds the low and out products from the per-product sums, without waiting for the sums per customer', async () => {
+    const db = await openTestDatabase();
+    await fixture(db);
+    expect((await loadCandidates(db)).map((c) => [c.itemname, c.on_hand])).toEqual([
+      ['Tape', 0],
+      ['Pen', 3],
+    ]);
+    expect(await db.select("SELECT name FROM temp.sqlite_master WHERE name = 'lookup_sold'")).toEqual([]);
+  });
+
   it("offers the low and out products with their last order's vendor and price, and stores what the lines show under new codes", async () => {
     const db = await openTestDatabase();
     await fixture(db);

@@ -10,6 +10,7 @@ import type { Database } from '../../platform/sqlite/database';
 import { ScreenState, type DatabaseHandle } from '../../Screen/form/state';
 import { VENDOR } from '../../data/schema';
 import { lookupCache } from '../lookup/cache';
+import { PRODUCT_SOLD } from '../lookup/sold';
 import { stockFiguresSql } from '../lookup/sql';
 import { priceOf, quantityOf } from './quantity';
 import { errorText } from '../../platform/errors';
@@ -47,12 +48,12 @@ export interface Vendor {
 
 /** The low and out products, out first, then by name, with their latest order's vendor and price. */
 export async function loadCandidates(db: Database): Promise<ReorderCandidate[]> {
-  await lookupCache(db).current('lookup_sold', 'lookup_order_figures');
+  await lookupCache(db).current('lookup_product_sold', 'lookup_order_figures');
   return db.select<ReorderCandidate>(
     `SELECT s.productid, s.itemname, s.itemcode, CASE WHEN typeof(s.minstock) IN ('integer', 'real') THEN s.minstock END AS minstock,
             s.on_hand, s.on_order, s.status, lo.userid AS vendorId,
             CASE WHEN typeof(lo.poprice) IN ('integer', 'real') THEN lo.poprice WHEN typeof(s.price) IN ('integer', 'real') THEN s.price END AS price
-     FROM (${stockFiguresSql(false)}) s LEFT JOIN tblpurchaseorder lo ON lo.poid = s.latest_poid
+     FROM (${stockFiguresSql(false, PRODUCT_SOLD)}) s LEFT JOIN tblpurchaseorder lo ON lo.poid = s.latest_poid
      WHERE s.status >= 1 ORDER BY s.status DESC, s.itemname, s.productid`,
   );
 }

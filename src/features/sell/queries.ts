@@ -8,7 +8,7 @@ import type { Database, SqlInt, SqlValue } from '../../platform/sqlite/database'
 import type { PartnerRow, ProductRow } from '../../data/schema';
 import { CUSTOMER } from '../../data/schema';
 import { lookupCache } from '../lookup/cache';
-import { SOLD } from '../lookup/sold';
+import { PRODUCT_SOLD } from '../lookup/sold';
 import { Conditions, stockFiguresSql, textTable } from '../lookup/sql';
 import { periodOf, type Warranty } from './rules';
 import type { ReceiptKey } from './receiptcode';
@@ -67,17 +67,21 @@ export class SellQueries {
 
   /** A product's line start, or null when no product has the key. */
   async lineStart(productid: SqlValue): Promise<LineStart | null> {
-    await lookupCache(this.db).current('lookup_sold', 'lookup_order_figures');
+    // The per-product sums, not the pairs': far fewer sales a step, so taken sooner after a start.
+    await lookupCache(this.db).current('lookup_product_sold', 'lookup_order_figures');
     // Sent together: the connection runs them one after another without waiting for the page.
     const [product, last] = await Promise.all([
-      this.db.first<ProductFound & { on_hand: number }>(`SELECT productid, itemname, itemcode, itembarcode, on_hand FROM (${stockFiguresSql(true)})`, [productid]),
+      this.db.first<ProductFound & { on_hand: number }>(
+        `SELECT productid, itemname, itemcode, itembarcode, on_hand FROM (${stockFiguresSql(true, PRODUCT_SOLD)})`,
+        [productid],
+      ),
       // Read backwards by key: the product's newest sales are found first. A product the sold
       // table has no sale of (a new one) is not looked for through every sale.
       this.db.first<{ saleprice: number | null; saledate: string | null; warrantydate: string | null }>(
         `SELECT (SELECT saleprice FROM tblstockout WHERE productid = ?1 AND typeof(saleprice) IN ('integer', 'real') ORDER BY saleid DESC LIMIT 1) AS saleprice,
                 w.saledate, w.warrantydate
          FROM (SELECT 1) LEFT JOIN (SELECT saledate, warrantydate FROM tblstockout WHERE productid = ?1 AND warrantydate > saledate ORDER BY saleid DESC LIMIT 1) w
-         WHERE EXISTS (SELECT 1 FROM ${SOLD} WHERE productid = ?1)`,
+         WHERE EXISTS (SELECT 1 FROM ${PRODUCT_SOLD} WHERE productid = ?1)`,
         [productid],
       ),
     ]);

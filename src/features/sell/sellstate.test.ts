@@ -90,6 +90,15 @@ describe('lines', () => {
     expect(state.customer).toEqual({ kind: 'partner', userid: 3, name: 'Bea' });
   });
 
+  it('read on hand from the per-product sums, without waiting for the sums per customer', async () => {
+    const db = await openTestDatabase();
+    await seed(db);
+    const start = await new SellQueries(db).lineStart(1);
+    expect([start?.onHand, start?.lastPrice]).toEqual([7, 2.5]);
+    // On a large file the pairs' table takes seconds after a start; a line never waits for it.
+    expect(await db.select("SELECT name FROM temp.sqlite_master WHERE name = 'lookup_sold'")).toEqual([]);
+  });
+
   it('asks which product where a code is shared, offers to add one where none has it, and opens a receipt’s sale', async () => {
     const { state, asked } = await fresh({ choose: (p) => p[1]!, add: null });
     await state.scanned('333');
