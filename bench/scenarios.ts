@@ -4,7 +4,7 @@
  * reads the probe's records afterwards, so Playwright's own round trips are never counted.
  */
 import { spawn } from 'node:child_process';
-import { openSync, closeSync, writeFileSync } from 'node:fs';
+import { openSync, closeSync, writeSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
 import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type LaunchOptions, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
@@ -182,7 +182,15 @@ export async function saves(baseUrl: string, measured: number, warmup: number, c
     if (traced) {
       await (await browser.cdp()).send('Tracing.end');
       await traced;
-      writeFileSync(`${SAVES_TRACE}-${cpuRate}x.json`, JSON.stringify({ saves: measuredTimes, timeOrigin: await browser.timeOrigin(), traceEvents }));
+      // Written event by event: a whole run's trace is longer than the longest string V8 makes.
+      const file = openSync(`${SAVES_TRACE}-${cpuRate}x.json`, 'w');
+      try {
+        writeSync(file, `{"saves":${JSON.stringify(measuredTimes)},"timeOrigin":${JSON.stringify(await browser.timeOrigin())},"traceEvents":[`);
+        traceEvents.forEach((e, i) => writeSync(file, (i === 0 ? '\n' : ',\n') + JSON.stringify(e)));
+        writeSync(file, ']}\n');
+      } finally {
+        closeSync(file);
+      }
     }
     const results = await browser.eval<number[]>(`window.__bench.logs.filter((l) => /^Result \\d+$/.test(l[0])).map((l) => l[1])`);
     // Each save's "Result N" line marks its insert done: press → insert answered → dialog rendered.
