@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { useId, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { log } from '../../platform/log';
 import type { Row, SqlInt } from '../../platform/sqlite/database';
 import { KEEP_CLEAR } from '../../platform/ui/messages';
@@ -26,10 +26,13 @@ export interface Inset {
 
 /** Title bar with the centred title and the back control, then the body inside its inset. */
 export function FormFrame({ title, inset, scroll = false, children }: { title: string; inset: Inset; scroll?: boolean; children: ReactNode }) {
+  const body = useRef<HTMLElement>(null);
+  useEffect(() => keepTransitionsFromReact(body.current), []);
   return (
     <>
       <TitleBar title={title} centerTitle back />
       <main
+        ref={body}
         style={{
           flex: 1,
           minHeight: 0,
@@ -44,6 +47,29 @@ export function FormFrame({ title, inset, scroll = false, children }: { title: s
       </main>
     </>
   );
+}
+
+/** The events of CSS transitions and of animations other than an input's (its autofill signal). */
+const MOTION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationiteration'];
+
+/**
+ * A press of Save starts several CSS transitions and the ripple's animation, and each of their
+ * events would go through React's handling at the root (no form element listens to them), on
+ * the page's thread, while the insert's answer waits behind it. They are stopped on their way
+ * down, before React's listeners, for the form's body only; an input's animation (how the field
+ * hears of an autofill) still goes through.
+ */
+function keepTransitionsFromReact(body: HTMLElement | null): (() => void) | undefined {
+  if (!body) return undefined;
+  const doc = body.ownerDocument;
+  const stop = (event: Event) => {
+    const target = event.target;
+    if (target instanceof Node && body.contains(target) && !(event.type.startsWith('animation') && target instanceof HTMLInputElement)) event.stopPropagation();
+  };
+  for (const type of MOTION_EVENTS) doc.addEventListener(type, stop, true);
+  return () => {
+    for (const type of MOTION_EVENTS) doc.removeEventListener(type, stop, true);
+  };
 }
 
 export function Gap({ height = 0, width = 0 }: { height?: number; width?: number }) {
