@@ -303,6 +303,29 @@ describe('the keyboard', () => {
     ]);
   });
 
+  it('keeps Tab inside the status dialog and the form out of reach of assistive technology while it shows', async () => {
+    const session = await start();
+    const page = session.page;
+    await open(page, 'Add Product');
+    await page.getByLabel(PRODUCT_FIELDS.code).fill('M-1');
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    await save.click();
+    const dialog = page.getByRole('dialog', { name: STATUS_TITLE, exact: true });
+    await dialog.getByText('Product Saved Successfully').waitFor();
+    const focusInDialog = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    await expect.poll(focusInDialog).toBe(true);
+    // The form beneath is hidden from the accessibility tree, so its Save button is not found.
+    expect(await save.count()).toBe(0);
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInDialog(), `after ${key}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await save.count()).toBe(1);
+    await expect.poll(() => focusedName(page)).toBe('Save');
+  });
+
   it('reaches "Use it here" when the app moves away while a status dialog is open', async () => {
     const session = await start();
     const page = session.page;
