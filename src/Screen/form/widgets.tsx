@@ -14,7 +14,7 @@ import type { Row, SqlInt } from '../../platform/sqlite/database';
 import { KEEP_CLEAR } from '../../platform/ui/messages';
 import { useBackClosedPopup } from '../../platform/ui/navigation';
 import { TitleBar } from '../../platform/ui/TitleBar';
-import { DATE_GREEN, deepPurple, LABEL_PURPLE, theme } from '../../theme';
+import { DATE_GREEN, deepPurple, LABEL_PURPLE } from '../../theme';
 import type { TextHolder } from './textholder';
 
 export interface Inset {
@@ -125,49 +125,6 @@ export function PurchaseQtyField({ holder, onChange }: Pick<OutlinedFieldProps, 
   return <OutlinedField label="Enter Purchase Qty Here" numeric holder={holder} onChange={onChange} />;
 }
 
-const SHORT = theme.transitions.duration.short;
-const EASE = theme.transitions.easing.easeInOut;
-
-/** The Save button's face with its shadow at one elevation, as one layer under the caption. */
-const face = (elevation: number) => ({ backgroundColor: deepPurple[300], boxShadow: theme.shadows[elevation] });
-
-/**
- * The contained button's face and raised shadow, drawn by two layers under its caption and
- * ripple instead of by the button itself: the resting face (elevation 2) below, the raised one
- * (hover 4, press 8, keyboard focus 6) above it, faded in and out by its opacity. A fade of
- * opacity runs on the compositor, where the library's animated box-shadow is painted again by
- * the page's thread every frame of it, just when a press has a save's answer to handle. At
- * rest, and once a change is over, the face is drawn by one layer alone, as the library draws
- * it; the resting face leaves only once the raised one covers it, so the face is never seen
- * through.
- */
-const RAISED_SAVE = {
-  minWidth: 250,
-  minHeight: 50,
-  borderRadius: '30px',
-  color: '#fff',
-  textTransform: 'none',
-  fontSize: 16,
-  // The caption and the ripple over both layers; nothing of the button's own is drawn.
-  zIndex: 0,
-  bgcolor: 'transparent',
-  boxShadow: 'none',
-  transition: 'none',
-  '&::before, &::after': { content: '""', position: 'absolute', inset: 0, zIndex: -1, borderRadius: 'inherit', pointerEvents: 'none' },
-  '&::before': { ...face(2), opacity: 1, transition: 'none' },
-  '&::after': { ...face(4), opacity: 0, transition: `opacity ${SHORT}ms ${EASE}` },
-  '&:hover, &:active, &.Mui-focusVisible': {
-    bgcolor: 'transparent',
-    boxShadow: 'none',
-    '&::before': { opacity: 0, transition: `opacity 0ms linear ${SHORT}ms` },
-    '&::after': { opacity: 1 },
-  },
-  // Where nothing hovers (a touch screen), the library keeps the resting shadow on hover.
-  '@media (hover: none)': { '&:hover:not(:active):not(.Mui-focusVisible)': { '&::before': { opacity: 1, transition: 'none' }, '&::after': { opacity: 0 } } },
-  '&:active::after': { boxShadow: theme.shadows[8] },
-  '&.Mui-focusVisible::after': { boxShadow: theme.shadows[6] },
-} as const;
-
 /**
  * Always enabled; a press logs, starts the save without waiting for it, and redraws. A message
  * never covers it: pressing it again is how a failed save is retried.
@@ -183,7 +140,16 @@ export function SaveButton({ onSave }: { onSave: () => void }) {
           log('Save Button Clicked');
           onSave();
         }}
-        sx={RAISED_SAVE}
+        sx={{
+          minWidth: 250,
+          minHeight: 50,
+          borderRadius: '30px',
+          bgcolor: deepPurple[300],
+          color: '#fff',
+          textTransform: 'none',
+          fontSize: 16,
+          '&:hover': { bgcolor: deepPurple[300] },
+        }}
       >
         Save
       </Button>
