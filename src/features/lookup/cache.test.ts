@@ -109,6 +109,30 @@ describe('the look-up cache', () => {
     expect(await stockRows(db, 'pencil')).toEqual([['Pencil', -3]]);
   });
 
+  it('asks whether the tables the Stock figures read are current while the sold table is still being taken', async () => {
+    const server = await memoryTransport();
+    const answered: string[] = [];
+    const recording: Transport = {
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        const sql = (request as { sql?: string }).sql ?? '';
+        answered.push(request.op === 'query' && sql.includes('temp.lookup_taken') ? 'check' : request.op);
+        return answer;
+      },
+    };
+    const db = await openStockDatabase(recording, '/documents');
+    await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen')");
+    // More sales than one of the user's steps takes: the sold table needs several.
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+      INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) SELECT 1, 1, '2025-06-01', 1, 1 FROM n`);
+    await lookupCache(db).current('lookup_product_text');
+    answered.length = 0;
+    expect((await new StockQueries(db).refresh()).out).toBe(1);
+    // Answered between two of the steps, so the snapshot's batch follows their end at once.
+    expect(answered.indexOf('check')).toBeGreaterThanOrEqual(0);
+    expect(answered.indexOf('check')).toBeLessThan(answered.indexOf('steps'));
+  });
+
   it('takes the Stock figures again when what they read was written between two steps of the idle preparation', async () => {
     const server = await memoryTransport();
     let db: Database | null = null;

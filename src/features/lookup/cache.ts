@@ -169,6 +169,9 @@ function withNeeds(tables: readonly CachedTable[]): CachedTable[] {
   return ordered;
 }
 
+/** The tables the Stock snapshot reads, each after what it reads. */
+const STOCK_NEEDS = withNeeds(['lookup_stock']).filter((t) => t !== 'lookup_stock');
+
 /** What the cache knows of TEMP: which of its tables are there, and whether writes are counted. */
 interface Known {
   tracking: boolean;
@@ -233,7 +236,14 @@ export class LookupCache {
     const stock = (async () => {
       await this.once(() => this.run(withNeeds(['lookup_order_figures', 'lookup_product_text']), false, true));
       await this.stepped('lookup_product_sold', STEPPED.lookup_product_sold.idleStep);
-      await this.once(() => this.run(withNeeds(['lookup_stock']), false, true));
+      // What the snapshot reads was taken just now: only its presence is asked again, which
+      // needs no query, so the snapshot's batch follows the sold table's last step with one
+      // round trip through a page that may be busy drawing (a write since makes the snapshot
+      // record itself as stale, and the next current() takes both again).
+      await this.once(async () => {
+        await this.run(STOCK_NEEDS, true, true);
+        await this.run(['lookup_stock'], false, true);
+      });
     })();
     this.prepared = stock
       .then(async () => {
@@ -286,11 +296,10 @@ export class LookupCache {
     const waiting = taken.flatMap((t) => this.inFlight.get(t)?.done ?? []);
     const free = taken.filter((t) => !this.inFlight.has(t));
     if (free.length > 0) {
-      const before = [...stepped, ...waiting];
-      const done = (async () => {
-        await Promise.all(before);
-        await this.take(free, presentOnly, background ? this.db.background : this.db, background);
-      })();
+      const known = this.known;
+      const onItsWay = waiting.length > 0 || tables.some((t) => isStepped(t) && (!known?.tables.has(t) || this.inFlight.has(t)));
+      const before = onItsWay ? Promise.all([...stepped, ...waiting]) : null;
+      const done = this.take(free, presentOnly, background ? this.db.background : this.db, background, before);
       this.track(free, { done });
       waiting.push(done);
     }
@@ -307,11 +316,28 @@ export class LookupCache {
       });
   }
 
-  /** Takes the stale ones of `tables` in one batch, through `db` (the connection, or its background view). */
-  private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean): Promise<void> {
+  /**
+   * Takes the stale ones of `tables` in one batch, through `db` (the connection, or its
+   * background view), once `before` (the tables they read still on their way, if any) is done.
+   */
+  private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean, before: Promise<unknown> | null): Promise<void> {
     const epoch = this.epoch;
-    const known = this.known ?? (await this.readKnown(db));
-    const stale = await this.staleOf(known, tables, presentOnly, db);
+    // Whether a table that reads no other cached table is stale does not depend on the work
+    // before it: asked at once, the worker answers between two of that work's steps, and the
+    // batch follows the work's end with one round trip through the page, not two (on a slow
+    // phone the page is drawing the screen meanwhile, and each trip waits for it).
+    const independent = before === null ? tables : tables.filter((t) => TABLES[t].needs.length === 0);
+    const early = (async () => {
+      const known = this.known ?? (await this.readKnown(db));
+      return { known, stale: await this.staleOf(known, independent, presentOnly, db) };
+    })();
+    early.catch(() => undefined);
+    await before;
+    const { known, stale: first } = await early;
+    const dependent = tables.filter((t) => !independent.includes(t));
+    const later = dependent.length > 0 ? await this.staleOf(known, dependent, presentOnly, db) : [];
+    // In the order given: each table after the tables it reads.
+    const stale = tables.filter((t) => first.includes(t) || later.includes(t));
     if (stale.length === 0) return;
     // The user's wait is one batch; background work takes a table a batch, so that a tap
     // meanwhile waits for one table at most. Each batch is whole, a table after what it reads.
