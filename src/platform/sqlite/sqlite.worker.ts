@@ -6,23 +6,18 @@
  * which on a slow phone is a few hundred milliseconds before the data opens. Requests that come
  * while the module loads are kept and served first, in order.
  */
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { toWireError, type Envelope, type Reply } from './protocol';
-import { compileSqliteWasm } from './wasmfetch';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const early: Array<MessageEvent<Envelope>> = [];
 const keep = (event: MessageEvent<Envelope>) => void early.push(event);
 self.addEventListener('message', keep);
-// SQLite's wasm streams in and compiles meanwhile, on the engine's background threads.
-const wasm = compileSqliteWasm(wasmUrl);
-wasm.catch(() => undefined); // its failure is the first request's to report
 
 void import('./workermain').then(
   (m) => {
     self.removeEventListener('message', keep);
-    m.serve(early, wasm);
+    m.serve(early);
   },
   (e: unknown) => {
     // Every request, now and later, is answered with why: none waits for a worker that cannot serve it.
