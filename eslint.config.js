@@ -14,7 +14,7 @@ const SQLITE_WASM = {
 };
 /** App code outside the platform opens the data through the session or the access layer, never a driver. */
 const DRIVERS = {
-  group: ['wasm', 'opfs', 'memory', 'server', 'driver', 'packed', 'image', 'sqlite.worker', 'workermain', 'openstored'].map((m) => `**/platform/sqlite/${m}`),
+  group: ['wasm', 'opfs', 'memory', 'server', 'driver', 'packed', 'image', 'sqlite.worker', 'workermain', 'openstored', 'sqlitewasm', 'wasmfetch'].map((m) => `**/platform/sqlite/${m}`),
   message: 'App code reaches the data through the access layer (database.ts), not a driver or the worker.',
 };
 /** Screens and records see the data only as the access layer offers it. */

@@ -5,24 +5,34 @@
  * SQLite's JavaScript (over half a megabyte) would otherwise be compiled afresh at every start,
  * which on a slow phone is a few hundred milliseconds before the data opens. Requests that come
  * while the module loads are kept and served first, in order.
+ *
+ * It imports no module that workermain.ts imports too: the bundler would put that module in
+ * this file and have workermain import it from here, and WebKit then runs this file a second
+ * time, as a module of its own (two servers, each answering part of the requests).
  */
-import { toWireError, type Envelope, type Reply } from './protocol';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { Envelope, Reply } from './protocol';
+import { compileSqliteWasm } from './wasmfetch';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const early: Array<MessageEvent<Envelope>> = [];
 const keep = (event: MessageEvent<Envelope>) => void early.push(event);
 self.addEventListener('message', keep);
+// SQLite's wasm streams in and compiles meanwhile, on the engine's background threads.
+const wasm = compileSqliteWasm(wasmUrl);
+wasm.catch(() => undefined); // its failure is the first request's to report
 
 void import('./workermain').then(
   (m) => {
     self.removeEventListener('message', keep);
-    m.serve(early);
+    m.serve(early, wasm);
   },
   (e: unknown) => {
     // Every request, now and later, is answered with why: none waits for a worker that cannot serve it.
     console.error('the database worker did not start', e);
-    const refuse = (event: MessageEvent<Envelope>) => self.postMessage({ kind: 'reply', id: event.data.id, ok: false, error: toWireError(e) } satisfies Reply);
+    const error = { name: e instanceof Error ? e.name : 'Error', message: `the database worker did not start: ${e instanceof Error ? e.message : String(e)}`, code: 'unknown' as const };
+    const refuse = (event: MessageEvent<Envelope>) => self.postMessage({ kind: 'reply', id: event.data.id, ok: false, error } satisfies Reply);
     self.removeEventListener('message', keep);
     early.forEach(refuse);
     self.addEventListener('message', refuse);

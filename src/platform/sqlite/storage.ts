@@ -5,7 +5,7 @@
  * a full disk) is the private file system's to report: falling back then would open an empty
  * database over the user's real one.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ownership, SqliteDriver, StoreKind } from './driver';
 import { sameBytes } from './filework';
 import { FILES_DATABASE, IndexedDbFiles } from './idbfiles';
@@ -23,12 +23,14 @@ export interface Storage {
 export interface StorageOptions {
   /** Use the IndexedDB store even where the private file system would work (tests, the bench). */
   forceIndexedDb?: boolean;
+  /** Makes the SQLite instance the stores run on (the worker gives its own, on wasm it compiled already). */
+  sqlite?: () => Promise<Sqlite3Static>;
 }
 
 export async function createStorage(options: StorageOptions = {}): Promise<Storage> {
   // Both stores run on the same module: its wasm is fetched and compiled while the probe asks
   // the file system, not after it.
-  const module = sqlite3InitModule();
+  const module = (options.sqlite ?? sqlite3InitModule)();
   // Its failure is the start's, given below; meanwhile it is not one nobody handles.
   module.catch(() => undefined);
   const lacks = options.forceIndexedDb || (await lacksSyncAccessHandles());

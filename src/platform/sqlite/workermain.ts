@@ -1,26 +1,30 @@
 /// <reference lib="webworker" />
 /** The database worker's wiring, imported by sqlite.worker.ts: builds the browser driver and serves the protocol. */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createImageInspector } from './inspect';
 import { transferablesOf, type PackedRows } from './packed';
 import { INDEXEDDB_WORKER_NAME, toWireError, type Envelope, type Reply } from './protocol';
 import { DatabaseServer } from './server';
+import { sqliteOn } from './sqlitewasm';
 import { createStorage } from './storage';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Files to restore are checked on an sqlite3 instance of their own, made for each check and
-// dropped after it: a large or damaged file never grows or upsets the heap of the instance that
-// holds the app's data, and the memory it took is given back once the check is done.
-const inspector = createImageInspector(() => sqlite3InitModule());
+let server: Promise<DatabaseServer> | null = null;
 
-const server = createStorage({ forceIndexedDb: self.name === INDEXEDDB_WORKER_NAME }).then((storage) => {
-  // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
-  (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
-  const served = new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
-  if (import.meta.env.VITE_E2E_HOOKS === '1') recordRuns(served);
-  return served;
-});
+/** Makes the server on SQLite's wasm (compiled from the worker's start, see sqlite.worker.ts). */
+function start(wasm: Promise<WebAssembly.Module>): Promise<DatabaseServer> {
+  // Files to restore are checked on an sqlite3 instance of their own, made for each check and
+  // dropped after it: a large or damaged file never grows or upsets the heap of the instance that
+  // holds the app's data, and the memory it took is given back once the check is done.
+  const inspector = createImageInspector(() => sqliteOn(wasm));
+  return createStorage({ forceIndexedDb: self.name === INDEXEDDB_WORKER_NAME, sqlite: () => sqliteOn(wasm) }).then((storage) => {
+    // Read by developer tools and the benchmark (wasm memory is in no JavaScript heap figure).
+    (self as { sqliteMemoryBytes?: () => number }).sqliteMemoryBytes = () => storage.memoryBytes();
+    const served = new DatabaseServer(storage.driver, storage.ownership, inspector, storage.kind);
+    if (import.meta.env.VITE_E2E_HOOKS === '1') recordRuns(served);
+    return served;
+  });
+}
 
 /**
  * The test build's timeline of the worker, read by the benchmark: each request (and each step of
@@ -44,14 +48,16 @@ function send(reply: Reply, transfer: Transferable[] = []): void {
 }
 
 /** Serves the requests that came while this module was loading, in order, then every later one. */
-export function serve(early: ReadonlyArray<MessageEvent<Envelope>>): void {
+export function serve(early: ReadonlyArray<MessageEvent<Envelope>>, wasm: Promise<WebAssembly.Module>): void {
+  // One server a worker, whoever calls this.
+  server ??= start(wasm);
   for (const event of early) receive(event);
   self.addEventListener('message', receive);
 }
 
 function receive(event: MessageEvent<Envelope>): void {
   const { id, request, priority } = event.data;
-  server
+  server!
     .then((s) => s.handle(request, priority))
     .then(
       (result) => send({ kind: 'reply', id, ok: true, result }, transferOf(request.op, result)),
