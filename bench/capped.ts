@@ -129,12 +129,12 @@ interface Reloaded {
   reload(): Promise<number>;
 }
 
-/** The floor page, loaded once. */
-async function floorPage(url: string): Promise<Reloaded> {
+/** A capped browser on `url`, made ready by `prepare` (closed again if that fails). */
+async function reloadedPage(url: string, prepare: (browser: BenchBrowser) => Promise<unknown>, time: (browser: BenchBrowser) => Promise<number>): Promise<Reloaded> {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await browser.page.goto(url);
-    await browser.tilesTime(SLOW);
+    await prepare(browser);
   } catch (error) {
     await browser.close();
     throw error;
@@ -143,35 +143,34 @@ async function floorPage(url: string): Promise<Reloaded> {
     browser,
     reload: async () => {
       await browser.page.reload();
-      return browser.tilesTime(SLOW);
+      return time(browser);
     },
   };
 }
+
+/** The floor page, loaded once. */
+const floorPage = (url: string) =>
+  reloadedPage(
+    url,
+    (browser) => browser.tilesTime(SLOW),
+    (browser) => browser.tilesTime(SLOW),
+  );
 
 /**
  * The app on a fresh profile: visited once (the service worker fills its precache) and
  * reloaded once uncounted, so that every reload after it is a cached start.
  */
-async function cachedApp(url: string): Promise<Reloaded> {
-  const browser = await BenchBrowser.launch(1, CAPPED);
-  try {
-    await browser.page.goto(url);
-    await browser.startTimes(SLOW);
-    await browser.eval(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60000))])`);
-    await browser.page.reload();
-    await browser.startTimes(SLOW);
-  } catch (error) {
-    await browser.close();
-    throw error;
-  }
-  return {
-    browser,
-    reload: async () => {
+const cachedApp = (url: string) =>
+  reloadedPage(
+    url,
+    async (browser) => {
+      await browser.startTimes(SLOW);
+      await browser.eval(`Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(() => r(false), 60000))])`);
       await browser.page.reload();
-      return (await browser.startTimes(SLOW)).tiles;
+      await browser.startTimes(SLOW);
     },
-  };
-}
+    async (browser) => (await browser.startTimes(SLOW)).tiles,
+  );
 
 /**
  * The floor's reloads and the app's, taken in turns (each browser in a cgroup of its own): a
