@@ -89,4 +89,36 @@ describe('work nobody asked for waits for the user', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(fetched).toEqual(['screens', 'lookup']);
   });
+
+  it('each later piece waits for its own quiet second after the last input and for the user\'s requests, checked again when it is due', async () => {
+    const input = new EventTarget();
+    const worker = heldWorker();
+    const requests = new UserRequests(worker);
+    const fetched: string[] = [];
+    let finishFirst!: () => void;
+    const loads = [
+      () => (fetched.push('screens'), new Promise<void>((resolve) => (finishFirst = resolve))),
+      () => (fetched.push('lookup'), Promise.resolve()),
+      () => (fetched.push('calendar'), Promise.resolve()),
+    ];
+    prefetchAfterStart(Promise.resolve(), () => Promise.resolve(), { input, settled: () => requests.settled(), loads });
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(fetched).toEqual(['screens']);
+
+    input.dispatchEvent(new Event('keydown')); // typing while the first piece is still coming in
+    finishFirst();
+    await vi.advanceTimersByTimeAsync(900);
+    expect(fetched).toEqual(['screens']);
+
+    // A press whose request is unanswered holds the next piece back however quiet it has been.
+    void requests.request({ op: 'files' }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(fetched).toEqual(['screens']);
+    worker.answer();
+    input.dispatchEvent(new Event('pointerdown')); // and a tap as its answer comes: another quiet second
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetched).toEqual(['screens']);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fetched).toEqual(['screens', 'lookup', 'calendar']);
+  });
 });

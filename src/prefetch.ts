@@ -6,7 +6,8 @@
  * request the user is waiting for still in the worker: a tap made at the start (its screen's code,
  * its query, the open it waits for) is served first. On a slow phone the whole browser shares one
  * small processor, so code compiled for a screen not asked for is time taken from the one that
- * was. One piece at a time, each in an idle moment: input always comes first.
+ * was. One piece at a time, each after a quiet second of its own and in an idle moment, checked
+ * again just before it starts: input always comes first.
  */
 import { loadMenuParts, loadMenuWork } from './features/backup/DataMenu';
 import { prefetchScreens } from './dashboard';
@@ -21,7 +22,7 @@ const LATEST_START_MS = 20_000;
 const QUIET_MS = 1_000;
 /** A user's request that takes longer than this (a lock waited for) no longer holds background work back. */
 const LONGEST_WAIT_MS = 5_000;
-const INPUT = ['pointerdown', 'keydown'] as const;
+const INPUT = ['pointerdown', 'keydown', 'input'] as const;
 
 type InputTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
@@ -81,28 +82,21 @@ export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => 
   // Failures are left to the tap that needs the code: it says so, and tries again.
   const loads = options.loads ?? [prefetchScreens, loadLookup, loadCalendar, loadMenuWork, loadMenuParts, loadScanner];
   let armed = false;
-  let started = false;
-  let quiet: ReturnType<typeof setTimeout> | undefined;
-  let inputs = 0;
-  const start = () => {
-    if (started) return;
-    started = true;
-    clearTimeout(quiet);
-    for (const type of INPUT) input.removeEventListener(type, onInput);
-    void loadOneByOne(loads, settled);
+  // The inputs are heard from the open until the last piece is in: every piece waits for its own quiet second.
+  let lastInput = 0;
+  let nextInput: (() => void) | null = null;
+  const onInput = () => {
+    lastInput = performance.now();
+    nextInput?.();
   };
-  // Any input puts the start off by a quiet second again: what the user asked for runs first.
-  function onInput(): void {
-    const seen = ++inputs;
-    clearTimeout(quiet);
-    // A tap made while the worker was still answering starts the quiet second again.
-    quiet = setTimeout(() => void whenSettled(settled).then(() => seen === inputs && start()), QUIET_MS);
-  }
   const arm = () => {
     if (armed) return;
     armed = true;
-    for (const type of INPUT) input.addEventListener(type, onInput, { passive: true } as AddEventListenerOptions);
+    for (const type of INPUT) input.addEventListener(type, onInput, { passive: true, capture: true } as AddEventListenerOptions);
     onInput();
+    void loadOneByOne(loads, () => quietSpell(() => lastInput, settled, (wake) => (nextInput = wake))).finally(() => {
+      for (const type of INPUT) input.removeEventListener(type, onInput, { capture: true } as EventListenerOptions);
+    });
   };
   opened.then(arm, arm);
   setTimeout(arm, LATEST_START_MS);
@@ -112,10 +106,39 @@ function whenSettled(settled: Settled): Promise<void> {
   return Promise.race([settled(), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]);
 }
 
-async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>, settled: Settled): Promise<void> {
+/** Whether no request of the user's is unanswered at this moment (an answered wait resolves first). */
+async function settledNow(settled: Settled): Promise<boolean> {
+  return Promise.race([settled().then(() => true), Promise.resolve().then(() => false)]);
+}
+
+/**
+ * Resolves in an idle moment that comes a quiet second after the last input, with no request
+ * of the user's unanswered, checked again just before resolving: a tap or a key in between
+ * starts the second again. A piece of code compiled while a press waits for its answer or its
+ * frame (a save's dialog) is that much added to it.
+ */
+async function quietSpell(lastInput: () => number, settled: Settled, onNextInput: (wake: (() => void) | null) => void): Promise<void> {
+  for (;;) {
+    const left = lastInput() + QUIET_MS - performance.now();
+    if (left > 0) {
+      await new Promise<void>((resolve) => setTimeout(resolve, left));
+      continue;
+    }
+    await whenSettled(settled);
+    const seen = lastInput();
+    // An input while waiting for the idle moment ends that wait.
+    await new Promise<void>((resolve) => {
+      onNextInput(resolve);
+      whenIdle(resolve);
+    });
+    onNextInput(null);
+    if (lastInput() === seen && performance.now() - seen >= QUIET_MS && (await settledNow(settled))) return;
+  }
+}
+
+async function loadOneByOne(loads: ReadonlyArray<() => Promise<unknown>>, quiet: () => Promise<void>): Promise<void> {
   for (const load of loads) {
-    // A screen opened meanwhile gets its data before the next piece is compiled.
-    await new Promise<void>((resolve) => whenQuiet(resolve, settled));
+    await quiet();
     await load().catch(() => undefined);
   }
 }

@@ -4,10 +4,12 @@
  * the top route. Covered routes stay alive; a popped route is told once and then forgotten.
  *
  * Every close goes through history.back(): the popstate that follows is the one place where a
- * route leaves the stack, whatever started it.
+ * route leaves the stack, whatever started it. The one exception is an overlay closed before its
+ * entry was added (see push), which has no entry to go back from.
  */
 import type { ReactNode } from 'react';
 import { Listeners } from '../listeners';
+import { afterNextPaint } from './paint';
 
 export type RouteKind = 'page' | 'overlay';
 
@@ -34,11 +36,22 @@ interface SessionEntries {
   traverseTo(key: string): { finished: Promise<unknown> };
 }
 
+/** Runs `add` once the overlay just shown has been drawn. */
+export type EntryScheduler = (add: () => void) => void;
+
+const ONCE_DRAWN: EntryScheduler = (add) => void afterNextPaint().then(add);
+
 /** Where the key of the app's bottom history entry is kept across reloads of the tab. */
 const BASE_ENTRY_KEY = 'stock-keeper.base-entry';
 
 export class Navigator {
   private routes: Route[] = [];
+  /**
+   * How many routes, from the bottom, have their history entry: the current entry's depth. The
+   * routes above it are overlays whose entry is still to be added.
+   */
+  private entered = 0;
+  private entriesDue = false;
   private readonly listeners = new Listeners();
   private nextKey = 1;
   /** Popstates caused by our own history.go() corrections, to be passed over. */
@@ -50,6 +63,7 @@ export class Navigator {
     target: EventTarget = window,
     entries: SessionEntries | null = sessionEntries(),
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = sessionStore(),
+    private readonly whenDrawn: EntryScheduler = ONCE_DRAWN,
   ) {
     const state = history.state as HistoryState | null;
     const depth = typeof state?.depth === 'number' ? state.depth : 0;
@@ -93,22 +107,55 @@ export class Navigator {
 
   getSnapshot = (): readonly Route[] => this.routes;
 
+  /**
+   * An overlay's history entry is added once it has been drawn, not with it: in Chromium a
+   * pushState is a same-document navigation the browser process commits on its main thread
+   * (7 ms at full speed here, up to 14), and the frame that would draw the overlay (a save's
+   * status dialog) waited for it. A page's entry is added at once, with those of overlays
+   * still waiting below it.
+   */
   push(spec: RouteSpec): Route {
     const route: Route = { ...spec, key: this.nextKey++ };
     this.routes = [...this.routes, route];
-    this.history.pushState(this.stateAt(this.routes.length), '');
+    if (spec.kind === 'overlay') this.addEntriesOnceDrawn();
+    else this.addEntries();
     this.notify();
     return route;
   }
 
   /** Pops the top route (as the back action does). */
   pop(): void {
-    if (this.routes.length > 0) this.history.back();
+    const top = this.routes[this.routes.length - 1];
+    if (top) this.close(top);
   }
 
   /** Pops `route` if it is on top; a route already gone is left alone. */
   close(route: Route): void {
-    if (this.routes[this.routes.length - 1] === route) this.history.back();
+    if (this.routes[this.routes.length - 1] !== route) return;
+    if (this.entered < this.routes.length) this.popUnentered();
+    else this.history.back();
+  }
+
+  /** Gives every route its history entry, bottom first. */
+  private addEntries(): void {
+    while (this.entered < this.routes.length) this.history.pushState(this.stateAt(++this.entered), '');
+  }
+
+  private addEntriesOnceDrawn(): void {
+    if (this.entriesDue) return;
+    this.entriesDue = true;
+    this.whenDrawn(() => {
+      this.entriesDue = false;
+      this.addEntries();
+    });
+  }
+
+  /** The top route, still without an entry, leaves the stack: there is no entry to go back from. */
+  private popUnentered(): void {
+    const top = this.routes[this.routes.length - 1]!;
+    this.routes = this.routes.slice(0, -1);
+    this.notify();
+    top.onPopped?.();
   }
 
   isOnStack(route: Route): boolean {
@@ -120,20 +167,25 @@ export class Navigator {
     const depth = typeof state?.depth === 'number' ? state.depth : 0;
     if (this.corrections > 0) {
       this.corrections--;
-      if (state?.app !== this.run) this.history.replaceState(this.stateAt(this.routes.length), '');
+      if (state?.app !== this.run) this.history.replaceState(this.stateAt(this.entered), '');
       return;
     }
 
-    if (depth > this.routes.length) {
+    if (depth > this.entered) {
       // The forward action: there is nothing to bring back, so undo the move. (An entry of an
       // earlier run below the home page looks the same and is passed over the same way.)
       this.corrections++;
-      this.history.go(this.routes.length - depth);
+      this.history.go(this.entered - depth);
       return;
     }
-    if (depth < this.routes.length) {
-      const popped = this.routes.slice(depth).reverse();
-      this.routes = this.routes.slice(0, depth);
+    if (depth < this.entered) {
+      // Each step back pops one route from the top, those still without an entry first; the
+      // routes left above the entry gone back to are given theirs again.
+      const steps = this.entered - depth;
+      const popped = this.routes.slice(-steps).reverse();
+      this.routes = this.routes.slice(0, -steps);
+      this.entered = depth;
+      this.addEntries();
       this.notify();
       for (const route of popped) route.onPopped?.();
     }
