@@ -7,7 +7,10 @@
  * the list carries the query its rows are for (data-shown), so the keystroke's own redraw (the
  * field showing the letter) is not taken for the answer.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BenchBrowser, sqliteMemory } from './browser';
+import { startTrace, stopTrace } from './trace';
 import { median, ms, percentile } from './stats';
 
 export const LOOKUP_BUTTON = 'Look up stock, partners, orders and sales';
@@ -68,6 +71,8 @@ export interface LookupSeries {
   detail: number[];
   /** Page heap + buffers, worker heap + buffers and SQLite's wasm memory after the series, bytes. */
   memory: number | null;
+  /** Each keystroke's time, and what the worker ran while a slow one waited (for the run's log). */
+  keyNotes: string[];
 }
 
 const WORDS: ReadonlyArray<[tab: string, field: string, words: string[]]> = [
@@ -77,12 +82,54 @@ const WORDS: ReadonlyArray<[tab: string, field: string, words: string[]]> = [
   ['Sales', 'Search sales', ['pencil', 'customer 9']],
 ];
 
-async function timed(browser: BenchBrowser, act: () => Promise<void>): Promise<number> {
+async function timedAt(browser: BenchBrowser, act: () => Promise<void>): Promise<Timed> {
   await browser.eval(TIMER);
   await browser.eval('window.__lookupTimer.arm()');
   await act();
-  const t = await browser.eval<Timed>('Promise.race([window.__lookupTimer.pending, new Promise((_, reject) => setTimeout(() => reject(new Error("no redraw in 30 s")), 30000))])');
+  return browser.eval<Timed>('Promise.race([window.__lookupTimer.pending, new Promise((_, reject) => setTimeout(() => reject(new Error("no redraw in 30 s")), 30000))])');
+}
+
+async function timed(browser: BenchBrowser, act: () => Promise<void>): Promise<number> {
+  const t = await timedAt(browser, act);
   return t.frame - t.start;
+}
+
+/** One step or request of the worker's timeline (see recordRuns in src/platform/sqlite/workermain.ts). */
+interface WorkerRun {
+  op: string;
+  priority: string;
+  /** Wall clock, ms. */
+  at: number;
+  ms: number;
+  sql: string;
+}
+
+/** A keystroke's times on the wall clock, to be put beside the worker's timeline. */
+interface KeyTimes {
+  key: string;
+  start: number;
+  dom: number;
+  frame: number;
+}
+
+/**
+ * Every keystroke's time, and for one over `slowMs` what the worker ran from shortly before the
+ * key to its redraw (the request under way when it came, and each request or step until the
+ * list was drawn), and how much of the key's time the page kept to itself: what says whether a
+ * slow key waited for background work, for its own queries, or for the page.
+ */
+function explainKeys(tab: string, keys: KeyTimes[], runs: WorkerRun[], slowMs: number): string[] {
+  const lines = [`  ${tab} keys (ms): ${keys.map((k) => `${k.key}=${(k.frame - k.start).toFixed(0)}`).join(' ')}`];
+  for (const k of keys) {
+    const took = k.frame - k.start;
+    if (took <= slowMs) continue;
+    const near = runs.filter((r) => r.at + r.ms > k.start - 1 && r.at < k.frame);
+    const worker = near.reduce((sum, r) => sum + Math.max(0, Math.min(r.at + r.ms, k.dom) - Math.max(r.at, k.start)), 0);
+    lines.push(`    slow key "${k.key}" ${took.toFixed(1)} ms (to the DOM ${(k.dom - k.start).toFixed(1)}, its frame ${(k.frame - k.dom).toFixed(1)}; worker busy ${worker.toFixed(1)} ms of the key's wait):`);
+    for (const r of near)
+      lines.push(`      ${(r.at - k.start).toFixed(1).padStart(7)} +${r.ms.toFixed(1).padStart(6)} ${r.priority.padEnd(10)} ${r.op.padEnd(13)} ${r.sql.slice(0, 90)}`);
+  }
+  return lines;
 }
 
 /** Loads each database in turn into one fresh profile and measures the screen on it. */
@@ -102,7 +149,7 @@ export async function lookupTimings(
       const before = await browser.dbOpenedCount();
       await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
       await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
-      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [], memory: null };
+      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [], memory: null, keyNotes: [] };
 
       for (let r = 0; r < 2 * runs.opens; r++) {
         const idle = r % 2 === 1;
@@ -144,19 +191,47 @@ export async function lookupTimings(
         await page.locator('.lookup-fields').waitFor({ state: 'detached' });
       }
 
+      const origin = await browser.timeOrigin();
+      const worker = await browser.databaseWorker();
+      // BENCH_LOOKUP_SLOW_MS=30 explains every key over 30 ms (by default, those over the target).
+      const limit = Number(process.env.BENCH_LOOKUP_SLOW_MS ?? LOOKUP_TARGETS.get(file.sales)?.keystrokeP95 ?? 50);
       for (const [tab, field, words] of WORDS) {
         await page.getByRole('tab', { name: tab, exact: true }).click();
         await page.locator('.route-page:not([hidden]) .lookup-row-button').first().waitFor();
         const input = page.getByRole('searchbox', { name: field, exact: true });
         const times: number[] = [];
+        const keyTimes: KeyTimes[] = [];
+        // BENCH_LOOKUP_PROFILE=<folder>: a Chromium trace over each tab's keys, to read in developer tools.
+        const profile = process.env.BENCH_LOOKUP_PROFILE;
+        if (profile && process.env.BENCH_LOOKUP_CPU === '1') {
+          const cdp = await browser.cdp();
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+          await cdp.send('Profiler.start');
+        } else if (profile) await startTrace(await browser.cdp());
         for (const word of words) {
           await input.click();
-          for (const ch of word) times.push(await timed(browser, () => page.keyboard.press(ch === ' ' ? 'Space' : ch)));
+          for (const ch of word) {
+            const t = await timedAt(browser, () => page.keyboard.press(ch === ' ' ? 'Space' : ch));
+            times.push(t.frame - t.start);
+            keyTimes.push({ key: ch, start: origin + t.start, dom: origin + t.dom, frame: origin + t.frame });
+          }
           // Cleared unmeasured, all at once, and its answer awaited.
           await input.fill('');
           await browser.waitFor(`(document.querySelector('.route-page:not([hidden]) .lookup-list')?.getAttribute('data-shown') ?? '').includes('"search":""')`, 30_000, 'the cleared search');
         }
         series.keys.set(tab, times);
+        if (profile && process.env.BENCH_LOOKUP_CPU === '1') {
+          const { profile: taken } = (await (await browser.cdp()).send('Profiler.stop')) as { profile: unknown };
+          mkdirSync(profile, { recursive: true });
+          writeFileSync(join(profile, `lookup-${file.sales}-${tab}.cpuprofile`), JSON.stringify(taken));
+        } else if (profile) {
+          const events = await stopTrace(await browser.cdp());
+          mkdirSync(profile, { recursive: true });
+          writeFileSync(join(profile, `lookup-${file.sales}-${tab}.json`), JSON.stringify({ traceEvents: events, keys: keyTimes }));
+        }
+        const runs = ((await worker.evaluate('self.__workerRuns ?? []')) as WorkerRun[]).filter((r) => r.at + r.ms > keyTimes[0]!.start - 1_000);
+        series.keyNotes.push(...explainKeys(`${file.sales.toLocaleString('en-US')} sales, ${tab}`, keyTimes, runs, limit));
       }
 
       // Sales is the tab shown now; its warranty chip is toggled on and off.

@@ -372,6 +372,7 @@ async function main(): Promise<void> {
         LOOKUP_SALES.map((sales) => ({ sales, url: urls.get(sales)! })),
         QUICK ? { opens: 2, filters: 4, details: 2 } : { opens: 5, filters: 20, details: 5 },
       );
+      for (const series of lookup) for (const line of series.keyNotes) log(line);
       rows.push(...lookupRows(lookup));
     }
     if (runs('sell')) {

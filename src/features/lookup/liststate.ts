@@ -25,6 +25,8 @@ export abstract class ListState<Q, R extends object = object, C extends Counted 
   error = '';
   /** The query whose rows and figures are shown (the query itself may be newer, its answer on its way). */
   shownQuery: Q | null = null;
+  /** Counts changes to what the list shows (rows, count, status), so a view can skip a draw that changes none. */
+  shownRevision = 0;
   private pages = new Map<number, R[]>();
   private pending = new Set<number>();
   private generation = 0;
@@ -95,12 +97,14 @@ export abstract class ListState<Q, R extends object = object, C extends Counted 
         this.pages = new Map([[0, first]]);
         this.status = 'ready';
         this.error = '';
+        this.shownRevision++;
       });
     } catch (e) {
       if (generation !== this.generation) return;
       this.setState(() => {
         this.status = 'failed';
         this.error = errorText(e);
+        this.shownRevision++;
       });
     }
   }
@@ -112,12 +116,16 @@ export abstract class ListState<Q, R extends object = object, C extends Counted 
       const db = await this.db;
       const rows = await this.fetchRows(db, this.query, page * PAGE_SIZE, PAGE_SIZE);
       if (generation !== this.generation) return;
-      this.setState(() => this.pages.set(page, rows));
+      this.setState(() => {
+        this.pages.set(page, rows);
+        this.shownRevision++;
+      });
     } catch (e) {
       if (generation !== this.generation) return;
       this.setState(() => {
         this.status = 'failed';
         this.error = errorText(e);
+        this.shownRevision++;
       });
     } finally {
       if (generation === this.generation) this.pending.delete(page);

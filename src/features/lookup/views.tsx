@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { TOUCH_FIELD_SX, TOUCH_HEIGHT } from '../../platform/ui/touch';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { counted, numberOf, shownAmount, shownText } from './text';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { useBackClosedPopup } from '../../platform/ui/navigation';
@@ -20,6 +20,9 @@ import type { DatabaseHandle } from '../../Screen/form/state';
 import { partnerType, useDetailOpeners } from './details';
 import type { ListState } from './liststate';
 import type { Choice, OrdersTab, PartnersTab, SalesTab, StockTab } from './tabs';
+import type { StockFilter } from './stock';
+import type { PartnerQuery } from './partners';
+import type { OrderQuery } from './orders';
 
 /** Every row is two lines high, so the list can be virtual. */
 const ROW_PITCH = 64;
@@ -30,21 +33,34 @@ function Toolbar({ children }: { children: ReactNode }) {
 
 const SEARCH_SX = { flex: '1 1 180px', ...TOUCH_FIELD_SX } as const;
 
-function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
+/**
+ * The parts of a tab around its list are drawn again only when what they show changes: a
+ * keystroke redraws the list's answer, never the chips and buttons, whose MUI components
+ * (styles worked out anew on each draw) took most of a keystroke's time on the page, twice (the
+ * letter, then the answer), before and after its queries.
+ *
+ * The search field is the browser's own input, not drawn again for each letter: the letter is
+ * there at once, and the keystroke's queries leave for the worker without waiting for a draw of
+ * the field. Only what was typed sets the search (`value` is where it starts), so the field and
+ * the query cannot differ.
+ */
+const SearchField = memo(function SearchField({ label, value, onChange }: { label: string; value: string; onChange: (text: string) => void }) {
   return (
     <TextField
       label={label}
       type="search"
       size="small"
-      value={value}
+      defaultValue={value}
       onChange={(e) => onChange(e.target.value)}
       sx={SEARCH_SX}
-      slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+      slotProps={SEARCH_SLOTS}
     />
   );
-}
+}, (before, now) => before.label === now.label && before.onChange === now.onChange);
 
-function FilterChips<F extends string>({ label, options, value, onChange }: { label: string; options: ReadonlyArray<readonly [F, string]>; value: F; onChange: (f: F) => void }) {
+const SEARCH_SLOTS = { htmlInput: { autoComplete: 'off', spellCheck: false } } as const;
+
+function FilterChipsOf<F extends string>({ label, options, value, onChange }: { label: string; options: ReadonlyArray<readonly [F, string]>; value: F; onChange: (f: F) => void }) {
   return (
     <div role="group" aria-label={label} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
       {options.map(([f, text]) => (
@@ -62,6 +78,17 @@ function FilterChips<F extends string>({ label, options, value, onChange }: { la
     </div>
   );
 }
+
+const FilterChips = memo(FilterChipsOf) as typeof FilterChipsOf;
+
+/** The scan button beside a search field. */
+const ScanButton = memo(function ScanButton({ label, onScan }: { label: string; onScan: () => void }) {
+  return (
+    <IconButton aria-label={label} onClick={onScan} sx={{ width: 48, height: 48 }}>
+      <QrCodeScannerIcon />
+    </IconButton>
+  );
+});
 
 function Figures({ children }: { children: ReactNode }) {
   return (
@@ -101,7 +128,19 @@ function EndFigures({ end }: { end: RowEnd }) {
   );
 }
 
-function VirtualRows<R extends object>({ label, state, line }: { label: string; state: ListState<unknown, R>; line: (row: R) => { primary: string; secondary: string; end: RowEnd; onOpen: () => void } }) {
+interface RowsProps<R extends object> {
+  label: string;
+  state: ListState<unknown, R>;
+  /** The state's shownRevision: the list is drawn again when it changes, not for each keystroke's letter. */
+  revision: number;
+  line: (row: R) => { primary: string; secondary: string; end: RowEnd; onOpen: () => void };
+}
+
+// `line` is left out of the comparison: each draw of a tab makes it anew, the same words and
+// openers for the same row.
+const VirtualRows = memo(VirtualRowsOf, (before, now) => before.label === now.label && before.state === now.state && before.revision === now.revision) as typeof VirtualRowsOf;
+
+function VirtualRowsOf<R extends object>({ label, state, line }: RowsProps<R>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({ count: state.count, getScrollElement: () => scroller.current, estimateSize: () => ROW_PITCH, overscan: 6 });
   // Which query the rows drawn are for: lets a benchmark tell the answer to a keystroke from the keystroke itself.
@@ -153,16 +192,16 @@ const STOCK_FILTERS = [
 ] as const;
 
 /** Saves what the list shows as a spreadsheet file. */
-function ExportButton({ onExport }: { onExport: () => void }) {
+const ExportButton = memo(function ExportButton({ onExport }: { onExport: () => void }) {
   return (
     <Button startIcon={<DownloadIcon />} onClick={onExport} sx={{ ml: 'auto', mr: 1, minHeight: 48, flexShrink: 0 }}>
       Export CSV
     </Button>
   );
-}
+});
 
 /** Orders every low or out product in one step (the Reorder screen, fetched on the tap). */
-function ReorderButton({ db }: { db: DatabaseHandle }) {
+const ReorderButton = memo(function ReorderButton({ db }: { db: DatabaseHandle }) {
   const app = useAppContext();
   const open = () =>
     import('../receive/open')
@@ -173,33 +212,36 @@ function ReorderButton({ db }: { db: DatabaseHandle }) {
       Reorder
     </Button>
   );
-}
+});
 
 export function StockView({ tab, db }: { tab: StockTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
   const s = tab.summary;
+  const on = useMemo(
+    () => ({ search: (t: string) => void tab.setSearch(t), filter: (f: StockFilter) => void tab.setFilter(f), scan: () => void tab.scan(), export: () => void tab.exportShown() }),
+    [tab],
+  );
   return (
     <>
       <Toolbar>
-        <SearchField label="Search products" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
-        <IconButton aria-label="Scan a product" onClick={() => void tab.scan()} sx={{ width: 48, height: 48 }}>
-          <QrCodeScannerIcon />
-        </IconButton>
+        <SearchField label="Search products" value={tab.query.search} onChange={on.search} />
+        <ScanButton label="Scan a product" onScan={on.scan} />
       </Toolbar>
       <Toolbar>
-        <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+        <FilterChips label="Show products" options={STOCK_FILTERS} value={tab.query.filter} onChange={on.filter} />
         {tab.query.filter !== 'all' && <ReorderButton db={db} />}
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {/* Counted as the chips list them: Low shows the products that are low or out. */}
         {s && <Figures>{`${counted(s.products, 'product', 'products')} · ${s.low + s.out} low · ${s.out} out · stock value ${s.value.toFixed(2)}`}</Figures>}
-        <ExportButton onExport={() => void tab.exportShown()} />
+        <ExportButton onExport={on.export} />
       </div>
       <Failure state={tab} />
       <VirtualRows
         label="Products"
         state={tab}
+        revision={tab.shownRevision}
         line={(r) => {
           const status = numberOf(r.status);
           return {
@@ -228,22 +270,27 @@ const PARTNER_FILTERS = [
 export function PartnersView({ tab, db }: { tab: PartnersTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
+  const on = useMemo(
+    () => ({ search: (t: string) => void tab.setSearch(t), filter: (f: PartnerQuery['filter']) => void tab.setFilter(f), export: () => void tab.exportShown() }),
+    [tab],
+  );
   return (
     <>
       <Toolbar>
-        <SearchField label="Search partners" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
+        <SearchField label="Search partners" value={tab.query.search} onChange={on.search} />
       </Toolbar>
       <Toolbar>
-        <FilterChips label="Show partners" options={PARTNER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+        <FilterChips label="Show partners" options={PARTNER_FILTERS} value={tab.query.filter} onChange={on.filter} />
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {tab.counted && <Figures>{counted(tab.count, 'partner', 'partners')}</Figures>}
-        <ExportButton onExport={() => void tab.exportShown()} />
+        <ExportButton onExport={on.export} />
       </div>
       <Failure state={tab} />
       <VirtualRows
         label="Partners"
         state={tab}
+        revision={tab.shownRevision}
         line={(r) => ({
           primary: shownText(r.name),
           secondary: `${shownText(r.phone)} · ${shownText(r.email)}`,
@@ -265,13 +312,17 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
   useScreenState(tab);
   const open = useDetailOpeners(db);
   const u = tab.unmatched;
+  const on = useMemo(
+    () => ({ search: (t: string) => void tab.setSearch(t), filter: (f: OrderQuery['filter']) => void tab.setFilter(f), export: () => void tab.exportShown() }),
+    [tab],
+  );
   return (
     <>
       <Toolbar>
-        <SearchField label="Search orders" value={tab.query.search} onChange={(t) => void tab.setSearch(t)} />
+        <SearchField label="Search orders" value={tab.query.search} onChange={on.search} />
       </Toolbar>
       <Toolbar>
-        <FilterChips label="Show orders" options={ORDER_FILTERS} value={tab.query.filter} onChange={(f) => void tab.setFilter(f)} />
+        <FilterChips label="Show orders" options={ORDER_FILTERS} value={tab.query.filter} onChange={on.filter} />
       </Toolbar>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {tab.counted && (
@@ -280,12 +331,13 @@ export function OrdersView({ tab, db }: { tab: OrdersTab; db: DatabaseHandle }) 
             {u && u.deliveries > 0 && ` · ${u.deliveries === 1 ? '1 delivery' : `${u.deliveries} deliveries`} (quantity ${u.quantity}) ${u.deliveries === 1 ? 'matches' : 'match'} no order`}
           </Figures>
         )}
-        <ExportButton onExport={() => void tab.exportShown()} />
+        <ExportButton onExport={on.export} />
       </div>
       <Failure state={tab} />
       <VirtualRows
         label="Orders"
         state={tab}
+        revision={tab.shownRevision}
         line={(r) => ({
           primary: `${shownText(r.pocode)}${numberOf(r.sharing) > 1 ? ' · code shared' : ''} · ${shownText(r.podate)}`,
           secondary: `${shownText(r.itemname)} · ${shownText(r.vendor)}`,
@@ -333,45 +385,58 @@ function warrantyWords(status: SqlValue | undefined, date: SqlValue | undefined)
   return state === 'under warranty' ? `under warranty until ${day}` : `${state} ${day}`;
 }
 
+/** The Sales tab's day range and warranty chip. */
+const SalesDays = memo(function SalesDays({ tab, from, to, underWarranty }: { tab: SalesTab; from: string | null; to: string | null; underWarranty: boolean }) {
+  return (
+    <Toolbar>
+      <Button variant="outlined" onClick={() => void tab.pickDay('from')} sx={{ minHeight: 48 }} aria-label={from ? `From ${from}` : 'From: any day'}>
+        {from ? `From ${from}` : 'From'}
+      </Button>
+      <Button variant="outlined" onClick={() => void tab.pickDay('to')} sx={{ minHeight: 48 }} aria-label={to ? `To ${to}` : 'To: any day'}>
+        {to ? `To ${to}` : 'To'}
+      </Button>
+      {(from || to) && (
+        <Button onClick={() => void tab.setRange(null, null)} sx={{ minHeight: 48 }}>
+          Any day
+        </Button>
+      )}
+      <Chip
+        label="Under warranty today"
+        clickable
+        color={underWarranty ? 'primary' : 'default'}
+        variant={underWarranty ? 'filled' : 'outlined'}
+        aria-pressed={underWarranty}
+        onClick={() => void tab.setUnderWarranty(!underWarranty)}
+        sx={{ height: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
+      />
+    </Toolbar>
+  );
+});
+
+/** The Sales tab's customer and product choices. */
+const SalesChoices = memo(function SalesChoices({ tab, customers, products, customerId, productId }: { tab: SalesTab; customers: Choice[]; products: Choice[]; customerId: SqlValue; productId: SqlValue }) {
+  return (
+    <Toolbar>
+      <ChoiceFilter label="Customer" options={customers} value={customerId} onChange={(id) => void tab.setCustomer(id)} />
+      <ChoiceFilter label="Product" options={products} value={productId} onChange={(id) => void tab.setProduct(id)} />
+    </Toolbar>
+  );
+});
+
 export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
   useScreenState(tab);
   const open = useDetailOpeners(db);
   const q = tab.query;
   const t = tab.counted;
+  const on = useMemo(() => ({ search: (text: string) => void tab.setSearch(text), scan: () => void tab.scan(), export: () => void tab.exportShown() }), [tab]);
   return (
     <>
       <Toolbar>
-        <SearchField label="Search sales" value={q.search} onChange={(text) => void tab.setSearch(text)} />
-        <IconButton aria-label="Scan a product's sales" onClick={() => void tab.scan()} sx={{ width: 48, height: 48 }}>
-          <QrCodeScannerIcon />
-        </IconButton>
+        <SearchField label="Search sales" value={q.search} onChange={on.search} />
+        <ScanButton label="Scan a product's sales" onScan={on.scan} />
       </Toolbar>
-      <Toolbar>
-        <Button variant="outlined" onClick={() => void tab.pickDay('from')} sx={{ minHeight: 48 }} aria-label={q.from ? `From ${q.from}` : 'From: any day'}>
-          {q.from ? `From ${q.from}` : 'From'}
-        </Button>
-        <Button variant="outlined" onClick={() => void tab.pickDay('to')} sx={{ minHeight: 48 }} aria-label={q.to ? `To ${q.to}` : 'To: any day'}>
-          {q.to ? `To ${q.to}` : 'To'}
-        </Button>
-        {(q.from || q.to) && (
-          <Button onClick={() => void tab.setRange(null, null)} sx={{ minHeight: 48 }}>
-            Any day
-          </Button>
-        )}
-        <Chip
-          label="Under warranty today"
-          clickable
-          color={q.underWarranty ? 'primary' : 'default'}
-          variant={q.underWarranty ? 'filled' : 'outlined'}
-          aria-pressed={q.underWarranty}
-          onClick={() => void tab.setUnderWarranty(!q.underWarranty)}
-          sx={{ height: TOUCH_HEIGHT, borderRadius: TOUCH_HEIGHT / 2 }}
-        />
-      </Toolbar>
-      <Toolbar>
-        <ChoiceFilter label="Customer" options={tab.customers} value={q.customerId} onChange={(id) => void tab.setCustomer(id)} />
-        <ChoiceFilter label="Product" options={tab.products} value={q.productId} onChange={(id) => void tab.setProduct(id)} />
-      </Toolbar>
+      <SalesDays tab={tab} from={q.from} to={q.to} underWarranty={q.underWarranty} />
+      <SalesChoices tab={tab} customers={tab.customers} products={tab.products} customerId={q.customerId} productId={q.productId} />
       {tab.scanNote && (
         <p role="status" style={{ margin: '8px 12px 0' }}>
           {tab.scanNote}
@@ -379,12 +444,13 @@ export function SalesView({ tab, db }: { tab: SalesTab; db: DatabaseHandle }) {
       )}
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {t && <Figures>{`${counted(t.sales, 'sale', 'sales')} · quantity ${t.quantity} · amount ${t.amount.toFixed(2)}`}</Figures>}
-        <ExportButton onExport={() => void tab.exportShown()} />
+        <ExportButton onExport={on.export} />
       </div>
       <Failure state={tab} />
       <VirtualRows
         label="Sales"
         state={tab}
+        revision={tab.shownRevision}
         line={(r) => ({
           primary: `${shownText(r.saledate)} · ${shownText(r.itemname)}`,
           secondary: `${shownText(r.customer)} · ${shownText(r.saleqty)} × ${shownAmount(r.saleprice)} = ${shownAmount(r.amount)}`,
