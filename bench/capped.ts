@@ -8,7 +8,8 @@
  * - the cached start against a floor: a static page of the six tile pictures with no script,
  *   reloaded the same way;
  * - the Report and the look-up pressed right after the start against the same press once idle:
- *   what the first taps lose to work the user did not ask for;
+ *   what the first taps lose to work the user did not ask for (the Report's taps are made from
+ *   inside the page at the moment asked for, see reportPresses);
  * - the report's join against the native sqlite3 command line under the same cap.
  *
  * Each of the start, the Report pressed soon after the load and the look-up pressed at "DB
@@ -20,9 +21,10 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import type { Worker } from 'playwright-core';
 import { BenchBrowser, probeWorker, type LaunchOptions } from './browser';
 import { LOOKUP_BUTTON } from './lookup';
-import { native, pressReport, saves, type PressTimes, type ReportSplit, type SaveSeries } from './scenarios';
+import { native, reportTimes, saves, type PressTimes, type ReportSplit, type SaveSeries } from './scenarios';
 import { median, ms, percentile } from './stats';
 import { describeSplit, startTrace, stopTrace, timeSplit, type TimeSplit } from './trace';
 
@@ -62,6 +64,13 @@ export interface CappedPlan {
   idleMs: number;
 }
 
+/** A press of the Report tile tapped from inside the page, and how long after the load event it came. */
+export type TappedPress = PressTimes & {
+  afterLoad: number;
+  /** How long the page took to take the tap (counted in firstCards). */
+  late: number;
+};
+
 /** One more run of a measurement under a trace: its figure and where its time went. */
 export interface Traced {
   value: number;
@@ -85,7 +94,7 @@ export function cappedParts(env: string | undefined): ReadonlySet<CappedPart> {
 export interface CappedSeries {
   start: { floor: number[]; floorTraced: Traced | null; times: number[]; traced: Traced | null } | null;
   save: SaveSeries | null;
-  report: Array<{ sales: number; soon: PressTimes[]; idle: PressTimes[]; soonTraced: Traced | null }> | null;
+  report: Array<{ sales: number; soon: TappedPress[]; idle: TappedPress[]; soonTraced: Traced | null }> | null;
   lookup: { soon: number[]; idle: number[]; soonTraced: Traced | null } | null;
   native: number[] | null;
   /** The machine's 1-minute load average before and after the series. */
@@ -217,22 +226,27 @@ async function startsInTurns(urls: { site: string; floor: string }, reloads: num
 }
 
 /** Report presses made `soonMs` after each reload's load event, and the same once idle. */
-async function reportPresses(baseUrl: string, file: { sales: number; url: string }, presses: number, idleMs: number, soonMs = 300) {
+async function reportPresses(baseUrl: string, file: { sales: number; url: string }, presses: number, idleMs: number, log: (text: string) => void, soonMs = 300) {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await replaceDatabase(browser, baseUrl, file.url);
-    /** Reloads, presses Report `wait` ms after the load event, and times it. */
-    const pressAfter = async (wait: number): Promise<PressTimes> => {
-      await browser.page.reload(); // resolves at the load event
-      const loaded = await browser.eval<number>('performance.now()');
-      const worker = await browser.databaseWorker(SLOW);
+    /**
+     * Reloads, and the page taps Report `wait` ms after its load event (see plannedTap in
+     * probe.js); timed from that moment. For a tap soon after the load the worker's probe goes
+     * in after the tap: the report's query leaves only once the data is open, so the probe is
+     * mostly in place by then; where it is not, the press has no split.
+     */
+    const pressAfter = async (wait: number): Promise<TappedPress> => {
+      const { tap } = await plannedReload(browser, { label: 'Report', afterLoad: wait, watch: { name: 'report', selector: '.report-card' } });
+      const worker = await newDatabaseWorker(browser);
       await probeWorker(worker);
-      const left = wait - ((await browser.eval<number>('performance.now()')) - loaded);
-      if (left > 0) await browser.page.waitForTimeout(left);
-      return pressReport(browser, worker);
+      const { at, afterLoad, meant } = await tap;
+      const t = await reportTimes(browser, worker);
+      const late = at - meant;
+      return { ...t, firstCards: t.firstCards + late, afterLoad, late };
     };
-    const soon: PressTimes[] = [];
-    const idle: PressTimes[] = [];
+    const soon: TappedPress[] = [];
+    const idle: TappedPress[] = [];
     for (let r = 0; r < presses; r++) {
       for (const wait of [soonMs, idleMs]) {
         (wait === soonMs ? soon : idle).push(await pressAfter(wait));
@@ -241,30 +255,59 @@ async function reportPresses(baseUrl: string, file: { sales: number; url: string
     }
     const soonTraced = await traced(browser, async (): Promise<[number, number]> => {
       const t = await pressAfter(soonMs);
-      const click = await browser.eval<number>(`window.__bench.clicks.filter((c) => c[0] === 'Report').pop()[1]`);
-      return [click, click + t.firstCards];
+      return [t.click - t.late, t.click - t.late + t.firstCards];
     }).catch(() => null);
+    const samples = (list: TappedPress[]) => list.map((t) => `${ms(t.firstCards)} (tapped ${ms(t.afterLoad)} after load, taken ${ms(t.late)} late)`).join(', ');
+    log(`capped: report at ${file.sales} sales: soon ${samples(soon)}; idle ${samples(idle)}`);
     return { sales: file.sales, soon, idle, soonTraced };
   } finally {
     await browser.close();
   }
 }
 
+interface TapPlan {
+  label: string;
+  watch: { name: string; selector: string };
+  afterLoad?: number;
+  onLog?: string;
+}
+
+/**
+ * Reloads with a tap planned for the page to make itself (plannedTap in probe.js). Resolves once
+ * the new page is committed, with the promise of the tap's times.
+ */
+async function plannedReload(browser: BenchBrowser, plan: TapPlan): Promise<{ tap: Promise<{ at: number; afterLoad: number; meant: number }> }> {
+  await browser.eval(`(localStorage.setItem('bench.tap', ${JSON.stringify(JSON.stringify(plan))}), true)`);
+  await browser.page.reload({ waitUntil: 'commit' });
+  // In an object: an async function handing back a bare promise would wait for it.
+  return { tap: browser.eval(`window.__bench.plannedTap`) };
+}
+
+/** The database worker of the page now loaded (not one left from the page before it), once it runs. */
+async function newDatabaseWorker(browser: BenchBrowser): Promise<Worker> {
+  for (;;) {
+    const worker = await browser.databaseWorker(SLOW);
+    // The probe marks a worker; one that has it (or is gone while asked) is the last page's.
+    const old = await worker.evaluate('Boolean(self.__benchWorker)').catch(() => true);
+    if (!old) return worker;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** The look-up pressed the moment "DB opened" is logged after a reload, and the same once idle. */
-async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, idleMs: number) {
+async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, idleMs: number, log: (text: string) => void) {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
     await replaceDatabase(browser, baseUrl, fileUrl);
     const soon: number[] = [];
     const idle: number[] = [];
+    // Tapped by the page itself, as the Report is: right after it logs "DB opened", or once idle.
     const press = async (waitIdle: boolean): Promise<[number, number]> => {
-      await browser.page.reload();
-      await browser.startTimes(SLOW);
-      if (waitIdle) await browser.page.waitForTimeout(idleMs);
-      await browser.watch('lookup', '.lookup-row-button', null, LOOKUP_BUTTON);
-      await browser.page.getByRole('button', { name: LOOKUP_BUTTON, exact: true }).click();
+      const watch = { name: 'lookup', selector: '.lookup-row-button' };
+      const { tap } = await plannedReload(browser, waitIdle ? { label: LOOKUP_BUTTON, afterLoad: idleMs, watch } : { label: LOOKUP_BUTTON, onLog: 'DB opened', watch });
+      const { meant } = await tap;
       const t = await browser.watchResult('lookup', SLOW);
-      return [t.click!, t.frame!];
+      return [meant, t.frame!];
     };
     for (let r = 0; r < presses; r++) {
       for (const waitIdle of [false, true]) {
@@ -272,6 +315,7 @@ async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, 
         (waitIdle ? idle : soon).push(frame - click);
       }
     }
+    log(`capped: look-up at 100000 sales: right after "DB opened" ${soon.map(ms).join(', ')}; idle ${idle.map(ms).join(', ')}`);
     return { soon, idle, soonTraced: await traced(browser, () => press(false)).catch(() => null) };
   } finally {
     await browser.close();
@@ -310,13 +354,13 @@ export async function cappedSeries(
     report = [];
     for (const file of files.report) {
       log(`capped: report at ${file.sales} sales, 300 ms after load and once idle`);
-      report.push(await reportPresses(urls.site, file, plan.presses, plan.idleMs));
+      report.push(await reportPresses(urls.site, file, plan.presses, plan.idleMs, log));
     }
   }
   let lookup: CappedSeries['lookup'] = null;
   if (parts.has('lookup')) {
     log('capped: look-up right after "DB opened" and once idle');
-    lookup = await lookupPresses(urls.site, files.lookup, plan.presses, plan.idleMs);
+    lookup = await lookupPresses(urls.site, files.lookup, plan.presses, plan.idleMs, log);
   }
   let nativeTimes: number[] | null = null;
   if (parts.has('native')) {
@@ -379,7 +423,7 @@ export function cappedRows(c: CappedSeries): Row[] {
     const missed = checked && ratio(soon, idle) > CAPPED_TARGETS.reportSoonVsIdle;
     rows.push([`Report, ${n} sales: press → first cards, once idle (median of ${r.idle.length})${where(r.idle[0]?.split ?? null)}`, ms(idle), '', '']);
     rows.push([
-      `Report, ${n} sales: the same pressed 300 ms after the page loaded (median of ${r.soon.length}${slowest?.split ? `; the slowest${where(slowest.split)}` : ''}${whereTraced(r.soonTraced, missed)}), ratio to once idle`,
+      `Report, ${n} sales: the same tapped 300 ms after the page's load event, timed from then (median of ${r.soon.length}; the busy page took the tap ${ms(median(r.soon.map((t) => t.late)))} late, median${slowest?.split ? `; the slowest${where(slowest.split)}` : ''}${whereTraced(r.soonTraced, missed)}), ratio to once idle`,
       `${ms(soon)} = ${ratio(soon, idle).toFixed(2)}×`,
       checked ? `≤ ${CAPPED_TARGETS.reportSoonVsIdle}×` : '',
       checked ? yesNo(ratio(soon, idle) <= CAPPED_TARGETS.reportSoonVsIdle) : '',
@@ -393,7 +437,7 @@ export function cappedRows(c: CappedSeries): Row[] {
     const lookIdle = median(c.lookup.idle);
     rows.push([`Look-up, 100,000 sales: press → first rows, once idle (median of ${c.lookup.idle.length})`, ms(lookIdle), '', '']);
     rows.push([
-      `Look-up, 100,000 sales: the same pressed the moment "DB opened" is logged (median of ${c.lookup.soon.length}${whereTraced(c.lookup.soonTraced, ratio(lookSoon, lookIdle) > CAPPED_TARGETS.lookupSoonVsIdle)}), ratio to once idle`,
+      `Look-up, 100,000 sales: the same tapped by the page right after it logs "DB opened", timed from then (median of ${c.lookup.soon.length}${whereTraced(c.lookup.soonTraced, ratio(lookSoon, lookIdle) > CAPPED_TARGETS.lookupSoonVsIdle)}), ratio to once idle`,
       `${ms(lookSoon)} = ${ratio(lookSoon, lookIdle).toFixed(2)}×`,
       `≤ ${CAPPED_TARGETS.lookupSoonVsIdle}×`,
       yesNo(ratio(lookSoon, lookIdle) <= CAPPED_TARGETS.lookupSoonVsIdle),

@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, MutationObserver, MessageChannel, console, fetch, setTimeout */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, MessageChannel, console, fetch, setTimeout, PointerEvent */
 /**
  * Runs in the page before any of the app's scripts (an init script). It only watches: it
  * timestamps, with performance.now() (milliseconds since the navigation started), the moments
@@ -26,12 +26,19 @@
     /** Each time the page heard that a kept result (the report's rows) is complete: when, and its length. */
     keptComplete: [],
     keptRequests: {},
+    /** Taps waiting for a line of the log (see plannedTap). */
+    logTaps: [],
   };
   window.__bench = bench;
 
   const originalLog = console.log;
   console.log = function (...args) {
-    bench.logs.push([String(args[0]), performance.now()]);
+    const now = performance.now();
+    bench.logs.push([String(args[0]), now]);
+    for (const waiting of bench.logTaps.filter((t) => t.line === String(args[0]))) {
+      bench.logTaps.splice(bench.logTaps.indexOf(waiting), 1);
+      setTimeout(() => waiting.tap(now), 0);
+    }
     return originalLog.apply(this, args);
   };
 
@@ -126,6 +133,67 @@
       resolve: () => resolve(),
     };
   };
+  /**
+   * Taps the button with this accessible name as a finger would (pointer down and up, then the
+   * click), from inside the page: a tap sent by the driver arrives only after its own round
+   * trips, which on a slowed browser take seconds. Waits for the button should the page not
+   * have it yet; resolves with the tap's time.
+   */
+  const tapButton = (label) =>
+    new Promise((resolve) => {
+      const tap = () => {
+        const button = [...document.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') || b.textContent.trim()) === label);
+        if (!button) {
+          setTimeout(tap, 10);
+          return;
+        }
+        const init = { bubbles: true, cancelable: true, composed: true, pointerType: 'touch', isPrimary: true };
+        button.dispatchEvent(new PointerEvent('pointerdown', init));
+        button.dispatchEvent(new PointerEvent('pointerup', init));
+        const at = performance.now();
+        button.click();
+        resolve(at);
+      };
+      tap();
+    });
+  /**
+   * A tap planned by the driver before a reload (localStorage "bench.tap": the button's name, a
+   * watch to arm, and either `afterLoad` ms after the load event or right after the page logs
+   * the line `onLog`), made by this script from the document's start, so that the moment is the
+   * one asked for however busy the page and the driver are. `bench.plannedTap` resolves with the
+   * tap's time, how long after the load event it came, and the moment it was meant for: a finger
+   * put down then waits, as this does, for the page to take it, and that wait is the user's too.
+   */
+  const loadEnd = () => performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0;
+  const plan = (() => {
+    try {
+      const text = window.localStorage.getItem('bench.tap');
+      if (text === null) return null;
+      window.localStorage.removeItem('bench.tap');
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  })();
+  bench.plannedTap = null;
+  if (plan) {
+    bench.plannedTap = new Promise((resolve) => {
+      const tapAt = (meant) =>
+        setTimeout(() => void tapButton(plan.label).then((at) => resolve({ at, afterLoad: at - loadEnd(), meant })), Math.max(0, meant - performance.now()));
+      if (typeof plan.onLog === 'string') {
+        bench.logTaps.push({ line: plan.onLog, tap: tapAt });
+        return;
+      }
+      const loaded = () => {
+        if (!(loadEnd() > 0)) {
+          setTimeout(loaded, 5);
+          return;
+        }
+        tapAt(loadEnd() + plan.afterLoad);
+      };
+      window.addEventListener('load', () => setTimeout(loaded, 0), { once: true });
+    });
+  }
   /** Resolves with the watch's times once its element has been drawn; gives up after `timeout` ms. */
   bench.result = async (name, timeout) => {
     const watch = bench.watches[name];
@@ -135,6 +203,8 @@
     delete bench.watches[name];
     return { outcome, click: watch.click, dom: watch.dom, frame: watch.frame, afterFrame: watch.afterFrame };
   };
+
+  if (plan && plan.watch) bench.watch(plan.watch.name, plan.watch.selector, plan.watch.text ?? null, plan.label);
 
   /** Rows in a packed query result (or a kept result's first window): a count when it carries one, else values over columns. */
   const rowCount = (result) => {

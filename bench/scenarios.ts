@@ -311,6 +311,11 @@ function splitOf(t: Times, reply: ReplyTimes | undefined, worker: { got?: number
 export async function pressReport(browser: BenchBrowser, worker: Worker): Promise<PressTimes> {
   await browser.watch('report', '.report-card', null, 'Report');
   await browser.page.getByRole('button', { name: 'Report', exact: true }).click();
+  return reportTimes(browser, worker);
+}
+
+/** The times of a press of the Report tile made after `watch('report', …)`, once its first cards are drawn. */
+export async function reportTimes(browser: BenchBrowser, worker: Worker): Promise<PressTimes> {
   const t = await browser.watchResult('report', 120_000);
   const replies = (await browser.replies()).filter((x) => x.sql === REPORT_SQL && x.posted >= t.click!);
   const reply = replies[replies.length - 1];
