@@ -121,4 +121,18 @@ describe('work nobody asked for waits for the user', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(fetched).toEqual(['screens', 'lookup', 'calendar']);
   });
+
+  it("a request of the user's left unanswered (a lock waited for) holds the pieces back for five seconds each, not for good", async () => {
+    const requests = new UserRequests(heldWorker());
+    const fetched: string[] = [];
+    const load = (name: string) => () => (fetched.push(name), Promise.resolve());
+    void requests.request({ op: 'files' }).catch(() => undefined);
+    prefetchAfterStart(Promise.resolve(), load('scanner'), { input: new EventTarget(), settled: () => requests.settled(), loads: [load('screens'), load('lookup')] });
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(fetched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fetched).toEqual(['screens']);
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(fetched).toEqual(['screens', 'lookup']);
+  });
 });

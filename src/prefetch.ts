@@ -124,7 +124,8 @@ async function quietSpell(lastInput: () => number, settled: Settled, onNextInput
       await new Promise<void>((resolve) => setTimeout(resolve, left));
       continue;
     }
-    await whenSettled(settled);
+    // A request of the user's that has waited LONGEST_WAIT_MS (a lock) holds nothing back any longer.
+    const answered = await Promise.race([settled().then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LONGEST_WAIT_MS))]);
     const seen = lastInput();
     // An input while waiting for the idle moment ends that wait.
     await new Promise<void>((resolve) => {
@@ -132,7 +133,7 @@ async function quietSpell(lastInput: () => number, settled: Settled, onNextInput
       whenIdle(resolve);
     });
     onNextInput(null);
-    if (lastInput() === seen && performance.now() - seen >= QUIET_MS && (await settledNow(settled))) return;
+    if (lastInput() === seen && performance.now() - seen >= QUIET_MS && (!answered || (await settledNow(settled)))) return;
   }
 }
 
