@@ -197,7 +197,15 @@ export async function lookupTimings(
       const limit = Number(process.env.BENCH_LOOKUP_SLOW_MS ?? LOOKUP_TARGETS.get(file.sales)?.keystrokeP95 ?? 50);
       for (const [tab, field, words] of WORDS) {
         await page.getByRole('tab', { name: tab, exact: true }).click();
-        await page.locator('.route-page:not([hidden]) .lookup-row-button').first().waitFor();
+        try {
+          await page.locator('.route-page:not([hidden]) .lookup-row-button').first().waitFor();
+        } catch (e) {
+          // What the page showed instead, for the run's log.
+          const shown = await browser.eval<string>(
+            `(() => { const p = document.querySelector('.route-page:not([hidden])'); const l = p?.querySelector('.lookup-list'); return JSON.stringify({ text: p?.innerText.slice(0, 600), shown: l?.getAttribute('data-shown'), rows: p?.querySelectorAll('.lookup-row').length, height: l?.getBoundingClientRect().height }); })()`,
+          );
+          throw new Error(`${file.sales} sales, the ${tab} tab showed no rows: ${shown}`, { cause: e });
+        }
         const input = page.getByRole('searchbox', { name: field, exact: true });
         const times: number[] = [];
         const keyTimes: KeyTimes[] = [];
