@@ -102,8 +102,9 @@ export function prefetchAfterStart(opened: Promise<unknown>, loadScanner: () => 
   setTimeout(arm, LATEST_START_MS);
 }
 
-function whenSettled(settled: Settled): Promise<void> {
-  return Promise.race([settled(), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]);
+/** True once the user's requests are answered; false after `LONGEST_WAIT_MS` if they are not (a lock waited for). */
+function whenSettled(settled: Settled): Promise<boolean> {
+  return Promise.race([settled().then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LONGEST_WAIT_MS))]);
 }
 
 /** Whether no request of the user's is unanswered at this moment (an answered wait resolves first). */
@@ -125,7 +126,7 @@ async function quietSpell(lastInput: () => number, settled: Settled, onNextInput
       continue;
     }
     // A request of the user's that has waited LONGEST_WAIT_MS (a lock) holds nothing back any longer.
-    const answered = await Promise.race([settled().then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LONGEST_WAIT_MS))]);
+    const answered = await whenSettled(settled);
     const seen = lastInput();
     // An input while waiting for the idle moment ends that wait.
     await new Promise<void>((resolve) => {
