@@ -3,6 +3,8 @@
  * worker writes no log lines: steps such as an open's create step run here, over the worker's
  * queue, so every line comes from one thread and keeps its order.
  */
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { handOverSqliteWasm } from './wasmfetch';
 import { DatabaseError, INDEXEDDB_WORKER_NAME, type Envelope, type Reply, type Op, type Priority, type RequestOf, type ResultOf, type Transport } from './protocol';
 
 export class WorkerTransport implements Transport {
@@ -47,5 +49,6 @@ export function startDatabaseWorker(options: DatabaseWorkerOptions = {}): Worker
   // The worker reads its name before anything else arrives, so the choice holds from the first request.
   const name = options.forceIndexedDb ? INDEXEDDB_WORKER_NAME : (options.name ?? 'database');
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name });
+  handOverSqliteWasm(worker, wasmUrl);
   return new WorkerTransport(worker);
 }

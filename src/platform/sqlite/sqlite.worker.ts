@@ -12,15 +12,16 @@
  */
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Envelope, Reply } from './protocol';
-import { compileSqliteWasm } from './wasmfetch';
+import { receiveSqliteWasm } from './wasmfetch';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// SQLite's wasm, compiled on the page (see wasmfetch.ts). Listened for first: the handover
+// never reaches the listeners below.
+const wasm = receiveSqliteWasm(self, wasmUrl);
 const early: Array<MessageEvent<Envelope>> = [];
 const keep = (event: MessageEvent<Envelope>) => void early.push(event);
 self.addEventListener('message', keep);
-// SQLite's wasm streams in and compiles meanwhile, on the engine's background threads.
-const wasm = compileSqliteWasm(wasmUrl);
 wasm.catch(() => undefined); // its failure is the first request's to report
 
 void import('./workermain').then(

@@ -1,5 +1,5 @@
 /**
- * SQLite instances for the browser worker, each made on the one wasm module it compiled from its
+ * SQLite instances for the browser worker, each made on the one wasm module it is given from its
  * first line (see wasmfetch.ts): the data's, and one per check of a file to restore.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';

@@ -11,7 +11,7 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let server: Promise<DatabaseServer> | null = null;
 
-/** Makes the server on SQLite's wasm (compiled from the worker's start, see sqlite.worker.ts). */
+/** Makes the server on SQLite's wasm (handed over by the page, or compiled here, see wasmfetch.ts). */
 function start(wasm: Promise<WebAssembly.Module>): Promise<DatabaseServer> {
   // Files to restore are checked on an sqlite3 instance of their own, made for each check and
   // dropped after it: a large or damaged file never grows or upsets the heap of the instance that
