@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
 import { BenchBrowser, closeAllBrowsers } from './browser';
 import { COUNT_SQL, ensureSqliteCli, generateDatabases, REPORT_SQL, SALE_COUNTS, sqliteVersion } from './data';
-import { coldStart, hookFailures, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
+import { coldStart, hookFailures, WASM_SETTLE_MS, native, reports, saves, type ColdStart, type ReportSeries, type ReportSplit, type SaveSeries } from './scenarios';
 import { idbSaveRows, idbSaves } from './idbstore';
 import { importRows, importRuns } from './importbench';
 import { firstVisit, precache } from './sizes';
@@ -262,6 +262,12 @@ function timedRows(
         yesNo(tilesCached <= TARGETS.coldStartTiles[rate]),
       ],
       [`Cold start, files cached: navigation → "DB opened"`, ms(median(start.reload.map((s) => s.dbOpened))), '', ''],
+      [
+        `Cold start, files cached, the page left alone ${WASM_SETTLE_MS / 1000} s first: SQLite's wasm functions compiled from the reload to a second after "DB opened", when first called / optimised in the background (none at first call where the engine kept the compiled module; one traced reload)`,
+        start.wasm ? `${start.wasm.lazy} / ${start.wasm.optimised}` : 'no trace',
+        '',
+        '',
+      ],
       [
         `First-ever visit (fresh profile, nothing cached; median of ${start.firstVisit.length}): navigation → six tiles drawn / → "DB opened"`,
         `${ms(median(start.firstVisit.map((s) => s.tiles)))} / ${ms(median(start.firstVisit.map((s) => s.dbOpened)))}`,

@@ -8,6 +8,7 @@ import { openSync, closeSync, writeSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
 import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type LaunchOptions, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
+import { stopTrace } from './trace';
 
 export interface StartSample {
   tiles: number;
@@ -19,6 +20,37 @@ export interface ColdStart {
   reload: StartSample[];
   /** Whether the reloads were served by the service worker (the app's files cached). */
   controlled: boolean;
+  /** SQLite's wasm functions compiled on a reload of a settled page (null where no trace could be taken). */
+  wasm: WasmCompiles | null;
+}
+
+/** Wasm functions compiled from a reload to a second after its "DB opened". */
+export interface WasmCompiles {
+  /** Compiled at their first call (none where the module's code came from the engine's cache). */
+  lazy: number;
+  /** Units of optimised code made in the background. */
+  optimised: number;
+}
+
+/**
+ * How long a page is left alone before the reload that counts its wasm compiles: the engine
+ * keeps a module's compiled code once no new optimised code has been made for a while (two
+ * seconds in Chromium 156).
+ */
+export const WASM_SETTLE_MS = 8_000;
+
+async function wasmCompilesOnReload(browser: BenchBrowser): Promise<WasmCompiles> {
+  const cdp = await browser.cdp();
+  await cdp.send('Tracing.start', { categories: '__metadata,v8.wasm', transferMode: 'ReportEvents' } as never);
+  const failed = await browser.page
+    .reload()
+    .then(() => browser.startTimes(HOME_READY))
+    .then(() => browser.page.waitForTimeout(1_000))
+    .then(() => null, (e: unknown) => e);
+  const events = await stopTrace(cdp); // ended either way, so the browser is left untraced
+  if (failed) throw failed;
+  const count = (name: string) => events.filter((e) => e.name === name).length;
+  return { lazy: count('wasm.CompileLazy'), optimised: count('wasm.TopTierCompilation') };
 }
 
 const HOME_READY = 30_000;
@@ -31,6 +63,7 @@ export async function coldStart(baseUrl: string, firstVisits: number, reloads: n
   const firstVisit: StartSample[] = [];
   const reload: StartSample[] = [];
   let controlled = true;
+  let wasm: WasmCompiles | null = null;
   for (let i = 0; i < firstVisits; i++) {
     const browser = await BenchBrowser.launch(cpuRate, launch);
     try {
@@ -45,11 +78,13 @@ export async function coldStart(baseUrl: string, firstVisits: number, reloads: n
         reload.push(await browser.startTimes(HOME_READY));
         controlled &&= await browser.eval<boolean>(`navigator.serviceWorker.controller !== null`);
       }
+      await browser.page.waitForTimeout(WASM_SETTLE_MS);
+      wasm = await wasmCompilesOnReload(browser).catch(() => null);
     } finally {
       await browser.close();
     }
   }
-  return { firstVisit, reload, controlled };
+  return { firstVisit, reload, controlled, wasm };
 }
 
 export interface SaveSeries {
