@@ -111,6 +111,9 @@ const SLOW = 180_000;
  * core that work runs in the new navigation's interval, which the floor's page never has.
  */
 const SETTLE_MS = 5_000;
+/** The opens before the timed ones, and how long each is left alone (see openedBefore). */
+const WARM_OPENS = 2;
+const WARM_MS = 10_000;
 
 /**
  * Runs `measure` (which reloads the page) under a trace and splits the time of the interval it
@@ -229,7 +232,7 @@ async function startsInTurns(urls: { site: string; floor: string }, reloads: num
 async function reportPresses(baseUrl: string, file: { sales: number; url: string }, presses: number, idleMs: number, log: (text: string) => void, soonMs = 300) {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
-    await replaceDatabase(browser, baseUrl, file.url);
+    await openedBefore(browser, baseUrl, file.url);
     /**
      * Reloads, and the page taps Report `wait` ms after its load event (see plannedTap in
      * probe.js); timed from that moment. For a tap soon after the load the worker's probe goes
@@ -298,7 +301,7 @@ async function newDatabaseWorker(browser: BenchBrowser): Promise<Worker> {
 async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, idleMs: number, log: (text: string) => void) {
   const browser = await BenchBrowser.launch(1, CAPPED);
   try {
-    await replaceDatabase(browser, baseUrl, fileUrl);
+    await openedBefore(browser, baseUrl, fileUrl);
     const soon: number[] = [];
     const idle: number[] = [];
     // Tapped by the page itself, as the Report is: right after it logs "DB opened", or once idle.
@@ -322,13 +325,22 @@ async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, 
   }
 }
 
-async function replaceDatabase(browser: BenchBrowser, baseUrl: string, fileUrl: string): Promise<void> {
+/** The app with the data of `fileUrl`, opened before (see the loop at the end). */
+async function openedBefore(browser: BenchBrowser, baseUrl: string, fileUrl: string): Promise<void> {
   await browser.page.goto(baseUrl);
   await browser.startTimes(SLOW);
   await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, SLOW, 'the test hooks');
   const before = await browser.dbOpenedCount();
   await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(fileUrl)})`);
   await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, SLOW, '"DB opened" after the replace');
+  // A start a user makes is of an app opened before, whose code the browser has compiled and
+  // kept: the page's and the worker's JavaScript from its second load on, SQLite's wasm once its
+  // optimised code has settled. Two opens, each left alone a while, before any that is timed.
+  for (let i = 0; i < WARM_OPENS; i++) {
+    await browser.page.reload();
+    await browser.startTimes(SLOW);
+    await browser.page.waitForTimeout(WARM_MS);
+  }
 }
 
 export async function cappedSeries(
