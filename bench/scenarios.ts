@@ -8,7 +8,7 @@ import { openSync, closeSync, writeSync } from 'node:fs';
 import type { Worker } from 'playwright-core';
 import { BenchBrowser, probeWorker, sqliteMemory, workerTimes, type LaunchOptions, type ReplyTimes, type Times } from './browser';
 import { COUNT_SQL, REPORT_SQL } from './data';
-import { stopTrace } from './trace';
+import { startTrace, stopTrace } from './trace';
 
 export interface StartSample {
   tiles: number;
@@ -41,7 +41,7 @@ export const WASM_SETTLE_MS = 8_000;
 
 async function wasmCompilesOnReload(browser: BenchBrowser): Promise<WasmCompiles> {
   const cdp = await browser.cdp();
-  await cdp.send('Tracing.start', { categories: '__metadata,v8.wasm', transferMode: 'ReportEvents' } as never);
+  await startTrace(cdp, '__metadata,v8.wasm');
   const failed = await browser.page
     .reload()
     .then(() => browser.startTimes(HOME_READY))

@@ -33,8 +33,8 @@ const CATEGORIES = [
 const TOP_LEVEL = new Set(['ThreadControllerImpl::RunTask', 'RunTask', 'ThreadPool_RunTask']);
 
 /** Starts recording; `stopTrace` ends it and gives every event. */
-export async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents', options: 'record-as-much-as-possible' } as never);
+export async function startTrace(cdp: CDPSession, categories = CATEGORIES): Promise<void> {
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents', options: 'record-as-much-as-possible' } as never);
 }
 
 export async function stopTrace(cdp: CDPSession): Promise<TraceEvent[]> {
