@@ -41,17 +41,32 @@ const QUIET_PREFS: Record<string, unknown> = {
   'browser.aboutwelcome.enabled': false,
 };
 
+/**
+ * What Firefox reports, as an error of the page it is leaving, for each module load that page
+ * still had under way when a reload took it away (the app fetches its screens' code once the
+ * start is quiet): the loads are cut off by the navigation, not failed by the app.
+ */
+const ABANDONED_LOAD = /^Error: Failed to load ‘[^’]+’\. A ServiceWorker intercepted the request and encountered an unexpected error\.$/;
+
 /** One tab: console lines and errors from the moment it is created. */
 export class FirefoxTab implements EnginePage {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
+  /** Set from a reload's start until the new document is in the tab (see ABANDONED_LOAD). */
+  private leaving = false;
 
   constructor(readonly page: Page) {
     page.on('console', (message) => {
       if (message.type() === 'log') this.lines.push(message.text());
       else if (message.type() === 'error') this.errors.push(message.text());
     });
-    page.on('pageerror', (error) => this.errors.push(String(error)));
+    page.on('pageerror', (error) => {
+      const text = String(error);
+      if (!(this.leaving && ABANDONED_LOAD.test(text))) this.errors.push(text);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.leaving = false;
+    });
   }
 
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
@@ -99,6 +114,7 @@ export class FirefoxTab implements EnginePage {
   }
 
   async reload(): Promise<void> {
+    this.leaving = true;
     await this.page.reload({ waitUntil: 'load' });
     await appStarted(this.page);
   }
