@@ -125,14 +125,16 @@ async function makeDatabaseFile(name: string, version: number, fill: (db: Sqlite
 const POOL_DATA_OFFSET = 4096;
 
 /**
- * The database files in a profile's storage pool, by the path the app gave them. Read from a
- * page that is not the app, so no worker holds the pool's files while they are read.
+ * The database files in a profile's storage pool, by the path the app gave them, and how many of
+ * the pool's files hold none (its free slots). Read from a page that is not the app, so no
+ * worker holds the pool's files while they are read.
  */
-async function poolFiles(profileDir: string): Promise<Map<string, Buffer>> {
+async function poolFiles(profileDir: string): Promise<{ files: Map<string, Buffer>; free: number }> {
   const browser = await launchBrowser({ profileDir }, 'favicon.png');
   try {
     const files = await browser.page.evaluate(async (offset) => {
       const found: Array<[string, number[]]> = [];
+      let free = 0;
       const root = await navigator.storage.getDirectory();
       const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
         for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
@@ -142,13 +144,14 @@ async function poolFiles(profileDir: string): Promise<Map<string, Buffer>> {
             const end = bytes.indexOf(0);
             const path = new TextDecoder().decode(bytes.subarray(0, Math.min(end < 0 ? 512 : end, 512)));
             if (path) found.push([path, [...bytes.subarray(offset)]]);
+            else free++;
           }
         }
       };
       await walk(root);
-      return found;
+      return { found, free };
     }, POOL_DATA_OFFSET);
-    return new Map(files.map(([path, bytes]) => [path, Buffer.from(bytes)]));
+    return { files: new Map(files.found.map(([path, bytes]) => [path, Buffer.from(bytes)])), free: files.free };
   } finally {
     await browser.close();
   }
@@ -259,8 +262,11 @@ describe('backing up and restoring', () => {
 
     // Beside it, the data as it was just before the last restore, and nothing else (but the
     // main file's journal, which the connection keeps between transactions, once it has written).
-    const files = await poolFiles(profileDir);
+    // The slots the restores added (the incoming file's, the kept copy's) were given back at the
+    // start: one is left free, for a journal.
+    const { files, free } = await poolFiles(profileDir);
     expect([...files.keys()].filter((name) => !name.endsWith('-journal')).sort()).toEqual(['/documents/stock-before-restore.db', '/documents/stock.db']);
+    expect(free).toBe(1);
     const kept = files.get('/documents/stock-before-restore.db')!;
     expect(await rowsIn(kept, 'SELECT pocode FROM tblstockin ORDER BY rowid')).toEqual([['PO-1'], ['PO-2']]);
     expect(await rowsIn(kept, 'PRAGMA integrity_check')).toEqual([['ok']]);

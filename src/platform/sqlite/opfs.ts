@@ -12,7 +12,16 @@ import { WasmDriver } from './wasm';
 
 /** The pool's folder in the origin private file system. */
 export const POOL_DIRECTORY = '.stock-pool';
-const MIN_CAPACITY = 10;
+/**
+ * The pool's slots are files, each of which its install opens a handle to at every start: a
+ * few milliseconds a slot, and under a slow phone's processor a tenth of a second for ten. So
+ * the pool keeps the files in it and one free slot, for a journal SQLite makes (never fewer
+ * than the database, its journal and that one), and a file written under a new name (a
+ * restore's incoming file, the copy kept before it) is given a slot of its own just before.
+ * Slots left free by a restore are given back at the next start.
+ */
+const LEAST_SLOTS = 3;
+const FREE_SLOTS = 1;
 
 export class OpfsStorage implements Ownership {
   readonly driver: SqliteDriver;
@@ -36,7 +45,15 @@ export class OpfsStorage implements Ownership {
         return db;
       },
       {
-        write: async (path, image) => void (await this.activePool().importDb(path, image)),
+        write: async (path, image) => {
+          const pool = this.activePool();
+          // Written into a free slot, never over another file; one stays free after it.
+          if (!pool.getFileNames().includes(path)) {
+            const short = pool.getFileCount() + 1 + FREE_SLOTS - pool.getCapacity();
+            if (short > 0) await pool.addCapacity(short);
+          }
+          await pool.importDb(path, image);
+        },
         read: (path) => (this.activePool().getFileNames().includes(path) ? this.activePool().exportFile(path) : null),
         remove: async (path) => void this.activePool().unlink(path),
         names: () => this.activePool().getFileNames(),
@@ -84,6 +101,8 @@ export class OpfsStorage implements Ownership {
         directory: POOL_DIRECTORY,
         // Without this a failed install deletes the pool's folder: the user's data.
         preserveOnInitFailure: true,
+        // A new pool starts with the slots it keeps (see LEAST_SLOTS), not the library's six.
+        initialCapacity: LEAST_SLOTS,
         // A failed install is cached; a later owner must be able to try again.
         ...(this.failedBefore ? { forceReinitIfPreviouslyFailed: true } : {}),
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -94,9 +113,7 @@ export class OpfsStorage implements Ownership {
       const code = errorCode(e);
       throw new CodedError(code === 'denied' || code === 'full' ? code : 'nostorage', errorText(e), { cause: e });
     }
-    // Room for the database and its journal, a restore's incoming file, the copy kept before
-    // it and a damaged file set aside: a file is written into a free slot, never over another.
-    await this.pool.reserveMinimumCapacity(MIN_CAPACITY);
+    await fitSlots(this.pool);
   }
 
   private activePool(): SAHPoolUtil {
@@ -110,4 +127,13 @@ export class OpfsStorage implements Ownership {
     this.unlock = null;
     unlock?.();
   }
+}
+
+/** Gives the pool the slots it keeps (see LEAST_SLOTS): free ones beyond are removed, missing ones made. */
+async function fitSlots(pool: SAHPoolUtil): Promise<void> {
+  const wanted = Math.max(LEAST_SLOTS, pool.getFileCount() + FREE_SLOTS);
+  const capacity = pool.getCapacity();
+  // Removing a free slot is only housekeeping: should it fail, the pool works as it is.
+  if (capacity > wanted) await pool.reduceCapacity(capacity - wanted).catch(() => undefined);
+  else if (capacity < wanted) await pool.addCapacity(wanted - capacity);
 }
