@@ -17,6 +17,9 @@ describe('a screen whose code is still on its way', () => {
     const { page } = session;
     const held: Route[] = [];
     await session.context.route(/\/assets\/stockout-[^/]*\.js$/, (route) => void held.push(route));
+    // The first page's own "DB opened" first: one logged after the count below would be taken
+    // for the reloaded page's, whose own would then come among the taps' lines.
+    await session.waitForLine('DB opened');
     const reloaded = session.lines.length;
     await page.reload();
     await waitForTiles(page);
