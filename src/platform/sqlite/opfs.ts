@@ -14,9 +14,9 @@ import { WasmDriver } from './wasm';
 export const POOL_DIRECTORY = '.stock-pool';
 /**
  * The pool's slots are files, each of which its install opens a handle to at every start: a
- * few milliseconds a slot, and under a slow phone's processor a tenth of a second for ten. So
- * the pool keeps the files in it and one free slot, for a journal SQLite makes (never fewer
- * than the database, its journal and that one), and a file written under a new name (a
+ * millisecond or two a slot, and under a slow phone's processor over a tenth of a second for
+ * ten. So the pool keeps the files in it and one free slot, for a journal SQLite makes (never
+ * fewer than the database, its journal and that one), and a file written under a new name (a
  * restore's incoming file, the copy kept before it) is given a slot of its own just before.
  * Slots left free by a restore are given back at the next start.
  */
