@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, waitForTiles, type AppSession, type LaunchOptions } from './support/browser';
 import { objects, query } from './support/db';
@@ -62,8 +62,29 @@ function appErrors(session: { errors: string[] }): string[] {
 /** Failed loads of the page, apart from the network probe's. */
 function watchFailedRequests(page: Page): string[] {
   const failed: string[] = [];
+  // A load the page before a reload still had under way (the code it fetches once the start is
+  // quiet) is aborted with that page, just before the next document comes in: not missing, so
+  // taken off the list again once that document is there.
+  let documents = 0;
+  const madeIn = new WeakMap<Request, number>();
+  /** For each entry of `failed`: the document of an aborted request, null for any other failure. */
+  const abortedIn: Array<number | null> = [];
+  page.on('request', (request) => madeIn.set(request, documents));
   page.on('requestfailed', (request) => {
-    if (!request.url().includes('never-cached-')) failed.push(`${request.url()}: ${request.failure()?.errorText}`);
+    if (request.url().includes('never-cached-')) return;
+    const error = request.failure()?.errorText;
+    failed.push(`${request.url()}: ${error}`);
+    abortedIn.push(error === 'net::ERR_ABORTED' ? (madeIn.get(request) ?? documents) : null);
+  });
+  page.on('domcontentloaded', () => {
+    documents++;
+    for (let i = failed.length - 1; i >= 0; i--) {
+      const made = abortedIn[i];
+      if (made !== null && made !== undefined && made < documents) {
+        failed.splice(i, 1);
+        abortedIn.splice(i, 1);
+      }
+    }
   });
   return failed;
 }
