@@ -329,10 +329,7 @@ async function lookupPresses(baseUrl: string, fileUrl: string, presses: number, 
 async function openedBefore(browser: BenchBrowser, baseUrl: string, fileUrl: string): Promise<void> {
   await browser.page.goto(baseUrl);
   await browser.startTimes(SLOW);
-  await browser.waitFor(`window.__e2e && typeof window.__e2e.replaceDatabaseFrom === 'function'`, SLOW, 'the test hooks');
-  const before = await browser.dbOpenedCount();
-  await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(fileUrl)})`);
-  await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, SLOW, '"DB opened" after the replace');
+  await browser.replaceDatabase(fileUrl, SLOW);
   // A start a user makes is of an app opened before, whose code the browser has compiled and
   // kept: the page's and the worker's JavaScript from its second load on, SQLite's wasm once its
   // optimised code has settled. Two opens, each left alone a while, before any that is timed.
