@@ -73,6 +73,54 @@ export interface LookupSeries {
   memory: number | null;
   /** Each keystroke's time, and what the worker ran while a slow one waited (for the run's log). */
   keyNotes: string[];
+  /** The worker's background work after a start, left to run to its end (null where it did not end in time). */
+  preparation: Preparation | null;
+}
+
+/** The idle preparation after a start, from the worker's timeline. */
+interface Preparation {
+  /** Worker time of every background request and step. */
+  totalMs: number;
+  /** "DB opened" → the end of the last background request. */
+  spanMs: number;
+  requests: number;
+  /** The longest one, which a tap made meanwhile may wait for whole. */
+  longestMs: number;
+  longestWhat: string;
+}
+
+/** How long the preparation is given to end, and the quiet after its last request that says it has. */
+const PREPARATION_MS = 90_000;
+const PREPARATION_QUIET_MS = 3_000;
+
+/**
+ * Reloads, leaves the page alone until the worker has run no background request for
+ * PREPARATION_QUIET_MS, and sums what it ran in the background since the start.
+ */
+async function idlePreparation(browser: BenchBrowser): Promise<Preparation | null> {
+  await browser.page.reload();
+  const opened = await browser.startTimes(30_000);
+  const origin = await browser.timeOrigin();
+  const worker = await browser.databaseWorker();
+  const background = async () => ((await worker.evaluate('self.__workerRuns ?? []')) as WorkerRun[]).filter((r) => r.priority === 'background');
+  const until = Date.now() + PREPARATION_MS;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const runs = await background();
+    const last = runs.reduce((end, r) => Math.max(end, r.at + r.ms), 0);
+    const now = await browser.eval<number>('performance.timeOrigin + performance.now()');
+    if (runs.length > 0 && now - last >= PREPARATION_QUIET_MS) {
+      const longest = runs.reduce((a, b) => (b.ms > a.ms ? b : a));
+      return {
+        totalMs: runs.reduce((sum, r) => sum + r.ms, 0),
+        spanMs: last - origin - opened.dbOpened,
+        requests: runs.length,
+        longestMs: longest.ms,
+        longestWhat: `${longest.op}: ${longest.sql.slice(0, 70)}`,
+      };
+    }
+    if (Date.now() > until) return null;
+  }
 }
 
 const WORDS: ReadonlyArray<[tab: string, field: string, words: string[]]> = [
@@ -149,7 +197,7 @@ export async function lookupTimings(
       const before = await browser.dbOpenedCount();
       await browser.eval(`window.__e2e.replaceDatabaseFrom(${JSON.stringify(file.url)})`);
       await browser.waitFor(`window.__bench.logs.filter((l) => l[0] === 'DB opened').length > ${before}`, 30_000, '"DB opened" after the replace');
-      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [], memory: null, keyNotes: [] };
+      const series: LookupSeries = { sales: file.sales, open: [], openIdle: [], openAgain: [], openAfterSale: [], keys: new Map(), salesFilter: [], detail: [], memory: null, keyNotes: [], preparation: null };
 
       for (let r = 0; r < 2 * runs.opens; r++) {
         const idle = r % 2 === 1;
@@ -251,6 +299,7 @@ export async function lookupTimings(
       const wasm = await sqliteMemory(await browser.databaseWorker());
       series.memory = workerMemory && wasm !== null ? pageMemory.heap + pageMemory.buffers + workerMemory.heap + workerMemory.buffers + wasm : null;
       await page.getByRole('button', { name: 'Back', exact: true }).click();
+      series.preparation = await idlePreparation(browser);
       out.push(series);
     }
     return out;
@@ -258,6 +307,9 @@ export async function lookupTimings(
     await browser.close();
   }
 }
+
+/** What a background step may take at full speed, "about" meaning up to half as much again. */
+const IDLE_STEP_TARGET_MS = 5;
 
 /** Targets by the number of sales they are checked at. */
 export const LOOKUP_TARGETS = new Map([
@@ -291,6 +343,15 @@ export function lookupRows(all: LookupSeries[]): Row[] {
     rows.push([`Look-up, ${n} sales: Sales filter chip → list and totals redrawn, p50 / p95 (${s.salesFilter.length} taps)`, `${ms(percentile(s.salesFilter, 50))} / ${ms(filter)}`, ...target(limits?.salesFilterP95, filter)]);
     const detail = median(s.detail);
     rows.push([`Look-up, ${n} sales: tap on a product → its detail page drawn (median of ${s.detail.length}; max)`, `${ms(detail)} (max ${ms(Math.max(...s.detail))})`, ...target(limits?.detail, detail)]);
+    const prep = s.preparation;
+    if (prep) {
+      rows.push([
+        `Look-up, ${n} sales: the idle preparation after a start (its tables taken while nothing is asked: ${prep.requests} background requests and steps), worker time in all, from "DB opened" to its end; its longest request, which a tap made meanwhile may wait for (${prep.longestWhat})`,
+        `${ms(prep.totalMs)} in all, over ${ms(prep.spanMs)}; longest ${prep.longestMs.toFixed(1)} ms`,
+        `longest ≈ ${IDLE_STEP_TARGET_MS} ms`,
+        yesNo(prep.longestMs <= 1.5 * IDLE_STEP_TARGET_MS),
+      ]);
+    }
     if (s.memory !== null) {
       const mib = s.memory / 2 ** 20;
       rows.push([`Look-up, ${n} sales: memory after the series (page heap and buffers + worker heap and buffers + SQLite's wasm memory)`, `${mib.toFixed(0)} MiB`, limits ? `< ${limits.memoryMiB} MiB` : '', limits ? yesNo(mib < limits.memoryMiB) : '']);

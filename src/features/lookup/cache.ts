@@ -21,9 +21,9 @@
  * refused by putting the file back and emptying TEMP). What is in TEMP is then read afresh from
  * `temp.sqlite_master` before the next use.
  */
-import type { Database } from '../../platform/sqlite/database';
+import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
-import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, STOCK_STATEMENTS, textStatements } from './sql';
+import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, orderStages, STOCK_STATEMENTS, textStatements } from './sql';
 import { MONTHS_STEP, MONTHS_TABLE } from '../money/monthcache';
 import { PAIRS_SOLD, PRODUCT_SOLD_STEP, PRODUCTS_SOLD, SOLD_STEP, type SlicedTable } from './sold';
 import { SUMS_STEP, SUMS_TABLE } from './salesums';
@@ -95,13 +95,19 @@ interface TableSpec {
    * its sources: once taken on a connection, it is never stale (the tables reading it still are).
    */
   kept?: readonly string[];
+  /**
+   * The same statements as background work, in stages of a batch each (see `take`), given
+   * `changed`: whether a source was written since the first stage, on which the last one
+   * takes the table again whole.
+   */
+  stages?: (changed: string) => string[][];
 }
 
 const TABLES: { readonly [T in TakenTable]: TableSpec } = {
   lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products') },
   lookup_user_text: { reads: ['tbluser'], needs: [], statements: textStatements('users') },
   lookup_order_text: { reads: ['tblpurchaseorder'], needs: [], statements: textStatements('orders') },
-  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: ORDER_TRIGGER_NAMES },
+  lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: ORDER_TRIGGER_NAMES, stages: orderStages },
   lookup_stock: {
     reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
     needs: ['lookup_product_sold', 'lookup_order_figures', 'lookup_product_text'],
@@ -177,6 +183,12 @@ interface Known {
   tracking: boolean;
   /** Taken on this connection (and, for the sold table, counting every sale). */
   tables: Set<CachedTable>;
+}
+
+/** One statement of a batch the cache sends. */
+interface Sent {
+  sql: string;
+  bind?: SqlValue[];
 }
 
 /** A step that takes every sale left. */
@@ -293,15 +305,21 @@ export class LookupCache {
     const taken = tables.filter((t): t is TakenTable => !isStepped(t));
     // A table on its way is waited for; the rest are checked and taken together, once the
     // tables they read are done.
-    const waiting = taken.flatMap((t) => this.inFlight.get(t)?.done ?? []);
+    const waiting = taken.flatMap((t) => {
+      const work = this.inFlight.get(t);
+      // Background work that a request of the user's now waits for goes on as the user's.
+      if (work && !background) work.hurry?.();
+      return work?.done ?? [];
+    });
     const free = taken.filter((t) => !this.inFlight.has(t));
     if (free.length > 0) {
       const known = this.known;
       const onItsWay = waiting.length > 0 || tables.some((t) => isStepped(t) && (!known?.tables.has(t) || this.inFlight.has(t)));
       const before = onItsWay ? Promise.all([...stepped, ...waiting]) : null;
-      const done = this.take(free, presentOnly, background ? this.db.background : this.db, background, before);
-      this.track(free, { done });
-      waiting.push(done);
+      const work: Work = { done: Promise.resolve() };
+      work.done = this.take(free, presentOnly, background ? this.db.background : this.db, background, before, work);
+      this.track(free, work);
+      waiting.push(work.done);
     }
     return Promise.all([...stepped, ...waiting]).then(() => undefined);
   }
@@ -320,7 +338,7 @@ export class LookupCache {
    * Takes the stale ones of `tables` in one batch, through `db` (the connection, or its
    * background view), once `before` (the tables they read still on their way, if any) is done.
    */
-  private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean, before: Promise<unknown> | null): Promise<void> {
+  private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean, before: Promise<unknown> | null, work?: Work): Promise<void> {
     const epoch = this.epoch;
     // Whether a table that reads no other cached table is stale does not depend on the work
     // before it: asked at once, the worker answers between two of that work's steps, and the
@@ -339,24 +357,49 @@ export class LookupCache {
     // In the order given: each table after the tables it reads.
     const stale = tables.filter((t) => first.includes(t) || later.includes(t));
     if (stale.length === 0) return;
-    // The user's wait is one batch; background work takes a table a batch, so that a tap
-    // meanwhile waits for one table at most. Each batch is whole, a table after what it reads.
-    const batches = background ? stale.map((t) => [t]) : [stale];
-    for (const [i, tables] of batches.entries()) {
-      const batch = db.batch();
-      if (i === 0 && !known.tracking) for (const sql of TRACKING) batch.execute(sql);
-      for (const t of tables) {
-        for (const sql of TABLES[t].statements) batch.execute(sql);
-        batch.execute(
-          `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${takenWrites(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
-          [t],
-        );
-      }
+    // The user's wait is one batch. Background work is batches of about an idle step each, so
+    // that a tap meanwhile waits for one of them at most: counting the writes (its twenty-odd
+    // triggers cost about as much as a small table), then a table each, or a stage each of a
+    // table taken in stages. Each batch is whole, a table after what it reads. Once someone
+    // waits for the tables (`work.hurry`), what is left goes as one batch of the user's.
+    const record = (t: TakenTable): Sent => ({
+      sql: `INSERT INTO temp.lookup_taken (name, writes) VALUES (?, ${takenWrites(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`,
+      bind: [t],
+    });
+    const whole = (t: TakenTable): Sent[] => [...TABLES[t].statements.map((sql) => ({ sql })), record(t)];
+    const tracking = known.tracking ? [] : TRACKING.map((sql) => ({ sql }));
+    let batches: Sent[][];
+    if (!background) batches = [[...tracking, ...stale.flatMap(whole)]];
+    else {
+      batches = tracking.length > 0 ? [tracking] : [];
+      for (const t of stale) batches.push(...(TABLES[t].stages ? staged(t) : [whole(t)]));
+    }
+    let hurried = false;
+    if (work) work.hurry = () => void (hurried = true);
+    while (batches.length > 0) {
+      const statements = hurried ? batches.splice(0).flat() : batches.shift()!;
+      const batch = (hurried ? this.db : db).batch();
+      for (const { sql, bind } of statements) batch.execute(sql, bind);
       await batch.commit();
       if (epoch !== this.epoch || this.known !== known) return;
       known.tracking = true;
     }
     for (const t of stale) known.tables.add(t);
+
+    /**
+     * `t` in its stages: the first also notes its sources' count of writes, against which the
+     * last tells whether one was written in between (and takes it again whole if so).
+     */
+    function staged(t: TakenTable): Sent[][] {
+      const noted = `(SELECT writes FROM temp.lookup_taking WHERE name = '${t}')`;
+      const stages = TABLES[t].stages!(`${noted} IS NOT ${writesTo(t)}`).map((list) => list.map((sql): Sent => ({ sql })));
+      stages[0]!.push(
+        { sql: 'CREATE TEMP TABLE IF NOT EXISTS lookup_taking (name TEXT PRIMARY KEY, writes INTEGER NOT NULL) WITHOUT ROWID' },
+        { sql: `INSERT INTO temp.lookup_taking (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`, bind: [t] },
+      );
+      stages.at(-1)!.push(record(t));
+      return stages;
+    }
   }
 
   /** Of `tables`, those to take: not there, or (unless only presence is asked) a source written since. */

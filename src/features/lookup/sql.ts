@@ -107,21 +107,39 @@ export function matchesText(kind: TextTable, column: string): string {
  */
 const FIGURES_COLUMNS = 'poid, pocode, codekey, productid, userid, ordered, received, outstanding, waiting, sharing, owner';
 
+/** The orders' working tables, made empty (their indexes too, kept as the rows go in). */
 const ORDER_TABLES = [
   'CREATE TEMP TABLE lookup_code_received (pocode TEXT PRIMARY KEY, qty) WITHOUT ROWID',
-  'INSERT INTO temp.lookup_code_received SELECT pocode, sum(stockingqty) FROM tblstockin WHERE pocode IS NOT NULL GROUP BY pocode',
   'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
-  'INSERT INTO temp.lookup_code_owner SELECT pocode, min(poid), count(*) FROM tblpurchaseorder WHERE pocode IS NOT NULL GROUP BY pocode',
   'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, pocode TEXT, codekey TEXT, productid INTEGER, userid INTEGER, ordered, received, outstanding, waiting, sharing, owner)',
-  `INSERT INTO temp.lookup_order_figures (${FIGURES_COLUMNS})
+  'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
+  'CREATE INDEX temp.lookup_order_figures_code ON lookup_order_figures (pocode)',
+];
+
+/**
+ * What fills them from the file, each table after the ones it reads, each given a condition
+ * (`when`, constant over the statement) that it fills only under.
+ */
+const ORDER_FILLS: ReadonlyArray<{ table: string; fill: (when: string) => string }> = [
+  {
+    table: 'lookup_code_received',
+    fill: (when) => `INSERT INTO temp.lookup_code_received SELECT pocode, sum(stockingqty) FROM tblstockin WHERE (${when}) AND pocode IS NOT NULL GROUP BY pocode`,
+  },
+  {
+    table: 'lookup_code_owner',
+    fill: (when) => `INSERT INTO temp.lookup_code_owner SELECT pocode, min(poid), count(*) FROM tblpurchaseorder WHERE (${when}) AND pocode IS NOT NULL GROUP BY pocode`,
+  },
+  {
+    table: 'lookup_order_figures',
+    fill: (when) => `INSERT INTO temp.lookup_order_figures (${FIGURES_COLUMNS})
    SELECT po.poid, po.pocode, ${keyOf("coalesce(po.pocode, '')")}, po.productid, po.userid, coalesce(po.poqty, 0),
           CASE WHEN o.poid = po.poid THEN coalesce(r.qty, 0) ELSE 0 END,
           CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) ELSE 0 END,
           CASE WHEN o.poid = po.poid THEN max(coalesce(po.poqty, 0) - coalesce(r.qty, 0), 0) > 0 ELSE 2 * (coalesce(po.poqty, 0) > 0) END,
           coalesce(o.sharing, 1), o.poid
-   FROM tblpurchaseorder po LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode LEFT JOIN temp.lookup_code_received r ON r.pocode = po.pocode`,
-  'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
-  'CREATE INDEX temp.lookup_order_figures_code ON lookup_order_figures (pocode)',
+   FROM tblpurchaseorder po LEFT JOIN temp.lookup_code_owner o ON o.pocode = po.pocode LEFT JOIN temp.lookup_code_received r ON r.pocode = po.pocode
+   WHERE (${when})`,
+  },
 ];
 
 /**
@@ -205,13 +223,34 @@ const ORDER_TRIGGERS = [
 /** The triggers that keep the orders' figures current: the figures can be trusted only while all are there. */
 export const ORDER_TRIGGER_NAMES: readonly string[] = ORDER_TRIGGERS.map((t) => t.name);
 
-/** Statements that take the orders' figures afresh, and make what keeps them current (see LookupCache). */
-export const ORDER_STATEMENTS = [
+/** The orders' working tables dropped with what kept them current, and made again empty. */
+const ORDER_START = [
   ...ORDER_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS temp.${t.name}`),
   ...['lookup_order_figures', 'lookup_code_owner', 'lookup_code_received'].map((table) => `DROP TABLE IF EXISTS temp.${table}`),
   ...ORDER_TABLES,
-  ...ORDER_TRIGGERS.map((t) => t.sql),
 ];
+
+/** Statements that take the orders' figures afresh in one batch, and make what keeps them current (see LookupCache). */
+export const ORDER_STATEMENTS = [...ORDER_START, ...ORDER_FILLS.map(({ fill }) => fill('1')), ...ORDER_TRIGGERS.map((t) => t.sql)];
+
+/**
+ * The same in stages, each a small batch of its own (background work, see LookupCache): the
+ * tables made empty, each filled, then what keeps them current. Until that last stage no
+ * trigger counts a write to an order or a delivery into them, so it first fills all three
+ * again from nothing when one was written since the first stage: `changed`, an expression
+ * constant over each statement, so that where nothing was written these cost nothing.
+ */
+export function orderStages(changed: string): string[][] {
+  return [
+    ORDER_START,
+    ...ORDER_FILLS.map(({ fill }) => [fill('1')]),
+    [
+      ...ORDER_FILLS.map(({ table }) => `DELETE FROM temp.${table} WHERE ${changed}`),
+      ...ORDER_FILLS.map(({ fill }) => fill(changed)),
+      ...ORDER_TRIGGERS.map((t) => t.sql),
+    ],
+  ];
+}
 
 /** The order tables under the names the queries join (the cache's lookup_order_figures current first). */
 export const ORDER_CTES = `code_owner AS NOT MATERIALIZED (SELECT pocode, poid, sharing FROM temp.lookup_code_owner),

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { openTestDatabase, tableRows } from '../../testing/harness';
+import { memoryTransport, openTestDatabase, tableRows } from '../../testing/harness';
+import { openStockDatabase } from '../../data/opening';
+import type { Transport } from '../../platform/sqlite/protocol';
 import { DeliveryDraft, type DeliveryDialogs } from './delivery';
 import { lookupCache } from '../lookup/cache';
 import { ORDER_STATEMENTS, stockFiguresSql } from '../lookup/sql';
@@ -136,6 +138,58 @@ describe('the order figures, kept current by triggers', () => {
     await db.execute("INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_1', 3)");
     await q.refresh();
     expect((await q.one(1))?.due).toBe(1);
+  });
+
+  /**
+   * A fresh connection whose idle preparation takes the figures in stages, with `between` run
+   * through the connection after the stage numbered `after` (0: none) is answered; `stages`
+   * counts the background batches that take them.
+   */
+  async function takenInStages(after: number, between: (db: Database) => Promise<void>) {
+    const server = await memoryTransport();
+    let staged: Database | null = null;
+    let stages = 0;
+    const interleaving: Transport = {
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((x) => x.sql).join(' ');
+        if (priority === 'background' && /INTO temp\.lookup_(code_received|code_owner|order_figures)|TRIGGER (IF EXISTS temp\.)?lookup_figures_/.test(sql) && ++stages === after) await between(staged!);
+        return answer;
+      },
+    };
+    staged = await openStockDatabase(interleaving, '/documents');
+    await fixture(staged);
+    const cache = lookupCache(staged);
+    await cache.prepare();
+    return { staged, cache, stages: () => stages };
+  }
+
+  it.each([1, 2, 3, 4, 5])('match the file when a delivery and an order are saved after stage %d of their idle taking', async (after) => {
+    const { staged, stages } = await takenInStages(after, async (d) => {
+      await d.execute("INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_7', 5)");
+      await d.execute("INSERT INTO tblpurchaseorder (poid, pocode, productid, poqty) VALUES (0, 'PO_1', 2, 3)");
+    });
+    // Taken a stage a batch: the tables made, each of the three filled, what keeps them current.
+    expect(stages()).toBe(5);
+    db = staged;
+    for (const sql of FRESH) await db.execute(sql);
+    expect(await rows('lookup_')).toEqual(await rows('fresh_'));
+    // And kept current from then on.
+    await db.execute("DELETE FROM tblstockin WHERE pocode = 'PO_1'");
+    for (const sql of FRESH) await db.execute(sql);
+    expect(await rows('lookup_')).toEqual(await rows('fresh_'));
+  });
+
+  it('are finished as one batch of the user\'s once a screen waits for them', async () => {
+    let waited: Promise<void> | null = null;
+    const { staged, stages } = await takenInStages(2, async (d) => {
+      waited = lookupCache(d).current('lookup_order_figures');
+    });
+    await waited;
+    expect(stages()).toBe(2);
+    db = staged;
+    for (const sql of FRESH) await db.execute(sql);
+    expect(await rows('lookup_')).toEqual(await rows('fresh_'));
   });
 });
 
