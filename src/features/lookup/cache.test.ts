@@ -6,6 +6,7 @@ import { memoryTransport, openTestDatabase } from '../../testing/harness';
 import { lookupCache, sourcesOf, type TakenTable } from './cache';
 import { PartnerQueries } from './partners';
 import { StockQueries } from './stock';
+import { STOCK_STAGE_PRODUCTS, STOCK_STATEMENTS } from './sql';
 
 const TABLES: TakenTable[] = ['lookup_product_text', 'lookup_user_text', 'lookup_order_text', 'lookup_order_figures'];
 const keyOf = (table: string) => (table === 'lookup_order_figures' ? 'poid' : 'id');
@@ -155,5 +156,37 @@ describe('the look-up cache', () => {
     expect(written).toBe(true);
     await new StockQueries(db).refresh();
     expect(await stockRows(db, 'quill')).toEqual([['Quill', 0]]);
+  });
+
+  it.each([0, 1, 2, 3, 4])('takes the Stock figures in stages while idle that match the file, a product and a sale written after stage %d of them (0: none)', async (after) => {
+    const server = await memoryTransport();
+    let db: Database | null = null;
+    let stages = 0;
+    const interleaving: Transport = {
+      request: async (request, priority) => {
+        const answer = await server.request(request, priority);
+        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((x) => x.sql).join(' ');
+        if (priority === 'background' && /(INTO|DELETE FROM|DROP TABLE IF EXISTS) temp\.lookup_stock/.test(sql) && ++stages === after) {
+          await db!.execute("INSERT INTO tblproduct (productid, itemname) VALUES (2, 'Abacus')");
+          await db!.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (701, 1, '2025-06-02', 1, 4)");
+        }
+        return answer;
+      },
+    };
+    db = await openStockDatabase(interleaving, '/documents');
+    // More products than a stage takes, with gaps in their keys: three stages of them.
+    const products = 2 * STOCK_STAGE_PRODUCTS + 100;
+    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${products})
+      INSERT INTO tblproduct (productid, itemname) SELECT 2 * i + 1, 'Item ' || i FROM n`);
+    await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (3, 1, '2025-06-01', 1, 2), (701, 1, '2025-06-01', 1, 1)");
+    await lookupCache(db).prepare();
+    // The made-empty table, three shares, the last stage.
+    expect(stages).toBe(5);
+    // As a list being searched reads it: as the preparation left it, not taken again.
+    await lookupCache(db).ready('lookup_stock');
+    for (const sql of STOCK_STATEMENTS) await db.execute(sql.replaceAll('lookup_stock', 'fresh_stock'));
+    const taken = await db.select('SELECT * FROM temp.lookup_stock');
+    expect(taken).toEqual(await db.select('SELECT * FROM temp.fresh_stock'));
+    expect(taken).toHaveLength(products + (after > 0 ? 1 : 0));
   });
 });

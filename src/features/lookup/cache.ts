@@ -23,7 +23,7 @@
  */
 import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
-import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, orderStages, STOCK_STATEMENTS, textStatements } from './sql';
+import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, orderStages, STOCK_STATEMENTS, stockStages, textStatements } from './sql';
 import { MONTHS_STEP, MONTHS_TABLE } from '../money/monthcache';
 import { PAIRS_SOLD, PRODUCT_SOLD_STEP, PRODUCTS_SOLD, SOLD_STEP, type SlicedTable } from './sold';
 import { SUMS_STEP, SUMS_TABLE } from './salesums';
@@ -98,9 +98,11 @@ interface TableSpec {
   /**
    * The same statements as background work, in stages of a batch each (see `take`), given
    * `changed`: whether a source was written since the first stage, on which the last one
-   * takes the table again whole.
+   * takes the table again whole; and the number `size` counts, where it gives one.
    */
-  stages?: (changed: string) => string[][];
+  stages?: (changed: string, rows: number) => string[][];
+  /** A query of one number (as n) that sizes the stages. */
+  size?: string;
 }
 
 const TABLES: { readonly [T in TakenTable]: TableSpec } = {
@@ -112,6 +114,8 @@ const TABLES: { readonly [T in TakenTable]: TableSpec } = {
     reads: ['tblproduct', 'tblpurchaseorder', 'tbluser'],
     needs: ['lookup_product_sold', 'lookup_order_figures', 'lookup_product_text'],
     statements: STOCK_STATEMENTS,
+    stages: stockStages,
+    size: 'SELECT count(*) AS n FROM tblproduct',
   },
 };
 
@@ -234,8 +238,8 @@ export class LookupCache {
 
   /**
    * The idle preparation, as background work, each request a small step: the orders' figures
-   * and the products' texts (a batch each), what was sold per product, then the Stock tab's
-   * figures, which every list of stock starts from; then the sums per product and customer (the
+   * (in stages) and the products' texts (a batch), what was sold per product, then the Stock
+   * tab's figures (in stages), which every list of stock starts from; then the sums per product and customer (the
    * Sales tab's totals, a partner's page), the money screen's month sums and the Sales tab's
    * sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest
    * goes on in the background too, so that a look-up opened meanwhile waits for one step of it.
@@ -372,7 +376,11 @@ export class LookupCache {
     if (!background) batches = [[...tracking, ...stale.flatMap(whole)]];
     else {
       batches = tracking.length > 0 ? [tracking] : [];
-      for (const t of stale) batches.push(...(TABLES[t].stages ? staged(t) : [whole(t)]));
+      for (const t of stale) {
+        const { stages, size } = TABLES[t];
+        const rows = size ? Number((await db.first<{ n: number }>(size))?.n ?? 0) : 0;
+        batches.push(...(stages ? staged(t, rows) : [whole(t)]));
+      }
     }
     let hurried = false;
     if (work) work.hurry = () => void (hurried = true);
@@ -390,9 +398,9 @@ export class LookupCache {
      * `t` in its stages: the first also notes its sources' count of writes, against which the
      * last tells whether one was written in between (and takes it again whole if so).
      */
-    function staged(t: TakenTable): Sent[][] {
+    function staged(t: TakenTable, rows: number): Sent[][] {
       const noted = `(SELECT writes FROM temp.lookup_taking WHERE name = '${t}')`;
-      const stages = TABLES[t].stages!(`${noted} IS NOT ${writesTo(t)}`).map((list) => list.map((sql): Sent => ({ sql })));
+      const stages = TABLES[t].stages!(`${noted} IS NOT ${writesTo(t)}`, rows).map((list) => list.map((sql): Sent => ({ sql })));
       stages[0]!.push(
         { sql: 'CREATE TEMP TABLE IF NOT EXISTS lookup_taking (name TEXT PRIMARY KEY, writes INTEGER NOT NULL) WITHOUT ROWID' },
         { sql: `INSERT INTO temp.lookup_taking (name, writes) VALUES (?, ${writesTo(t)}) ON CONFLICT (name) DO UPDATE SET writes = excluded.writes`, bind: [t] },

@@ -274,7 +274,7 @@ export function warrantyStatus(column: string): string {
  * wait for, never below zero per order (an order that cannot receive waits for nothing). Each product's sums are looked up by key in the cached
  * orders' figures and sold table, which must be current.
  */
-export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT_SOLD = SOLD): string {
+export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT_SOLD = SOLD, products = ''): string {
   const ofProduct = 'WHERE f.productid = p.productid';
   return `WITH ${ORDER_CTES},
   figures AS MATERIALIZED (
@@ -286,7 +286,7 @@ export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT
            (SELECT max(f.poid) FROM order_figures f ${ofProduct}) AS latest_poid,
            (SELECT max(f.poid) FROM order_figures f JOIN tblpurchaseorder o ON o.poid = f.poid
             ${ofProduct} AND typeof(o.poprice) IN ('integer', 'real')) AS priced_poid
-    FROM tblproduct p ${one ? 'WHERE p.productid = ?1' : ''})
+    FROM tblproduct p ${one ? 'WHERE p.productid = ?1' : products ? `WHERE ${products}` : ''})
   SELECT f.productid, f.itemcode, f.itemname, f.itembarcode, f.minstock, f.received, f.sold, f.sales,
          f.received - f.sold AS on_hand, f.on_order, pr.poprice AS price, f.latest_poid, lo.poprice AS latest_price, lv.name AS latest_vendor,
          CASE WHEN f.received - f.sold <= 0 THEN 2
@@ -299,8 +299,34 @@ export function stockFiguresSql(one: boolean, sold: typeof SOLD | typeof PRODUCT
 /** The snapshot the Stock tab searches: taken when the tab is shown, so a keystroke never re-adds the sales. */
 export const STOCK = 'temp.lookup_stock';
 
+/** The snapshot's rows of the products that `products` (a condition on p) holds, or of every product. */
+const stockRows = (products = '') =>
+  `SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false, PRODUCT_SOLD, products)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`;
+
 /** Statements that take the Stock tab's snapshot afresh (see LookupCache). */
-export const STOCK_STATEMENTS = [
-  `DROP TABLE IF EXISTS ${STOCK}`,
-  `CREATE TEMP TABLE lookup_stock AS SELECT s.*, t.haystack, t.position FROM (${stockFiguresSql(false, PRODUCT_SOLD)}) s LEFT JOIN ${textTable('products')} t ON t.id = s.productid`,
-];
+export const STOCK_STATEMENTS = [`DROP TABLE IF EXISTS ${STOCK}`, `CREATE TEMP TABLE lookup_stock AS ${stockRows()}`];
+
+/** Products a stage of the snapshot takes: at full speed a few milliseconds' worth. */
+export const STOCK_STAGE_PRODUCTS = 300;
+
+/**
+ * The same in stages (background work, see LookupCache), for a shop of `products` products:
+ * the table made empty, then filled STOCK_STAGE_PRODUCTS products at a time in key order (so
+ * its rows are in the order one batch gives them), the last stage first taking it again whole
+ * when `changed` (an expression constant over each statement): a source written since the
+ * first stage, which may have moved the products between two stages.
+ */
+export function stockStages(changed: string, products: number): string[][] {
+  const nth = (n: number) => `(SELECT productid FROM tblproduct ORDER BY productid LIMIT 1 OFFSET ${n})`;
+  const shares = Math.max(1, Math.ceil(products / STOCK_STAGE_PRODUCTS));
+  const share = (i: number) => {
+    const from = i === 0 ? 'TRUE' : `p.productid >= ${nth(i * STOCK_STAGE_PRODUCTS)}`;
+    const to = i === shares - 1 ? 'TRUE' : `p.productid < ${nth((i + 1) * STOCK_STAGE_PRODUCTS)}`;
+    return [`INSERT INTO ${STOCK} ${stockRows(`${from} AND ${to}`)}`];
+  };
+  return [
+    [`DROP TABLE IF EXISTS ${STOCK}`, `CREATE TEMP TABLE lookup_stock AS ${stockRows('FALSE')}`],
+    ...Array.from({ length: shares }, (_, i) => share(i)),
+    [`DELETE FROM ${STOCK} WHERE ${changed}`, `INSERT INTO ${STOCK} ${stockRows(changed)}`],
+  ];
+}
