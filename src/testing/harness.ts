@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { DataStore, notOpenedError, type DataState } from '../data/datastore';
 import { openStockDatabase } from '../data/opening';
 import type { TableName, TableRows } from '../data/schema';
-import type { Transport } from '../platform/sqlite/protocol';
+import type { Priority, Request, Transport } from '../platform/sqlite/protocol';
 import { setLogSink } from '../platform/log';
 import type { ScanResult } from '../platform/scanner/scanner';
 import type { Database } from '../platform/sqlite/database';
@@ -25,6 +25,27 @@ import { FakeHistory } from './fakehistory';
 
 export async function memoryTransport(files = new MemoryFiles()): Promise<LocalTransport> {
   return new LocalTransport(new DatabaseServer(await createMemoryDriver(files), SOLE_OWNER, createImageInspector(loadSqlite)));
+}
+
+/** The SQL a request carries: its statement's, or its batch's statements' joined. */
+export function sqlOf(request: Request): string {
+  const r = request as { sql?: string; statements?: Array<{ sql: string }> };
+  return r.statements?.map((s) => s.sql).join(' ') ?? r.sql ?? '';
+}
+
+/**
+ * A transport to `server` that, once a request is answered and before its caller hears of it,
+ * awaits `between` with the request: what `between` writes lands between that request and the
+ * caller's next one, as a tap made meanwhile would.
+ */
+export function pausingAfter(server: Transport, between: (request: Request, priority: Priority | undefined) => Promise<void> | void): Transport {
+  return {
+    request: async (request, priority) => {
+      const answer = await server.request(request, priority);
+      await between(request as Request, priority);
+      return answer;
+    },
+  };
 }
 
 /**

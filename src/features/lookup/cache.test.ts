@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
 import { openStockDatabase } from '../../data/opening';
-import type { Transport } from '../../platform/sqlite/protocol';
-import { memoryTransport, openTestDatabase } from '../../testing/harness';
+import { memoryTransport, openTestDatabase, pausingAfter, sqlOf } from '../../testing/harness';
 import { lookupCache, sourcesOf, type TakenTable } from './cache';
 import { PartnerQueries } from './partners';
 import { StockQueries } from './stock';
@@ -113,14 +112,7 @@ describe('the look-up cache', () => {
   it('asks whether the tables the Stock figures read are current while the sold table is still being taken', async () => {
     const server = await memoryTransport();
     const answered: string[] = [];
-    const recording: Transport = {
-      request: async (request, priority) => {
-        const answer = await server.request(request, priority);
-        const sql = (request as { sql?: string }).sql ?? '';
-        answered.push(request.op === 'query' && sql.includes('temp.lookup_taken') ? 'check' : request.op);
-        return answer;
-      },
-    };
+    const recording = pausingAfter(server, (request) => void answered.push(request.op === 'query' && sqlOf(request).includes('temp.lookup_taken') ? 'check' : request.op));
     const db = await openStockDatabase(recording, '/documents');
     await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen')");
     // More sales than one of the user's steps takes: the sold table needs several.
@@ -138,18 +130,14 @@ describe('the look-up cache', () => {
     const server = await memoryTransport();
     let db: Database | null = null;
     let written = false;
-    const interleaving: Transport = {
-      request: async (request, priority) => {
-        const answer = await server.request(request, priority);
-        // Right after the products' searched texts are taken as a step of their own: a rename.
-        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((s) => s.sql).join(' ');
-        if (db && !written && sql.includes('lookup_product_text') && !sql.includes('lookup_stock')) {
-          written = true;
-          await db.execute("UPDATE tblproduct SET itemname = 'Quill' WHERE productid = 1");
-        }
-        return answer;
-      },
-    };
+    const interleaving = pausingAfter(server, async (request) => {
+      // Right after the products' searched texts are taken as a step of their own: a rename.
+      const sql = sqlOf(request);
+      if (db && !written && request.op === 'batch' && sql.includes('lookup_product_text') && !sql.includes('lookup_stock')) {
+        written = true;
+        await db.execute("UPDATE tblproduct SET itemname = 'Quill' WHERE productid = 1");
+      }
+    });
     db = await openStockDatabase(interleaving, '/documents');
     await db.execute("INSERT INTO tblproduct (productid, itemname) VALUES (1, 'Pen')");
     await lookupCache(db).prepare();
@@ -162,17 +150,12 @@ describe('the look-up cache', () => {
     const server = await memoryTransport();
     let db: Database | null = null;
     let stages = 0;
-    const interleaving: Transport = {
-      request: async (request, priority) => {
-        const answer = await server.request(request, priority);
-        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((x) => x.sql).join(' ');
-        if (priority === 'background' && /(INTO|DELETE FROM|DROP TABLE IF EXISTS) temp\.lookup_stock/.test(sql) && ++stages === after) {
-          await db!.execute("INSERT INTO tblproduct (productid, itemname) VALUES (2, 'Abacus')");
-          await db!.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (701, 1, '2025-06-02', 1, 4)");
-        }
-        return answer;
-      },
-    };
+    const interleaving = pausingAfter(server, async (request, priority) => {
+      if (priority === 'background' && /(INTO|DELETE FROM|DROP TABLE IF EXISTS) temp\.lookup_stock/.test(sqlOf(request)) && ++stages === after) {
+        await db!.execute("INSERT INTO tblproduct (productid, itemname) VALUES (2, 'Abacus')");
+        await db!.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (701, 1, '2025-06-02', 1, 4)");
+      }
+    });
     db = await openStockDatabase(interleaving, '/documents');
     // More products than a stage takes, with gaps in their keys: three stages of them.
     const products = 2 * STOCK_STAGE_PRODUCTS + 100;

@@ -239,9 +239,9 @@ export class LookupCache {
   /**
    * The idle preparation, as background work, each request a small step: the orders' figures
    * (in stages) and the products' texts (a batch), what was sold per product, then the Stock
-   * tab's figures (in stages), which every list of stock starts from; then the sums per product and customer (the
-   * Sales tab's totals, a partner's page), the money screen's month sums and the Sales tab's
-   * sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest
+   * tab's figures (in stages), which every list of stock starts from; then the sums per product
+   * and customer (the Sales tab's totals, a partner's page), the money screen's month sums and
+   * the Sales tab's sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest
    * goes on in the background too, so that a look-up opened meanwhile waits for one step of it.
    *
    * The sold table goes after the small tables the snapshot also reads: a look-up opened before
@@ -339,8 +339,9 @@ export class LookupCache {
   }
 
   /**
-   * Takes the stale ones of `tables` in one batch, through `db` (the connection, or its
-   * background view), once `before` (the tables they read still on their way, if any) is done.
+   * Takes the stale ones of `tables` through `db` (the connection, or its background view),
+   * once `before` (the tables they read still on their way, if any) is done: in one batch, or
+   * as background work in small ones, the rest of which `work.hurry` makes one batch of the user's.
    */
   private async take(tables: TakenTable[], presentOnly: boolean, db: Database, background: boolean, before: Promise<unknown> | null, work?: Work): Promise<void> {
     const epoch = this.epoch;
@@ -372,6 +373,8 @@ export class LookupCache {
     });
     const whole = (t: TakenTable): Sent[] => [...TABLES[t].statements.map((sql) => ({ sql })), record(t)];
     const tracking = known.tracking ? [] : TRACKING.map((sql) => ({ sql }));
+    let hurried = false;
+    if (work) work.hurry = () => void (hurried = true);
     let batches: Sent[][];
     if (!background) batches = [[...tracking, ...stale.flatMap(whole)]];
     else {
@@ -382,8 +385,6 @@ export class LookupCache {
         batches.push(...(stages ? staged(t, rows) : [whole(t)]));
       }
     }
-    let hurried = false;
-    if (work) work.hurry = () => void (hurried = true);
     while (batches.length > 0) {
       const statements = hurried ? batches.splice(0).flat() : batches.shift()!;
       const batch = (hurried ? this.db : db).batch();

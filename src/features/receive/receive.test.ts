@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/sqlite/database';
-import { memoryTransport, openTestDatabase, tableRows } from '../../testing/harness';
+import { memoryTransport, openTestDatabase, pausingAfter, sqlOf, tableRows } from '../../testing/harness';
 import { openStockDatabase } from '../../data/opening';
-import type { Transport } from '../../platform/sqlite/protocol';
 import { DeliveryDraft, type DeliveryDialogs } from './delivery';
 import { lookupCache } from '../lookup/cache';
 import { ORDER_STATEMENTS, stockFiguresSql } from '../lookup/sql';
@@ -149,14 +148,10 @@ describe('the order figures, kept current by triggers', () => {
     const server = await memoryTransport();
     let staged: Database | null = null;
     let stages = 0;
-    const interleaving: Transport = {
-      request: async (request, priority) => {
-        const answer = await server.request(request, priority);
-        const sql = ((request as { statements?: Array<{ sql: string }> }).statements ?? []).map((x) => x.sql).join(' ');
-        if (priority === 'background' && /INTO temp\.lookup_(code_received|code_owner|order_figures)|TRIGGER (IF EXISTS temp\.)?lookup_figures_/.test(sql) && ++stages === after) await between(staged!);
-        return answer;
-      },
-    };
+    const interleaving = pausingAfter(server, async (request, priority) => {
+      const stage = /INTO temp\.lookup_(code_received|code_owner|order_figures)|TRIGGER (IF EXISTS temp\.)?lookup_figures_/.test(sqlOf(request));
+      if (priority === 'background' && stage && ++stages === after) await between(staged!);
+    });
     staged = await openStockDatabase(interleaving, '/documents');
     await fixture(staged);
     const cache = lookupCache(staged);
