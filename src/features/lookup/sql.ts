@@ -107,11 +107,15 @@ export function matchesText(kind: TextTable, column: string): string {
  */
 const FIGURES_COLUMNS = 'poid, pocode, codekey, productid, userid, ordered, received, outstanding, waiting, sharing, owner';
 
-/** The orders' working tables, made empty (their indexes too, kept as the rows go in). */
+/** The orders' working tables, made empty. */
 const ORDER_TABLES = [
   'CREATE TEMP TABLE lookup_code_received (pocode TEXT PRIMARY KEY, qty) WITHOUT ROWID',
   'CREATE TEMP TABLE lookup_code_owner (pocode TEXT PRIMARY KEY, poid INTEGER, sharing INTEGER) WITHOUT ROWID',
   'CREATE TEMP TABLE lookup_order_figures (poid INTEGER PRIMARY KEY, pocode TEXT, codekey TEXT, productid INTEGER, userid INTEGER, ordered, received, outstanding, waiting, sharing, owner)',
+];
+
+/** The figures' indexes, made once they are filled (at once, rather than a row at a time). */
+const ORDER_INDEXES = [
   'CREATE INDEX temp.lookup_order_figures_product ON lookup_order_figures (productid)',
   'CREATE INDEX temp.lookup_order_figures_code ON lookup_order_figures (pocode)',
 ];
@@ -231,19 +235,20 @@ const ORDER_START = [
 ];
 
 /** Statements that take the orders' figures afresh in one batch, and make what keeps them current (see LookupCache). */
-export const ORDER_STATEMENTS = [...ORDER_START, ...ORDER_FILLS.map(({ fill }) => fill('1')), ...ORDER_TRIGGERS.map((t) => t.sql)];
+export const ORDER_STATEMENTS = [...ORDER_START, ...ORDER_FILLS.map(({ fill }) => fill('1')), ...ORDER_INDEXES, ...ORDER_TRIGGERS.map((t) => t.sql)];
 
 /**
  * The same in stages, each a small batch of its own (background work, see LookupCache): the
- * tables made empty, each filled, then what keeps them current. Until that last stage no
- * trigger counts a write to an order or a delivery into them, so it first fills all three
- * again from nothing when one was written since the first stage: `changed`, an expression
- * constant over each statement, so that where nothing was written these cost nothing.
+ * tables made empty, each filled, the indexes made, then what keeps them current. Until that
+ * last stage no trigger counts a write to an order or a delivery into them, so it first fills
+ * all three again from nothing when one was written since the first stage: `changed`, an
+ * expression constant over each statement, so that where nothing was written these cost nothing.
  */
 export function orderStages(changed: string): string[][] {
   return [
     ORDER_START,
     ...ORDER_FILLS.map(({ fill }) => [fill('1')]),
+    ORDER_INDEXES,
     [
       ...ORDER_FILLS.map(({ table }) => `DELETE FROM temp.${table} WHERE ${changed}`),
       ...ORDER_FILLS.map(({ fill }) => fill(changed)),

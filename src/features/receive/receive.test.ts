@@ -149,7 +149,7 @@ describe('the order figures, kept current by triggers', () => {
     let staged: Database | null = null;
     let stages = 0;
     const interleaving = pausingAfter(server, async (request, priority) => {
-      const stage = /INTO temp\.lookup_(code_received|code_owner|order_figures)|TRIGGER (IF EXISTS temp\.)?lookup_figures_/.test(sqlOf(request));
+      const stage = /INTO temp\.lookup_(code_received|code_owner|order_figures)|TRIGGER (IF EXISTS temp\.)?lookup_figures_|INDEX temp\.lookup_order_figures_/.test(sqlOf(request));
       if (priority === 'background' && stage && ++stages === after) await between(staged!);
     });
     staged = await openStockDatabase(interleaving, '/documents');
@@ -159,13 +159,13 @@ describe('the order figures, kept current by triggers', () => {
     return { staged, cache, stages: () => stages };
   }
 
-  it.each([1, 2, 3, 4, 5])('match the file when a delivery and an order are saved after stage %d of their idle taking', async (after) => {
+  it.each([1, 2, 3, 4, 5, 6])('match the file when a delivery and an order are saved after stage %d of their idle taking', async (after) => {
     const { staged, stages } = await takenInStages(after, async (d) => {
       await d.execute("INSERT INTO tblstockin (pocode, stockingqty) VALUES ('PO_7', 5)");
       await d.execute("INSERT INTO tblpurchaseorder (poid, pocode, productid, poqty) VALUES (0, 'PO_1', 2, 3)");
     });
-    // Taken a stage a batch: the tables made, each of the three filled, what keeps them current.
-    expect(stages()).toBe(5);
+    // Taken a stage a batch: the tables made, each of the three filled, the indexes, what keeps them current.
+    expect(stages()).toBe(6);
     db = staged;
     for (const sql of FRESH) await db.execute(sql);
     expect(await rows('lookup_')).toEqual(await rows('fresh_'));
