@@ -5,7 +5,7 @@ import { memoryTransport, openTestDatabase, pausingAfter, sqlOf } from '../../te
 import { lookupCache, sourcesOf, type TakenTable } from './cache';
 import { PartnerQueries } from './partners';
 import { StockQueries } from './stock';
-import { STOCK_STAGE_PRODUCTS, STOCK_STATEMENTS } from './sql';
+import { STOCK_STAGE_PRODUCTS, STOCK_STATEMENTS, textStatements } from './sql';
 
 const TABLES: TakenTable[] = ['lookup_product_text', 'lookup_user_text', 'lookup_order_text', 'lookup_order_figures'];
 const keyOf = (table: string) => (table === 'lookup_order_figures' ? 'poid' : 'id');
@@ -146,30 +146,38 @@ describe('the look-up cache', () => {
     expect(await stockRows(db, 'quill')).toEqual([['Quill', 0]]);
   });
 
-  it.each([0, 1, 2, 3, 4])('takes the Stock figures in stages while idle that match the file, a product and a sale written after stage %d of them (0: none)', async (after) => {
-    const server = await memoryTransport();
-    let db: Database | null = null;
-    let stages = 0;
-    const interleaving = pausingAfter(server, async (request, priority) => {
-      if (priority === 'background' && /(INTO|DELETE FROM|DROP TABLE IF EXISTS) temp\.lookup_stock/.test(sqlOf(request)) && ++stages === after) {
-        await db!.execute("INSERT INTO tblproduct (productid, itemname) VALUES (2, 'Abacus')");
-        await db!.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (701, 1, '2025-06-02', 1, 4)");
-      }
-    });
-    db = await openStockDatabase(interleaving, '/documents');
-    // More products than a stage takes, with gaps in their keys: three stages of them.
-    const products = 2 * STOCK_STAGE_PRODUCTS + 100;
-    await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${products})
-      INSERT INTO tblproduct (productid, itemname) SELECT 2 * i + 1, 'Item ' || i FROM n`);
-    await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (3, 1, '2025-06-01', 1, 2), (701, 1, '2025-06-01', 1, 1)");
-    await lookupCache(db).prepare();
-    // The made-empty table, three shares, the last stage.
-    expect(stages).toBe(5);
-    // As a list being searched reads it: as the preparation left it, not taken again.
-    await lookupCache(db).ready('lookup_stock');
-    for (const sql of STOCK_STATEMENTS) await db.execute(sql.replaceAll('lookup_stock', 'fresh_stock'));
-    const taken = await db.select('SELECT * FROM temp.lookup_stock');
-    expect(taken).toEqual(await db.select('SELECT * FROM temp.fresh_stock'));
-    expect(taken).toHaveLength(products + (after > 0 ? 1 : 0));
-  });
+  // A shop with more products than a stage takes, with gaps in their keys: the products'
+  // texts in two shares of them, the Stock figures in three, each with a stage before and after.
+  const STAGED: ReadonlyArray<[what: string, table: string, statements: readonly string[], stages: number]> = [
+    ["the products' searched texts", 'lookup_product_text', textStatements('products'), 4],
+    ['the Stock figures', 'lookup_stock', STOCK_STATEMENTS, 5],
+  ];
+  it.each(STAGED.flatMap(([what, table, statements, stages]) => Array.from({ length: stages }, (_, after) => [what, after, table, statements, stages] as const)))(
+    'takes %s in stages while idle that match the file, a product and a sale written after stage %d of them (0: none)',
+    async (_what, after, table, statements, stages) => {
+      const server = await memoryTransport();
+      let db: Database | null = null;
+      let seen = 0;
+      const stage = new RegExp(`(INTO|DELETE FROM|DROP TABLE IF EXISTS|UPDATE) temp\\.${table}\\b`);
+      const interleaving = pausingAfter(server, async (request, priority) => {
+        if (priority === "background" && stage.test(sqlOf(request)) && ++seen === after) {
+          await db!.execute("INSERT INTO tblproduct (productid, itemname) VALUES (2, 'Abacus')");
+          await db!.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (701, 1, '2025-06-02', 1, 4)");
+        }
+      });
+      db = await openStockDatabase(interleaving, '/documents');
+      const products = 2 * STOCK_STAGE_PRODUCTS + 100;
+      await db.execute(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${products})
+        INSERT INTO tblproduct (productid, itemname) SELECT 2 * i + 1, 'Item ' || (${products} - i) FROM n`);
+      await db.execute("INSERT INTO tblstockout (productid, userid, saledate, saleprice, saleqty) VALUES (3, 1, '2025-06-01', 1, 2), (701, 1, '2025-06-01', 1, 1)");
+      await lookupCache(db).prepare();
+      expect(seen).toBe(stages);
+      // As a list being searched reads it: as the preparation left it, not taken again.
+      await lookupCache(db).ready(table as TakenTable);
+      for (const sql of statements) await db.execute(sql.replaceAll(table, 'fresh_table'));
+      const taken = await db.select(`SELECT * FROM temp.${table}`);
+      expect(taken).toEqual(await db.select('SELECT * FROM temp.fresh_table'));
+      expect(taken).toHaveLength(products + (after > 0 ? 1 : 0));
+    },
+  );
 });

@@ -23,7 +23,7 @@
  */
 import type { Database, SqlValue } from '../../platform/sqlite/database';
 import { TABLE_NAMES, type TableName } from '../../data/schema';
-import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, orderStages, STOCK_STATEMENTS, stockStages, textStatements } from './sql';
+import { ORDER_STATEMENTS, ORDER_TRIGGER_NAMES, orderStages, STOCK_STATEMENTS, stockStages, textStages, textStatements } from './sql';
 import { MONTHS_STEP, MONTHS_TABLE } from '../money/monthcache';
 import { PAIRS_SOLD, PRODUCT_SOLD_STEP, PRODUCTS_SOLD, SOLD_STEP, type SlicedTable } from './sold';
 import { SUMS_STEP, SUMS_TABLE } from './salesums';
@@ -106,7 +106,7 @@ interface TableSpec {
 }
 
 const TABLES: { readonly [T in TakenTable]: TableSpec } = {
-  lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products') },
+  lookup_product_text: { reads: ['tblproduct'], needs: [], statements: textStatements('products'), stages: textStages('products'), size: 'SELECT count(*) AS n FROM tblproduct' },
   lookup_user_text: { reads: ['tbluser'], needs: [], statements: textStatements('users') },
   lookup_order_text: { reads: ['tblpurchaseorder'], needs: [], statements: textStatements('orders') },
   lookup_order_figures: { reads: ['tblpurchaseorder', 'tblstockin'], needs: [], statements: ORDER_STATEMENTS, kept: ORDER_TRIGGER_NAMES, stages: orderStages },
@@ -238,7 +238,7 @@ export class LookupCache {
 
   /**
    * The idle preparation, as background work, each request a small step: the orders' figures
-   * (in stages) and the products' texts (a batch), what was sold per product, then the Stock
+   * and the products' texts (in stages), what was sold per product, then the Stock
    * tab's figures (in stages), which every list of stock starts from; then the sums per product
    * and customer (the Sales tab's totals, a partner's page), the money screen's month sums and
    * the Sales tab's sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest

@@ -63,17 +63,63 @@ function keyOf(text: string): string {
   return `CASE WHEN ${text} GLOB ('*[^' || char(31) || ' -~]*') THEN textkey(${text}) ELSE lower(${text}) END`;
 }
 
-/** Statements that take `kind`'s searched texts afresh into TEMP (see LookupCache). */
-export function textStatements(kind: TextTable): string[] {
+/** `kind`'s table of searched texts, its rows' select (of the rows `where` holds), and the table made empty. */
+function textParts(kind: TextTable) {
   const { table, source } = TEXT_TABLES[kind];
   const { key, columns } = source;
   const joined = columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ');
-  return [
-    `DROP TABLE IF EXISTS temp.${table}`,
-    `CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`,
-    `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id)
-     FROM (SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source.table})`,
+  return {
+    table,
+    source,
+    texts: (where = 'TRUE') => `SELECT ${key} AS id, ${keyOf(`(${joined})`)} AS haystack FROM ${source.table} WHERE ${where}`,
+    made: [`DROP TABLE IF EXISTS temp.${table}`, `CREATE TEMP TABLE ${table} (id INTEGER PRIMARY KEY, haystack TEXT, position INTEGER)`],
+  };
+}
+
+/** Statements that take `kind`'s searched texts afresh into TEMP (see LookupCache). */
+export function textStatements(kind: TextTable): string[] {
+  const { table, texts, made } = textParts(kind);
+  return [...made, `INSERT INTO temp.${table} SELECT id, haystack, row_number() OVER (ORDER BY haystack, id) FROM (${texts()})`];
+}
+
+/** Rows a stage of the searched texts takes: at full speed a millisecond or two. */
+export const TEXT_STAGE_ROWS = 500;
+
+/**
+ * The same in stages (background work, see LookupCache), for `rows` rows: the table made empty,
+ * filled TEXT_STAGE_ROWS rows at a time in key order without their places, then the last stage
+ * takes it again whole when `changed` (as the Stock snapshot's stages do) and numbers the places.
+ */
+export function textStages(kind: TextTable): (changed: string, rows: number) => string[][] {
+  const { table, source, texts, made } = textParts(kind);
+  // A row written meanwhile moves the shares' bounds, so that two may overlap: the last stage
+  // takes the table again then, and until it does a row already in is kept.
+  const fill = (where: string) => `INSERT OR IGNORE INTO temp.${table} (id, haystack) ${texts(where)}`;
+  return (changed, rows) => [
+    made,
+    ...keyShares(source.key, source.table, source.key, rows, TEXT_STAGE_ROWS).map((where) => [fill(where)]),
+    [
+      `DELETE FROM temp.${table} WHERE ${changed}`,
+      fill(changed),
+      `UPDATE temp.${table} AS x SET position = r.n
+       FROM (SELECT id, row_number() OVER (ORDER BY haystack, id) AS n FROM temp.${table}) AS r WHERE r.id = x.id`,
+    ],
   ];
+}
+
+/**
+ * Conditions on `column` that split `table`'s rows, `rows` of them, into shares of `per` rows in
+ * the order of its key `key`. Rows written meanwhile may move between shares; the stages that
+ * use them take the table again whole in their last stage when anything was.
+ */
+function keyShares(column: string, table: string, key: string, rows: number, per: number): string[] {
+  const nth = (n: number) => `(SELECT ${key} FROM ${table} ORDER BY ${key} LIMIT 1 OFFSET ${n})`;
+  const shares = Math.max(1, Math.ceil(rows / per));
+  return Array.from({ length: shares }, (_, i) => {
+    const from = i === 0 ? 'TRUE' : `${column} >= ${nth(i * per)}`;
+    const to = i === shares - 1 ? 'TRUE' : `${column} < ${nth((i + 1) * per)}`;
+    return `${from} AND ${to}`;
+  });
 }
 
 /** The TEMP table of `kind`'s searched texts and alphabetical places, keyed by `id`. */
@@ -322,16 +368,9 @@ export const STOCK_STAGE_PRODUCTS = 300;
  * first stage, which may have moved the products between two stages.
  */
 export function stockStages(changed: string, products: number): string[][] {
-  const nth = (n: number) => `(SELECT productid FROM tblproduct ORDER BY productid LIMIT 1 OFFSET ${n})`;
-  const shares = Math.max(1, Math.ceil(products / STOCK_STAGE_PRODUCTS));
-  const share = (i: number) => {
-    const from = i === 0 ? 'TRUE' : `p.productid >= ${nth(i * STOCK_STAGE_PRODUCTS)}`;
-    const to = i === shares - 1 ? 'TRUE' : `p.productid < ${nth((i + 1) * STOCK_STAGE_PRODUCTS)}`;
-    return [`INSERT INTO ${STOCK} ${stockRows(`${from} AND ${to}`)}`];
-  };
   return [
     [`DROP TABLE IF EXISTS ${STOCK}`, `CREATE TEMP TABLE lookup_stock AS ${stockRows('FALSE')}`],
-    ...Array.from({ length: shares }, (_, i) => share(i)),
+    ...keyShares('p.productid', 'tblproduct', 'productid', products, STOCK_STAGE_PRODUCTS).map((where) => [`INSERT INTO ${STOCK} ${stockRows(where)}`]),
     [`DELETE FROM ${STOCK} WHERE ${changed}`, `INSERT INTO ${STOCK} ${stockRows(changed)}`],
   ];
 }
