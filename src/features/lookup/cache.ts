@@ -238,11 +238,12 @@ export class LookupCache {
 
   /**
    * The idle preparation, as background work, each request a small step: the orders' figures
-   * and the products' texts (in stages), what was sold per product, then the Stock
-   * tab's figures (in stages), which every list of stock starts from; then the sums per product
-   * and customer (the Sales tab's totals, a partner's page), the money screen's month sums and
-   * the Sales tab's sums per customer and day (salesums.ts). Settles once the Stock figures are there; the rest
-   * goes on in the background too, so that a look-up opened meanwhile waits for one step of it.
+   * and the products' texts (in stages), what was sold per product, then the Stock tab's
+   * figures (in stages), which every list of stock starts from; then the sums per product and
+   * customer (the Sales tab's totals, a partner's page), the money screen's month sums and the
+   * Sales tab's sums per customer and day (salesums.ts). Settles once the Stock figures are
+   * there; the rest goes on in the background too, so that a look-up opened meanwhile waits for
+   * one step of it.
    *
    * The sold table goes after the small tables the snapshot also reads: a look-up opened before
    * the snapshot is there takes what is left of the sold table in the user's larger steps, which

@@ -83,7 +83,7 @@ export function textStatements(kind: TextTable): string[] {
 }
 
 /** Rows a stage of the searched texts takes: at full speed a millisecond or two. */
-export const TEXT_STAGE_ROWS = 500;
+const TEXT_STAGE_ROWS = 500;
 
 /**
  * The same in stages (background work, see LookupCache), for `rows` rows: the table made empty,
